@@ -1,0 +1,3 @@
+export { Cubit, type Listener } from './cubit';
+export { CubitScope, CubitRegistry, provide, useCubit, type CubitFactory, type CubitClass } from './scope';
+export { useCubitState, useCubitListener } from './hooks';

@@ -1,0 +1,4 @@
+// Skeleton until the API client lands.
+export const DioHelper = {
+  init(): void {},
+};

@@ -1,0 +1,181 @@
+import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
+import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
+import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
+import { Tajawal_800ExtraBold } from '@expo-google-fonts/tajawal/800ExtraBold';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useSyncExternalStore } from 'react';
+import { ImageBackground, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppCubit, createAppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { createPhoneAuthCubit, PhoneAuthCubit } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
+import { prefs, setPrefs } from '@/constant/global_var';
+import { Keys } from '@/constant/keys';
+import { ControlFlow } from '@/controls/control_flow';
+import { navigationRef, type RootStackParamList } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { routeScreens } from '@/core/route_table';
+import { colors } from '@/core/theme/colors';
+import { CustomTheme } from '@/core/theme/theme';
+import { CubitScope, provide } from '@/cubit';
+import { DioHelper } from '@/helpers/dio_helper';
+import { lockPortrait } from '@/platform/orientation';
+import { memoryBackend, openPreferences } from '@/platform/preferences';
+import { Status } from '@/providers/status_provider';
+import { SplashScreen } from '@/screens/splash_screen';
+import { initLocalization, type Locale, useLocale } from '@/utils/localization';
+
+const background = require('../assets/images/bg.png');
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Web addresses are the route names themselves ("/home" is served at /home).
+const linking = {
+  prefixes: [],
+  // Every launch starts at the splash screen, whatever address the page was opened at.
+  getInitialURL: () => null,
+  config: {
+    screens: Object.fromEntries(Object.values(Routes).map((r) => [r, r.slice(1)])) as Record<string, string>,
+  },
+};
+
+function ScreenBackground({ children }: { children: React.ReactNode }) {
+  return (
+    <ImageBackground source={background} resizeMode="stretch" style={styles.fill}>
+      {children}
+    </ImageBackground>
+  );
+}
+
+/** The application root: the two shared holders, the route table, theme and locale. */
+export function MyApp() {
+  const { dir, rtl, locale } = useLocale();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = locale.replace('_', '-');
+  }
+  // react-native-web needs the dir attribute; native flips live with the direction style.
+  const dirProps = Platform.OS === 'web' ? ({ dir } as object) : {};
+  return (
+    <CubitScope
+      providers={[provide(PhoneAuthCubit, createPhoneAuthCubit), provide(AppCubit, createAppCubit)]}
+    >
+      <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]} {...dirProps}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={CustomTheme.navigationTheme()}
+          linking={linking}
+          direction={dir}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator
+            initialRouteName={Routes.splash}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.transparent },
+              orientation: 'portrait',
+            }}
+            screenLayout={({ children }) => <ScreenBackground>{children}</ScreenBackground>}
+          >
+            <Stack.Screen name={Routes.splash} component={SplashScreen} />
+            <Stack.Screen name={Routes.flow} component={ControlFlow} />
+            {routeScreens.map(({ name, component }) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+      <StatusBar style="light" />
+    </CubitScope>
+  );
+}
+
+// --- start-up ---------------------------------------------------------------
+
+type Phase = { ready: boolean };
+let phase: Phase = { ready: false };
+const phaseListeners = new Set<() => void>();
+function setReady() {
+  phase = { ready: true };
+  phaseListeners.forEach((l) => l());
+}
+const subscribePhase = (l: () => void) => {
+  phaseListeners.add(l);
+  return () => phaseListeners.delete(l);
+};
+
+function Root() {
+  const { ready } = useSyncExternalStore(subscribePhase, () => phase);
+  const [fontsLoaded, fontError] = useFonts({
+    Tajawal_400Regular,
+    Tajawal_500Medium,
+    Tajawal_700Bold,
+    Tajawal_800ExtraBold,
+  });
+  const showApp = ready && (fontsLoaded || fontError != null);
+  return (
+    <SafeAreaProvider style={styles.root}>
+      {showApp ? (
+        <CubitScope providers={[provide(Status, () => new Status())]}>
+          <MyApp />
+        </CubitScope>
+      ) : (
+        <ScreenBackground>{null}</ScreenBackground>
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    // A failed platform service must not keep the member on a blank screen: carry on
+    // without it and let the screens that need it report their own errors.
+    console.warn(`start-up step "${name}" failed`, e);
+  }
+}
+
+/** Prepares the platform services in a fixed order, then starts the interface. */
+export async function main(): Promise<void> {
+  // 1. The toolkit binding: the root component is registered before any awaited step.
+  registerRootComponent(Root);
+  // 2. HTTPS uses the platform's certificate checks; nothing to set.
+  // 3. Portrait only; not waited for.
+  lockPortrait();
+  // 5. Translations, opened in the locale chosen last (English when none).
+  await step('localization', async () => {
+    let saved: string | null = null;
+    try {
+      const raw = await AsyncStorage.getItem(`prefs.${Keys.locale}`);
+      saved = raw == null ? null : (JSON.parse(raw) as string);
+    } catch {
+      saved = null;
+    }
+    // The preferences store is open by the time anyone can change the language.
+    await initLocalization(saved, (l: Locale) => prefs.setString(Keys.locale, l));
+  });
+  // 6. The REST client's base options.
+  await step('api client', () => DioHelper.init());
+  // 11. The preferences store; every later read is synchronous.
+  await step('preferences', async () => {
+    try {
+      setPrefs(await openPreferences());
+    } catch (e) {
+      // Keep the app usable for this run; nothing will be remembered.
+      setPrefs(await openPreferences(memoryBackend()));
+      throw e;
+    }
+  });
+  // 12. The interface.
+  setReady();
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0C090A' },
+  fill: { flex: 1 },
+});

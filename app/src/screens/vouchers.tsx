@@ -1,0 +1,4 @@
+import { routePlaceholder } from '@/core/route_placeholder';
+import { Routes } from '@/core/routes';
+
+export const VouchersScreen = routePlaceholder(Routes.vouchers);
