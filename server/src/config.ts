@@ -1,0 +1,156 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'development' | 'production';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface OtpLimits {
+  ttlSeconds: number;
+  maxChecks: number;
+  resendSeconds: number;
+  maxPerHour: number;
+  maxFailuresPerDay: number;
+  maxPerAddressPerHour: number;
+}
+
+export interface SmsGatewayConfig {
+  url: string;
+  token: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbPath: string;
+  mode: Mode;
+  /** Base of absolute addresses handed out (photos); undefined means the listening address. */
+  publicUrl: string | undefined;
+  uploadsDir: string;
+  webDir: string;
+  smsGateway: SmsGatewayConfig | undefined;
+  otp: OtpLimits;
+  logLevel: LogLevel;
+  /** Passed to Fastify's trustProxy: needed behind a reverse proxy for per-address limits. */
+  trustProxy: boolean | number | string;
+}
+
+export class ConfigError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+    this.problems = problems;
+  }
+}
+
+/** The server package's own folder, so defaults do not depend on the working directory. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads every setting once and reports all bad values together, so a
+ * misconfigured start fails with one clear message instead of later at runtime.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw)) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    const n = Number(raw);
+    if (n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const port = int('PORT', 4000, 0, 65535);
+  const host = get('HOST') ?? '127.0.0.1';
+
+  const rawMode = get('REWARDS_MODE') ?? 'development';
+  let mode: Mode = 'development';
+  if (rawMode === 'development' || rawMode === 'production') mode = rawMode;
+  else problems.push(`REWARDS_MODE must be "development" or "production" (got "${rawMode}")`);
+
+  const rawDb = get('REWARDS_DB') ?? 'data/rewards.sqlite';
+  const dbPath = rawDb === ':memory:' ? ':memory:' : path.resolve(SERVER_DIR, rawDb);
+
+  let publicUrl: string | undefined;
+  const rawPublic = get('PUBLIC_URL');
+  if (rawPublic !== undefined) {
+    const parsed = parseHttpUrl(rawPublic);
+    if (!parsed) problems.push(`PUBLIC_URL must be an http:// or https:// address (got "${rawPublic}")`);
+    else publicUrl = parsed.replace(/\/+$/, '');
+  }
+
+  const rawUploads = get('UPLOADS_DIR');
+  const uploadsDir = rawUploads
+    ? path.resolve(SERVER_DIR, rawUploads)
+    : dbPath === ':memory:'
+      ? '' // filled in by the caller with a throw-away folder: photos live as long as the database
+      : path.join(path.dirname(dbPath), 'uploads');
+
+  const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
+
+  const smsUrl = get('SMS_GATEWAY_URL');
+  const smsToken = get('SMS_GATEWAY_TOKEN');
+  let smsGateway: SmsGatewayConfig | undefined;
+  if (smsUrl !== undefined || smsToken !== undefined) {
+    if (smsUrl === undefined) problems.push('SMS_GATEWAY_URL is required when SMS_GATEWAY_TOKEN is set');
+    else if (!parseHttpUrl(smsUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
+    if (smsToken === undefined) problems.push('SMS_GATEWAY_TOKEN is required when SMS_GATEWAY_URL is set');
+    if (smsUrl !== undefined && smsToken !== undefined && parseHttpUrl(smsUrl)) {
+      smsGateway = { url: smsUrl, token: smsToken };
+    }
+  } else if (mode === 'production') {
+    problems.push('production mode needs an SMS gateway: set SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
+  }
+
+  const otp: OtpLimits = {
+    ttlSeconds: int('OTP_TTL_SECONDS', 300, 1, 86400),
+    maxChecks: int('OTP_MAX_CHECKS', 5, 1, 1000),
+    resendSeconds: int('OTP_RESEND_SECONDS', 60, 0, 86400),
+    maxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100000),
+    maxFailuresPerDay: int('OTP_MAX_FAILURES_PER_DAY', 10, 1, 100000),
+    maxPerAddressPerHour: int('OTP_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 1000000),
+  };
+
+  const rawLevel = get('LOG_LEVEL') ?? 'info';
+  let logLevel: LogLevel = 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
+  else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${rawLevel}")`);
+
+  let trustProxy: boolean | number | string = false;
+  const rawTrust = get('TRUST_PROXY');
+  if (rawTrust !== undefined) {
+    if (rawTrust === 'true' || rawTrust === 'false') trustProxy = rawTrust === 'true';
+    else if (/^\d+$/.test(rawTrust)) trustProxy = Number(rawTrust);
+    else if (/^[0-9a-fA-F.:/, ]+$/.test(rawTrust)) trustProxy = rawTrust;
+    else problems.push('TRUST_PROXY must be true, false, a hop count or a list of proxy addresses');
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { port, host, dbPath, mode, publicUrl, uploadsDir, webDir, smsGateway, otp, logLevel, trustProxy };
+}
+
+function parseHttpUrl(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
