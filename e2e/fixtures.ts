@@ -1,0 +1,147 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+
+export type PhoneNumber = { mobile: string; digits: string; national: string };
+export type Member = PhoneNumber & { token: string; name: string };
+
+const baseURL = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set (run through playwright.config.ts)');
+  return url;
+};
+
+let counter = 0;
+/** A valid Egyptian mobile number no other test uses (worker index and time make it unique). */
+export function freshNumber(): PhoneNumber {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  counter = (counter + 1) % 1000;
+  const stamp = (Date.now() % 10_000).toString().padStart(4, '0');
+  const national = `10${worker}${stamp}${counter.toString().padStart(3, '0')}`.slice(0, 10);
+  return { national, digits: `20${national}`, mobile: `+20${national}` };
+}
+
+async function json(res: Response): Promise<Record<string, unknown>> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new Error(`not JSON (${res.status}): ${text.slice(0, 200)}`);
+  }
+}
+
+export async function smsCode(digits: string): Promise<string> {
+  const res = await fetch(`${baseURL()}/dev/sms/latest?phone=${encodeURIComponent(digits)}`);
+  const body = await json(res);
+  if (!res.ok || typeof body.code !== 'string') throw new Error(`no SMS for ${digits}: ${JSON.stringify(body)}`);
+  return body.code;
+}
+
+/** Confirms the number at the code service, as the app does before signing in. */
+async function confirmNumber(n: PhoneNumber): Promise<void> {
+  const gen = await json(await fetch(`${baseURL()}/otp/api/generate/otp?phone=${n.digits}`, { method: 'POST' }));
+  const key = String(gen.secretKey);
+  const code = await smsCode(n.digits);
+  const check = await json(
+    await fetch(`${baseURL()}/otp/api/check/otp?secretKey=${encodeURIComponent(key)}&otp=${code}`, { method: 'POST' }),
+  );
+  if (check.message !== 'User Valid') throw new Error(`code check failed: ${JSON.stringify(check)}`);
+}
+
+const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, REWARDS_DB: process.env.E2E_REWARDS_DB, REWARDS_MODE: 'development' },
+  });
+  return stdout;
+}
+
+export async function newMember(opts: { name?: string; points?: number; email?: string; gender?: string } = {}): Promise<Member> {
+  const n = freshNumber();
+  await confirmNumber(n);
+  const form = new FormData();
+  form.set('phone', n.mobile);
+  form.set('hashedMobile', md5(n.mobile));
+  form.set('name', opts.name ?? 'Test Member');
+  form.set('birthdate', '1990-03-05');
+  form.set('referer_code', '');
+  form.set('photo', '');
+  form.set('email', opts.email ?? `m${n.digits}@example.com`);
+  form.set('gender', opts.gender ?? 'female');
+  const res = await fetch(`${baseURL()}/api/auth/register`, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: 'Bearer null', Accept: 'application/json' },
+  });
+  const body = await json(res);
+  if (body.status !== 'Success' || typeof body.token !== 'string') {
+    throw new Error(`registration failed (${res.status}): ${JSON.stringify(body)}`);
+  }
+  if (opts.points) await admin('award', n.mobile, String(opts.points), 'Welcome gift');
+  return { ...n, token: body.token, name: opts.name ?? 'Test Member' };
+}
+
+export class AppDriver {
+  constructor(private readonly page: Page) {}
+
+  freshNumber = freshNumber;
+  smsCode = smsCode;
+  admin = admin;
+  newMember = newMember;
+
+  get baseURL(): string {
+    return baseURL();
+  }
+
+  /** The visible screen root with this testID (earlier screens stay in the page, hidden). */
+  screen(id: string) {
+    return this.page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+  }
+
+  async expectScreen(id: string, timeout = 20_000): Promise<void> {
+    await expect(this.screen(id).first()).toBeVisible({ timeout });
+  }
+
+  /** Opens the app and waits until the 3-second splash has handed over. */
+  async launch(): Promise<void> {
+    await this.page.goto('/');
+    await this.expectScreen('splash-screen');
+    await this.page.waitForURL((u) => !u.pathname.startsWith('/splash-screen') && u.pathname !== '/', {
+      timeout: 20_000,
+    });
+  }
+
+  /** Writes stored values the way the app keeps them in the browser, before it starts. */
+  async seedStorage(values: { prefs?: Record<string, string | number | boolean>; secure?: Record<string, string> }) {
+    await this.page.goto('/health');
+    await this.page.evaluate((v) => {
+      for (const [k, val] of Object.entries(v.prefs ?? {})) localStorage.setItem(`prefs.${k}`, JSON.stringify(val));
+      for (const [k, val] of Object.entries(v.secure ?? {})) localStorage.setItem(`secure.${k}`, val);
+    }, values);
+  }
+
+  /** A launch of a device on which `m` signed in earlier: lands on /home. */
+  async signInAs(m: Member): Promise<void> {
+    await this.seedStorage({
+      prefs: { initScreen: 1, ISLOGGED: true, phone: m.mobile, hash: md5(m.mobile) },
+      secure: { token: m.token },
+    });
+    await this.launch();
+    await this.expectScreen('home');
+  }
+}
+
+export const test = base.extend<{ app: AppDriver }>({
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
+  },
+});
+
+export { expect };

@@ -1,0 +1,70 @@
+import { defineConfig, devices } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from './chromium';
+
+const root = path.resolve(__dirname, '..');
+const port = Number(process.env.E2E_PORT ?? 4310);
+const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rewards-e2e-'));
+export const e2eEnv = {
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  REWARDS_MODE: 'development',
+  REWARDS_DB: process.env.E2E_REWARDS_DB ?? path.join(dbDir, 'rewards.sqlite'),
+  WEB_DIR: path.join(root, 'app', 'dist'),
+  PUBLIC_URL: `http://127.0.0.1:${port}`,
+  // Journeys sign many numbers in from one address, and the resend journey moves the
+  // browser's clock, not the server's.
+  OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
+  OTP_RESEND_SECONDS: '0',
+  OTP_MAX_PER_HOUR: '1000',
+};
+// The fixtures read these to reach the same server and database.
+process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+process.env.E2E_REWARDS_DB = e2eEnv.REWARDS_DB;
+
+const executablePath = findChromium();
+
+export default defineConfig({
+  testDir: './tests',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: true,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  outputDir: './test-results',
+  use: {
+    ...devices['Desktop Chrome'],
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npm run --silent start -w server',
+    cwd: root,
+    url: `http://127.0.0.1:${port}/health`,
+    env: { ...process.env, ...e2eEnv } as Record<string, string>,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

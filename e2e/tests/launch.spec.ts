@@ -1,0 +1,30 @@
+import { expect, test } from '../fixtures';
+
+test('a fresh launch shows the splash for three seconds, then onboarding', async ({ page, app }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await app.expectScreen('splash-screen');
+  await page.clock.runFor(2_900);
+  await expect(app.screen('on-boarding')).toHaveCount(0);
+  await page.clock.runFor(200);
+  await app.expectScreen('on-boarding');
+  await expect(page).toHaveURL(/\/on-boarding$/);
+});
+
+test('a later launch goes through the gate to sign-in', async ({ page, app }) => {
+  await app.launch();
+  await app.expectScreen('on-boarding');
+  // Same storage, next launch: onboarding was shown once and is not offered again.
+  await app.launch();
+  await app.expectScreen('auth');
+  await expect(page).toHaveURL(/\/auth$/);
+  // The gate replaced the stack: back cannot return to the splash or the gate.
+  await page.goBack().catch(() => undefined);
+  await expect(page).not.toHaveURL(/\/(flow|splash-screen)$/);
+});
+
+test('a launch after an earlier sign-in lands on home', async ({ page, app }) => {
+  const m = await app.newMember({ name: 'Launch Tester' });
+  await app.signInAs(m);
+  await expect(page).toHaveURL(/\/home$/);
+});
