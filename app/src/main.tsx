@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { ImageBackground, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -55,9 +55,11 @@ function ScreenBackground({ children }: { children: React.ReactNode }) {
 /** The application root: the two shared holders, the route table, theme and locale. */
 export function MyApp() {
   const { dir, rtl, locale } = useLocale();
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.documentElement.lang = locale.replace('_', '-');
-  }
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale.replace('_', '-');
+    }
+  }, [locale]);
   // react-native-web needs the dir attribute; native flips live with the direction style.
   const dirProps = Platform.OS === 'web' ? ({ dir } as object) : {};
   return (

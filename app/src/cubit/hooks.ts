@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useEffectEvent, useReducer } from 'react';
 
 import type { Cubit } from './cubit';
 
@@ -17,7 +17,6 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
  * mounted. The latest callback is used, so it may close over fresh props.
  */
 export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void): void {
-  const ref = useRef(onState);
-  ref.current = onState;
-  useEffect(() => cubit.subscribe((s) => ref.current(s)), [cubit]);
+  const handle = useEffectEvent(onState);
+  useEffect(() => cubit.subscribe((s) => handle(s)), [cubit]);
 }

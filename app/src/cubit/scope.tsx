@@ -1,10 +1,8 @@
-import React, { createContext, useContext, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import type { Cubit } from './cubit';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyCubit = Cubit<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CubitClass<C extends AnyCubit> = abstract new (...args: any[]) => C;
 
 export type CubitFactory<C extends AnyCubit = AnyCubit> = {
@@ -63,15 +61,15 @@ type ScopeProps = {
 
 export function CubitScope({ providers, children, closeOnUnmount = false }: ScopeProps) {
   const parent = useContext(ScopeContext);
-  const registry = useRef<CubitRegistry | null>(null);
-  if (registry.current === null) registry.current = new CubitRegistry(providers, parent);
-  React.useEffect(() => {
-    const reg = registry.current;
-    return () => {
-      if (closeOnUnmount && reg) for (const c of reg.created()) c.close();
-    };
-  }, [closeOnUnmount]);
-  return <ScopeContext.Provider value={registry.current}>{children}</ScopeContext.Provider>;
+  // Created once per mounted scope; later renders keep the same holders.
+  const [registry] = useState(() => new CubitRegistry(providers, parent));
+  useEffect(
+    () => () => {
+      if (closeOnUnmount) for (const c of registry.created()) c.close();
+    },
+    [closeOnUnmount, registry],
+  );
+  return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
 
 /** Finds the holder of the given class in the nearest scope that provides it. */

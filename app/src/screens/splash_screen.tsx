@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { prefs } from '@/constant/global_var';
@@ -16,22 +16,16 @@ export function SplashScreen() {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
   // Read once, when the screen is created.
-  const initScreen = useRef<number | undefined>(undefined);
-  const read = useRef(false);
-  if (!read.current) {
-    read.current = true;
-    initScreen.current = prefs.getInt(Keys.initScreen);
-  }
+  const [initScreen] = useState(() => prefs.getInt(Keys.initScreen));
 
   useEffect(() => {
     const lang = GetLAng.getLang();
     debugLog('locale', lang, 'refer', prefs.getString(Keys.refer));
     const timer = setTimeout(() => {
-      const seen = initScreen.current;
-      navigation.navigate(seen === undefined || seen === 0 ? Routes.onBoarding : Routes.flow);
+      navigation.navigate(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow);
     }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [navigation, initScreen]);
 
   // The logo's box is half the width by a quarter of the height; the circle fits inside it.
   const size = Math.min(width / 2, height / 4);

@@ -1,0 +1,23 @@
+import { currentLocale, initLocalization, setLocale, tr } from '@/utils/localization';
+
+describe('localization', () => {
+  it('starts in English without a saved locale, saves each switch, and yields the key when missing', async () => {
+    const saved: string[] = [];
+    await initLocalization(null, (l) => saved.push(l));
+    expect(currentLocale()).toBe('en_US');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(tr('no_such_key')).toBe('no_such_key');
+    expect(log).toHaveBeenCalledWith('Localization key [no_such_key] not found');
+    await setLocale('ar_EG');
+    expect(currentLocale()).toBe('ar_EG');
+    expect(saved).toEqual(['ar_EG']);
+    log.mockRestore();
+  });
+
+  it('opens in the saved locale and treats an unknown saved value as English', async () => {
+    await initLocalization('ar_EG', () => undefined);
+    expect(currentLocale()).toBe('ar_EG');
+    await initLocalization('fr_FR', () => undefined);
+    expect(currentLocale()).toBe('en_US');
+  });
+});
