@@ -1,0 +1,140 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { LocaleDirectionView } from './ltr';
+import { setCurrentLang } from '@/constant/global_var';
+import { colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { debugLog } from '@/utils/log';
+import { type Locale, setLocale, useLocale } from '@/utils/localization';
+
+export type LanguageCode = 'ar' | 'en';
+
+/** The two entries, in menu order; their texts belong to the app, not to the translations. */
+export const languageEntries: readonly { text: string; value: LanguageCode; locale: Locale; testID: string }[] = [
+  { text: '🇪🇬  العربية', value: 'ar', locale: 'ar_EG', testID: 'lang_ar' },
+  { text: '🇺🇸  English', value: 'en', locale: 'en_US', testID: 'lang_en' },
+];
+
+/**
+ * Switches the whole app to `value`: sets `currentLang` first (the hand-mirrored controls read
+ * it while redrawing), then the locale, which is also saved for the next launch. Resolves once
+ * the new language is in use.
+ */
+export async function chooseLanguage(value: LanguageCode): Promise<void> {
+  const entry = languageEntries.find((e) => e.value === value);
+  if (!entry) return;
+  setCurrentLang(entry.locale);
+  await setLocale(entry.locale);
+}
+
+type Anchor = { x: number; y: number; width: number; height: number };
+
+export type LanguageDropdownProps = {
+  /** Runs after the chosen language is in use (the onboarding screen reopens itself then). */
+  onChanged?: (value: LanguageCode) => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A drop-down of the two languages showing the one in use; a choice takes effect at once. */
+export function LanguageDropdown({ onChanged, testID = 'language_dropdown', style }: LanguageDropdownProps) {
+  const { languageCode } = useLocale();
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const button = useRef<View>(null);
+  const selected = languageEntries.find((e) => e.value === languageCode) ?? languageEntries[1];
+
+  const open = () => {
+    const node = button.current;
+    if (node?.measureInWindow) node.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    else setAnchor({ x: 0, y: 0, width: 0, height: 0 });
+  };
+
+  const choose = (value: LanguageCode) => {
+    setAnchor(null);
+    chooseLanguage(value).then(
+      () => onChanged?.(value),
+      (e: unknown) => debugLog(`language switch failed: ${String(e)}`),
+    );
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={button}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={selected.text}
+        accessibilityState={{ expanded: anchor != null }}
+        onPress={open}
+        style={[styles.button, style]}
+      >
+        <Text style={styles.entryText}>{selected.text}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
+      </Pressable>
+      <Modal visible={anchor != null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
+        <LocaleDirectionView style={styles.fill}>
+          <Pressable testID={`${testID}_outside`} style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} />
+          {anchor ? (
+            <View
+              testID={`${testID}_menu`}
+              accessibilityRole="menu"
+              style={[styles.menu, { top: anchor.y, left: anchor.x, minWidth: anchor.width }]}
+            >
+              {languageEntries.map((e) => (
+                <Pressable
+                  key={e.value}
+                  testID={e.testID}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: e.value === languageCode }}
+                  onPress={() => choose(e.value)}
+                  style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+                >
+                  <Text style={styles.entryText}>{e.text}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </LocaleDirectionView>
+      </Modal>
+    </>
+  );
+}
+
+/** The caption "lang" and the language drop-down, in one centred row. */
+export function ChangeLanguage() {
+  const { t } = useTranslation();
+  useLocale();
+  return (
+    <View testID="change_language" style={styles.row}>
+      <Text testID="lang" style={textStyle(14, '400', colors.nearBlack)}>
+        {t('lang')}
+      </Text>
+      <View style={styles.gap} />
+      <LanguageDropdown />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 20 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  entryText: { ...textStyle(16, '700', colors.nearBlack) },
+  menu: {
+    position: 'absolute',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  itemPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+});
