@@ -28,3 +28,25 @@ test('a launch after an earlier sign-in lands on home', async ({ page, app }) =>
   await app.signInAs(m);
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('switching to Arabic flips the layout at once and survives a relaunch', async ({ page, app }) => {
+  await app.launch();
+  await app.expectScreen('on-boarding');
+  const root = page.locator('[dir]').first();
+  await expect(root).toHaveAttribute('dir', 'ltr');
+  await app.screen('language_dropdown').first().click();
+  await app.screen('lang_ar').first().click();
+  await expect(root).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar-EG');
+  // Still the same screen: the switch keeps the navigation where it was.
+  await app.expectScreen('on-boarding');
+
+  await app.launch();
+  await app.expectScreen('auth');
+  await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'rtl');
+
+  await app.screen('language_dropdown').first().click();
+  await app.screen('lang_en').first().click();
+  await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'ltr');
+  await app.expectScreen('auth');
+});
