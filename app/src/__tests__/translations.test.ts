@@ -1,0 +1,102 @@
+import fs from 'fs';
+import path from 'path';
+
+import ar from '../../assets/translations/ar-EG.json';
+import en from '../../assets/translations/en-US.json';
+
+const numbered = (prefix: string) => [1, 2, 3, 4, 5].map((n) => `${prefix}${n}`);
+
+// Every key the screens look up. Some are spelt unusually on purpose and must stay so.
+const keysTheAppUses = [
+  'about_app', 'active_points', 'agree_terms', 'all_points', 'available_points', 'birth_date',
+  'calling_us', 'cancel', 'change_lang_btn', 'change_phone', 'change_photo', 'check_in',
+  'check_in_alert_content', 'code', 'code_accept', 'code_cancel', 'code_confirm', 'codee',
+  'confirm', 'create_profile', 'delete_account', 'delete_msg_1', 'details', 'directions', 'email',
+  'enter_valid_phone', 'error', 'facebook', 'facebook_name', 'facebook_page', 'fb_review_text',
+  'fb_review_text2', 'fb_review_title', 'female', 'google_review_connect', 'google_review_text',
+  'google_review_title', 'i_agree_to', 'instagram', 'lang', 'level_points', 'login', 'login_text',
+  'logout', 'make_appointment', 'male', 'message_us', 'Missing Referral Code', 'mobile',
+  'mobile_number', 'name', 'next', 'notifications', 'points', 'points_report', 'privacy_policy',
+  'profile', 'refer_to_friend', 'resend_countDown', 'resend_sms', 'review_us',
+  'review_us_alert_content', 'review_us_alert_title', 'save', 'select', 'send_code', 'sent_sms',
+  'settings_view', 'swipe', 'terms_and_Conditions', ...numbered('title'), 'transfer_points',
+  'update_profile', 'used_points', 'web-site', 'website', ...numbered('welcome_message_'),
+];
+
+const files: Record<string, Record<string, unknown>> = { 'en-US': en, 'ar-EG': ar };
+const sorted = (keys: Iterable<string>) => [...keys].sort();
+
+describe('translation files', () => {
+  it('hold exactly the same keys in English and Arabic', () => {
+    expect(sorted(Object.keys(ar))).toEqual(sorted(Object.keys(en)));
+  });
+
+  it.each(Object.keys(files))('%s has a text for every key the app uses, and no stray keys', (name) => {
+    const keys = Object.keys(files[name]);
+    expect(keys.filter((k) => !keysTheAppUses.includes(k))).toEqual([]);
+    expect(keysTheAppUses.filter((k) => !keys.includes(k))).toEqual([]);
+  });
+
+  it.each(Object.keys(files))('%s has only non-blank texts', (name) => {
+    const blank = Object.entries(files[name]).filter(([, v]) => typeof v !== 'string' || v.trim() === '');
+    expect(blank).toEqual([]);
+  });
+
+  it('has no text that the lookup would treat as an interpolation or a nested key', () => {
+    const suspicious = [...Object.values(en), ...Object.values(ar)].filter(
+      (v) => typeof v === 'string' && /\{\{|\$t\(/.test(v),
+    );
+    expect(suspicious).toEqual([]);
+  });
+
+  it('is really translated: every Arabic text contains Arabic letters and differs from the English one', () => {
+    const arabicLetter = /[\u0600-\u06FF]/;
+    const untranslated = keysTheAppUses.filter(
+      (k) => !arabicLetter.test(String((ar as Record<string, unknown>)[k])) ||
+        (ar as Record<string, unknown>)[k] === (en as Record<string, unknown>)[k],
+    );
+    expect(untranslated).toEqual([]);
+  });
+
+  it('keeps the English texts free of Arabic letters', () => {
+    expect(Object.entries(en).filter(([, v]) => /[\u0600-\u06FF]/.test(String(v)))).toEqual([]);
+  });
+
+  it('ends "i_agree_to" with a blank, because the linked terms follow it directly', () => {
+    expect(en.i_agree_to).toMatch(/\S $/);
+    expect(ar.i_agree_to).toMatch(/\S $/);
+  });
+
+  it('lets texts shown before a value run straight into it (no trailing punctuation or blank)', () => {
+    for (const key of ['sent_sms', 'resend_countDown', 'google_review_text'] as const) {
+      expect(en[key]).toMatch(/[\p{L}]$/u);
+      expect(ar[key]).toMatch(/[\p{L}]$/u);
+    }
+  });
+});
+
+describe('keys looked up in the source code', () => {
+  const srcDir = path.resolve(__dirname, '..');
+
+  function sourceFiles(dir: string): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === '__tests__' ? [] : sourceFiles(full);
+      return /\.(ts|tsx)$/.test(entry.name) ? [full] : [];
+    });
+  }
+
+  it('exist in both files', () => {
+    // Literal lookups: tr('key'), t('key'), i18n.t('key').
+    const lookup = /(?<![\w$.])(?:tr|t|i18n\.t)\(\s*(['"])((?:(?!\1).)+)\1/g;
+    const missing: string[] = [];
+    for (const file of sourceFiles(srcDir)) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const match of text.matchAll(lookup)) {
+        const key = match[2];
+        if (!(key in en) || !(key in ar)) missing.push(`${path.relative(srcDir, file)}: ${key}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
