@@ -1,15 +1,404 @@
-// Skeleton until the account holder lands: keeps the root scope wired.
+import { prefs } from '@/constant/global_var';
+import { Keys } from '@/constant/keys';
 import { Cubit } from '@/cubit';
+import { GetTransactionsModel } from '@/data/models/get_transactions_model';
+import { isJsonObject, ParseError, text, type JsonObject } from '@/data/models/json_rules';
+import { LoginModel, User } from '@/data/models/login_model';
+import { NotificationsModel } from '@/data/models/notifications_model';
+import { DioHelper, FileField, type ApiPoster, type ApiResponse, type FormValue } from '@/helpers/dio_helper';
+import type { ImagePicker, PickedImage } from '@/platform/image_picker';
+import { imagePicker as platformImagePicker } from '@/platform/image_picker_impl';
+import type { Messaging } from '@/platform/messaging';
+import { messaging as platformMessaging } from '@/platform/messaging_impl';
+import type { Preferences } from '@/platform/preferences';
+import type { SecureStore } from '@/platform/secure_store';
+import { secureStore as platformSecureStore } from '@/platform/secure_store_impl';
+import { tr } from '@/utils/localization';
+import { debugLog } from '@/utils/log';
 
-export class AppState {}
-export class AppInitial extends AppState {}
+import * as S from './app_state';
+import type { AppState } from './app_state';
 
+export * from './app_state';
+
+export interface AppCubitDeps {
+  api: ApiPoster;
+  secureStore: SecureStore;
+  /** The preferences store as it is now (start-up replaces it once). */
+  prefs: () => Preferences;
+  messaging: Messaging;
+  imagePicker: ImagePicker;
+  /** Text of a translation key in the current locale. */
+  tr: (key: string) => string;
+}
+
+type ErrorWithText = new (message: string) => AppState;
+
+// The generic failure of a request or of reading its answer.
+class Failure extends Error {}
+
+function envelope(res: ApiResponse): JsonObject {
+  if (!isJsonObject(res.data)) throw new Failure(`answer with status ${res.statusCode} is not a JSON object`);
+  return res.data;
+}
+
+/** The failure text under `key`; an answer without one is a generic failure. */
+function failureText(answer: JsonObject, key: string): string {
+  const t = text(answer, key);
+  if (t === null) throw new Failure(`failure answer without "${key}"`);
+  return t;
+}
+
+/** The member's account and activity: posts to the backend and reports every outcome as a state. */
 export class AppCubit extends Cubit<AppState> {
-  constructor() {
-    super(new AppInitial());
+  loginModel: LoginModel | undefined = undefined;
+  genderSelection: boolean[] = [false, false];
+  profileImage: PickedImage | undefined = undefined;
+  readonly imagePicker: ImagePicker;
+  transactionsModel: GetTransactionsModel | undefined = undefined;
+  notificationsModel: NotificationsModel | undefined = undefined;
+
+  private readonly deps: AppCubitDeps;
+
+  constructor(deps: AppCubitDeps) {
+    super(new S.AppInitial());
+    this.deps = deps;
+    this.imagePicker = deps.imagePicker;
+  }
+
+  private get errorText(): string {
+    return this.deps.tr('error');
+  }
+
+  /**
+   * Runs one backend operation: a thrown failure of any kind ends in the error state with the
+   * "error" text, or in the text-less error state.
+   */
+  private async run(failed: (errorText: string) => AppState, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : e);
+      this.emit(failed(this.errorText));
+    }
+  }
+
+  private requireLoginModel(): LoginModel {
+    if (!this.loginModel) throw new Failure('no member is signed in');
+    return this.loginModel;
+  }
+
+  private async deviceToken(): Promise<string | null> {
+    return this.deps.messaging.getToken();
+  }
+
+  private async storeSignIn(model: LoginModel): Promise<void> {
+    this.loginModel = model;
+    await this.deps.secureStore.setItem(Keys.token, model.token as string);
+    this.deps.prefs().setBool(Keys.isLogged, true);
+  }
+
+  private photoField(contentType: string): FormValue {
+    const img = this.profileImage;
+    return img ? new FileField(img.uri, img.path, contentType) : '';
+  }
+
+  login(mobile: string, hashedMobile: string): void {
+    void this.doLogin(mobile, hashedMobile);
+  }
+
+  private async doLogin(mobile: string, hashedMobile: string): Promise<void> {
+    try {
+      const p = this.deps.prefs();
+      p.setString(Keys.phone, mobile);
+      p.setString(Keys.hash, hashedMobile);
+    } catch (e) {
+      debugLog(e);
+    }
+    this.emit(new S.LoginLoading());
+    await this.run((t) => new S.LoginError(t), async () => {
+      const deviceToken = await this.deviceToken();
+      const res = await this.deps.api.postData(
+        { mobile, hashedMobile, device_token: deviceToken },
+        'auth/tokens',
+      );
+      const answer = envelope(res);
+      if (answer.success === 'success') {
+        // The token is checked and stored before the success is reported.
+        const model = LoginModel.fromJson(answer);
+        if (model.token === null) throw new Failure('sign-in answer without a token');
+        await this.storeSignIn(model);
+        this.emit(new S.LoginSuccess());
+      } else if (answer.status === 'error') {
+        this.emit(new S.UserNotExist());
+      } else {
+        this.emit(new S.LoginError(failureText(answer, 'message')));
+      }
+    });
+  }
+
+  signup(name: string, birthdate: string, email: string, gender: string, refererCode: string): void {
+    void this.doSignup(name, birthdate, email, gender, refererCode);
+  }
+
+  private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string) {
+    this.emit(new S.SignupLoading());
+    await this.run((t) => new S.SignupError(t), async () => {
+      const p = this.deps.prefs();
+      const data: Record<string, FormValue> = {
+        phone: p.getString(Keys.phone),
+        hashedMobile: p.getString(Keys.hash),
+        name,
+        birthdate,
+        referer_code: refererCode,
+        photo: this.photoField('application/octet-stream'),
+        email,
+        gender,
+      };
+      data.device_token = await this.deviceToken();
+      const answer = envelope(await this.deps.api.postDataImage(data, 'auth/register'));
+      if (answer.status === 'Success') {
+        const model = LoginModel.fromJson(answer);
+        if (model.token === null) throw new Failure('registration answer without a token');
+        await this.storeSignIn(model);
+        this.emit(new S.SignupSuccess());
+      } else {
+        this.emit(new S.SignupError(failureText(answer, 'message')));
+      }
+    });
+  }
+
+  getUserData(): void {
+    void this.doGetUserData();
+  }
+
+  private async doGetUserData(): Promise<void> {
+    this.emit(new S.UserDataLoading());
+    await this.run(() => new S.UserDataError(), async () => {
+      const answer = envelope(await this.deps.api.postData({}, 'auth/global_data'));
+      if (answer.success === 'Success') {
+        this.loginModel = LoginModel.fromJson(answer);
+        this.emit(new S.UserDataSuccess());
+      } else {
+        this.emit(new S.UserDataError());
+      }
+    });
+  }
+
+  updateProfile(name: string, birthdate: string, email: string, gender: string): void {
+    void this.doUpdateProfile(name, birthdate, email, gender);
+  }
+
+  private async doUpdateProfile(name: string, birthdate: string, email: string, gender: string) {
+    this.emit(new S.UpdateLoading());
+    await this.run((t) => new S.UpdateError(t), async () => {
+      const data: Record<string, FormValue> = {
+        name,
+        birthdate,
+        email,
+        gender,
+        photo: this.photoField('image/jpg'),
+      };
+      const answer = envelope(await this.deps.api.postDataImage(data, 'auth/update_profile'));
+      if (answer.success === 'success') {
+        const model = this.requireLoginModel();
+        if (!isJsonObject(answer.user)) throw new ParseError('"user" is not a JSON object');
+        const u = answer.user;
+        // All five are checked before any is written, so a bad answer changes nothing.
+        const next = {
+          photo: text(u, 'photo'),
+          name: text(u, 'name'),
+          email: text(u, 'email'),
+          gender: text(u, 'gender'),
+          birthdate: text(u, 'birthdate'),
+        };
+        model.user.photo = next.photo;
+        model.user.name = next.name;
+        model.user.email = next.email;
+        model.user.gender = next.gender;
+        model.user.birthdate = next.birthdate;
+        this.emit(new S.UpdateSuccess());
+      } else {
+        this.emit(new S.UpdateError(failureText(answer, 'message')));
+      }
+    });
+  }
+
+  pickImage(): void {
+    void this.doPickImage();
+  }
+
+  private async doPickImage(): Promise<void> {
+    let picked: PickedImage | null = null;
+    try {
+      picked = await this.imagePicker.pickFromGallery();
+    } catch (e) {
+      debugLog(e);
+    }
+    if (!picked) {
+      this.emit(new S.ImageError());
+      return;
+    }
+    this.profileImage = picked;
+    this.emit(new S.ImageLoaded());
+  }
+
+  selectedGender(index: number): void {
+    for (let i = 0; i < this.genderSelection.length; i++) {
+      const next = this.genderSelection.slice();
+      next[i] = i === index;
+      this.genderSelection = next;
+      this.emit(new S.GenderSwitch());
+    }
+  }
+
+  deleteUser(): void {
+    void this.simple('auth/disable', {}, S.DeleteUserLoading, S.DeleteUserSuccess, S.DeleteUserError, 'message');
+  }
+
+  /** Forgets everything held about the member, so nothing of theirs reaches the next one. */
+  clearMember(): void {
+    this.loginModel = undefined;
+    this.profileImage = undefined;
+    this.genderSelection = [false, false];
+    this.transactionsModel = undefined;
+    this.notificationsModel = undefined;
+  }
+
+  transfer(receiverNumber: string, points: string): void {
+    void this.replacingUser(
+      'auth/transfer',
+      { receiver_number: receiverNumber, points },
+      S.TransferLoading,
+      S.TransferSuccess,
+      S.TransferError,
+    );
+  }
+
+  getAllTrans(): void {
+    void this.doGetAllTrans();
+  }
+
+  private async doGetAllTrans(): Promise<void> {
+    this.emit(new S.GetTransLoading());
+    await this.run(() => new S.GetTransError(), async () => {
+      const answer = envelope(await this.deps.api.postData({}, 'auth/transactions'));
+      if (answer.success === 'Success') {
+        this.transactionsModel = GetTransactionsModel.fromJson(answer);
+        const user = User.fromJson(answer.user);
+        this.requireLoginModel().user = user;
+        this.emit(new S.GetTransSuccess());
+      } else {
+        this.emit(new S.GetTransError());
+      }
+    });
+  }
+
+  getNotifications(): void {
+    void this.doGetNotifications();
+  }
+
+  private async doGetNotifications(): Promise<void> {
+    this.emit(new S.NotificationsLoading());
+    await this.run(() => new S.NotificationsError(), async () => {
+      const answer = envelope(await this.deps.api.postData({}, 'auth/notfications'));
+      if (answer.success === 'Success') {
+        this.notificationsModel = NotificationsModel.fromJson(answer);
+        this.emit(new S.NotificationsSuccess());
+      } else {
+        this.emit(new S.NotificationsError());
+      }
+    });
+  }
+
+  checkInFB(facebookName: string): void {
+    void this.simple(
+      'auth/sendfacebookcheckin',
+      { facebook_displayName: facebookName },
+      S.CheckInFBLoading,
+      S.CheckInFBSuccess,
+      S.CheckInFBError,
+      'msg',
+      true,
+    );
+  }
+
+  reviewFB(facebookName: string): void {
+    void this.simple(
+      'auth/sendfacebookreview',
+      { facebook_displayName: facebookName },
+      S.ReviewFBLoading,
+      S.ReviewFBSuccess,
+      S.ReviewFBError,
+      'message',
+      true,
+    );
+  }
+
+  reviewGoogle(): void {
+    void this.simple('auth/sendgooglereview', {}, S.ReviewGLoading, S.ReviewGSuccess, S.ReviewGError, 'message');
+  }
+
+  connectGoogle(photoUrl: string, displayName: string): void {
+    void this.replacingUser(
+      'auth/getgoogleinfo',
+      { google_displayName: displayName, google_profilePhoto: photoUrl },
+      S.ConnectGLoading,
+      S.ConnectGSuccess,
+      S.ConnectGError,
+    );
+  }
+
+  /** A post judged by "success" == "Success" that changes no field. */
+  private async simple(
+    path: string,
+    body: Record<string, unknown>,
+    Loading: new () => AppState,
+    Success: new () => AppState,
+    Failed: ErrorWithText,
+    failureKey: 'message' | 'msg',
+    logAnswer = false,
+  ): Promise<void> {
+    this.emit(new Loading());
+    await this.run((t) => new Failed(t), async () => {
+      const res = await this.deps.api.postData(body, path);
+      if (logAnswer) debugLog(res.data);
+      const answer = envelope(res);
+      if (answer.success === 'Success') this.emit(new Success());
+      else this.emit(new Failed(failureText(answer, failureKey)));
+    });
+  }
+
+  /** A post judged by "success" == "Success" whose answer's "user" replaces the member record. */
+  private async replacingUser(
+    path: string,
+    body: Record<string, unknown>,
+    Loading: new () => AppState,
+    Success: new () => AppState,
+    Failed: ErrorWithText,
+  ): Promise<void> {
+    this.emit(new Loading());
+    await this.run((t) => new Failed(t), async () => {
+      const answer = envelope(await this.deps.api.postData(body, path));
+      if (answer.success === 'Success') {
+        const user = User.fromJson(answer.user);
+        this.requireLoginModel().user = user;
+        this.emit(new Success());
+      } else {
+        this.emit(new Failed(failureText(answer, 'message')));
+      }
+    });
   }
 }
 
+/** The app's one account holder, on the platform's services. */
 export function createAppCubit(): AppCubit {
-  return new AppCubit();
+  return new AppCubit({
+    api: DioHelper,
+    secureStore: platformSecureStore,
+    prefs: () => prefs,
+    messaging: platformMessaging,
+    imagePicker: platformImagePicker,
+    tr,
+  });
 }

@@ -1,15 +1,138 @@
-// Skeleton until the one-time-code holder lands: keeps the root scope wired.
+import { config } from '@/config';
+import { Keys } from '@/constant/keys';
 import { Cubit } from '@/cubit';
+import type { ResponseLike } from '@/helpers/dio_helper';
+import type { SecureStore } from '@/platform/secure_store';
+import { secureStore as platformSecureStore } from '@/platform/secure_store_impl';
+import { tr } from '@/utils/localization';
 
-export class PhoneAuthState {}
-export class PhoneAuthInitial extends PhoneAuthState {}
+import { ErrorOccurred, Loading, PhoneAuthInitial, PhoneNumberSubmited, PhoneOTPVerified } from './phone_auth_state';
+import type { PhoneAuthState } from './phone_auth_state';
 
+export * from './phone_auth_state';
+
+export type OtpFetch = (url: string, init: { method: 'POST' }) => Promise<ResponseLike>;
+
+export interface PhoneAuthCubitDeps {
+  /** The one-time-code service's base address, ending in "api/". */
+  otpBaseUrl: string;
+  fetch: OtpFetch;
+  secureStore: SecureStore;
+  tr: (key: string) => string;
+}
+
+const SOMETHING_WRONG = 'something went wrong';
+const INVALID_OTP = 'Invalid OTP';
+
+type Answer = { status: number; reason: string; body: unknown };
+
+/** Proves the member owns a phone number through the one-time-code service. */
 export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
-  constructor() {
+  private readonly deps: PhoneAuthCubitDeps;
+
+  constructor(deps: PhoneAuthCubitDeps) {
     super(new PhoneAuthInitial());
+    this.deps = deps;
+  }
+
+  /** One POST without body or headers; null when the service could not be reached. */
+  private async post(url: string): Promise<Answer | null> {
+    try {
+      const res = await this.deps.fetch(url, { method: 'POST' });
+      const raw = await res.text();
+      let body: unknown = raw;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        // Not JSON: judged below like any answer without the expected keys.
+      }
+      return { status: res.status, reason: res.statusText ?? '', body };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The text to show for an answer outside 2xx: the service's own text when it gives one. */
+  private refusalText(answer: Answer): string {
+    const b = answer.body as { message?: unknown } | null;
+    if (b && typeof b === 'object' && typeof b.message === 'string' && b.message) return b.message;
+    return answer.reason || SOMETHING_WRONG;
+  }
+
+  submitPhoneNumber(nationalNumber: string, countryCode: string): void {
+    void this.doSubmitPhoneNumber(nationalNumber, countryCode);
+  }
+
+  private async doSubmitPhoneNumber(nationalNumber: string, countryCode: string): Promise<void> {
+    this.emit(new Loading());
+    // Query values are percent-encoded so typed text can never add or change parameters.
+    const url = `${this.deps.otpBaseUrl}generate/otp?phone=${encodeURIComponent(countryCode + nationalNumber)}`;
+    const answer = await this.post(url);
+    if (!answer) return this.emit(new ErrorOccurred(this.deps.tr('error')));
+    if (answer.status === 200) {
+      const body = answer.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return this.emit(new ErrorOccurred(SOMETHING_WRONG));
+      }
+      // Kept JSON-encoded: a text key is stored between its double quotes.
+      const key = JSON.stringify((body as Record<string, unknown>).secretKey ?? null);
+      await this.codeSent(key);
+    } else if (answer.status >= 200 && answer.status < 300) {
+      this.emit(new ErrorOccurred(SOMETHING_WRONG));
+    } else {
+      this.emit(new ErrorOccurred(this.refusalText(answer)));
+    }
+  }
+
+  async codeSent(key: string): Promise<void> {
+    try {
+      await this.deps.secureStore.setItem(Keys.verificationId, key);
+    } catch {
+      this.emit(new ErrorOccurred(this.deps.tr('error')));
+      return;
+    }
+    this.emit(new PhoneNumberSubmited());
+  }
+
+  submitOTP(code: string): void {
+    this.emit(new Loading());
+    void this.signIn(code);
+  }
+
+  async signIn(code: string): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.deps.secureStore.getItem(Keys.verificationId);
+    } catch {
+      stored = null;
+    }
+    if (stored === null) {
+      // No code was ever requested on this device: the member has to ask for a new one.
+      this.emit(new ErrorOccurred(SOMETHING_WRONG));
+      return;
+    }
+    const key = stored.replace(/"/g, '');
+    const url =
+      `${this.deps.otpBaseUrl}check/otp?secretKey=${encodeURIComponent(key)}` + `&otp=${encodeURIComponent(code)}`;
+    const answer = await this.post(url);
+    if (!answer) return this.emit(new ErrorOccurred(this.deps.tr('error')));
+    if (answer.status === 200) {
+      const body = answer.body as { message?: unknown } | null;
+      const valid = typeof body === 'object' && body !== null && body.message === 'User Valid';
+      this.emit(valid ? new PhoneOTPVerified() : new ErrorOccurred(INVALID_OTP));
+    } else if (answer.status >= 200 && answer.status < 300) {
+      this.emit(new ErrorOccurred(answer.reason || SOMETHING_WRONG));
+    } else {
+      this.emit(new ErrorOccurred(this.refusalText(answer)));
+    }
   }
 }
 
 export function createPhoneAuthCubit(): PhoneAuthCubit {
-  return new PhoneAuthCubit();
+  return new PhoneAuthCubit({
+    otpBaseUrl: config.otpBaseUrl,
+    fetch: (url, init) => globalThis.fetch(url, init),
+    secureStore: platformSecureStore,
+    tr,
+  });
 }
