@@ -29,6 +29,8 @@ import { memoryBackend, openPreferences } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
 import { SplashScreen } from '@/screens/splash_screen';
 import { initLocalization, type Locale, useLocale } from '@/utils/localization';
+import { devGalleryInitialURL, devGalleryLinking } from '@/widgets/dev_gallery';
+import { AppBlurTarget, LoadingOverlayHost, MessageBarHost } from '@/widgets/widgets';
 
 const background = require('../assets/images/bg.png');
 
@@ -37,10 +39,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Web addresses are the route names themselves ("/home" is served at /home).
 const linking = {
   prefixes: [],
-  // Every launch starts at the splash screen, whatever address the page was opened at.
-  getInitialURL: () => null,
+  // Every launch starts at the splash screen, whatever address the page was opened at
+  // (except the development component gallery).
+  getInitialURL: devGalleryInitialURL,
   config: {
-    screens: Object.fromEntries(Object.values(Routes).map((r) => [r, r.slice(1)])) as Record<string, string>,
+    screens: {
+      ...(Object.fromEntries(Object.values(Routes).map((r) => [r, r.slice(1)])) as Record<string, string>),
+      ...devGalleryLinking,
+    },
   },
 };
 
@@ -67,6 +73,7 @@ export function MyApp() {
       providers={[provide(PhoneAuthCubit, createPhoneAuthCubit), provide(AppCubit, createAppCubit)]}
     >
       <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]} {...dirProps}>
+        <AppBlurTarget style={styles.fill}>
         <NavigationContainer
           ref={navigationRef}
           theme={CustomTheme.navigationTheme()}
@@ -90,6 +97,9 @@ export function MyApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        </AppBlurTarget>
+        <LoadingOverlayHost />
+        <MessageBarHost />
       </View>
       <StatusBar style="light" />
     </CubitScope>

@@ -17,6 +17,7 @@ import { ReviewScreen } from '@/screens/review/review';
 import { Settings } from '@/screens/settings_screen';
 import { TransferScreen } from '@/screens/transfer_screen';
 import { VouchersScreen } from '@/screens/vouchers';
+import { DEV_GALLERY_ROUTE, DevComponentsGallery, devGalleryEnabled } from '@/widgets/dev_gallery';
 
 type Entry = { name: keyof RootStackParamList; component: React.ComponentType<object> };
 
@@ -37,4 +38,6 @@ export const routeScreens: Entry[] = [
   { name: Routes.profileForm, component: ProfileFormScreen },
   { name: Routes.settings, component: Settings },
   { name: Routes.info, component: InformationScreen },
+  // The component gallery exists only in development builds (not a design route, so cast).
+  ...(devGalleryEnabled ? [{ name: DEV_GALLERY_ROUTE as keyof RootStackParamList, component: DevComponentsGallery }] : []),
 ];
