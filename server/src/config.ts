@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,7 +34,7 @@ export interface Config {
   otp: OtpLimits;
   logLevel: LogLevel;
   /** Passed to Fastify's trustProxy: needed behind a reverse proxy for per-address limits. */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
 }
 
 export class ConfigError extends Error {
@@ -85,8 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (rawMode === 'development' || rawMode === 'production') mode = rawMode;
   else problems.push(`REWARDS_MODE must be "development" or "production" (got "${rawMode}")`);
 
-  const rawDb = get('REWARDS_DB') ?? 'data/rewards.sqlite';
-  const dbPath = rawDb === ':memory:' ? ':memory:' : path.resolve(SERVER_DIR, rawDb);
+  const dbPath = resolveDbPath(env);
 
   let publicUrl: string | undefined;
   const rawPublic = get('PUBLIC_URL');
@@ -100,7 +101,8 @@ export function loadConfig(env: Env = process.env): Config {
   const uploadsDir = rawUploads
     ? path.resolve(SERVER_DIR, rawUploads)
     : dbPath === ':memory:'
-      ? '' // filled in by the caller with a throw-away folder: photos live as long as the database
+      ? // photos live as long as the database does
+        path.join(os.tmpdir(), `rewards-uploads-${process.pid}-${randomBytes(4).toString('hex')}`)
       : path.join(path.dirname(dbPath), 'uploads');
 
   const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
@@ -133,17 +135,22 @@ export function loadConfig(env: Env = process.env): Config {
   if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
   else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${rawLevel}")`);
 
-  let trustProxy: boolean | number | string = false;
+  let trustProxy: boolean | string = false;
   const rawTrust = get('TRUST_PROXY');
   if (rawTrust !== undefined) {
     if (rawTrust === 'true' || rawTrust === 'false') trustProxy = rawTrust === 'true';
-    else if (/^\d+$/.test(rawTrust)) trustProxy = Number(rawTrust);
-    else if (/^[0-9a-fA-F.:/, ]+$/.test(rawTrust)) trustProxy = rawTrust;
-    else problems.push('TRUST_PROXY must be true, false, a hop count or a list of proxy addresses');
+    else if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(rawTrust)) trustProxy = rawTrust;
+    else problems.push('TRUST_PROXY must be true, false or a comma-separated list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
   }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return { port, host, dbPath, mode, publicUrl, uploadsDir, webDir, smsGateway, otp, logLevel, trustProxy };
+}
+
+/** REWARDS_DB as an absolute path (relative ones are taken from the server package), or ":memory:". */
+export function resolveDbPath(env: Env = process.env): string {
+  const raw = env.REWARDS_DB?.trim() || 'data/rewards.sqlite';
+  return raw === ':memory:' ? ':memory:' : path.resolve(SERVER_DIR, raw);
 }
 
 function parseHttpUrl(text: string): string | undefined {

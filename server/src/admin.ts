@@ -1,0 +1,244 @@
+import { pathToFileURL } from 'node:url';
+import { resolveDbPath } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { Store } from './db/store.ts';
+import type { MemberRow } from './db/store.ts';
+import { canonicalMobile } from './phone.ts';
+import { createPushSender } from './push/sender.ts';
+import type { PushResult, PushSender } from './push/sender.ts';
+import { SETTINGS, findSetting, levelFor, resolveSettings } from './settings.ts';
+import { systemClock } from './time.ts';
+import type { Clock } from './time.ts';
+
+export const USAGE = `Usage: npm run admin -- COMMAND
+
+  members                            list the members
+  award MOBILE POINTS REASON         add points; REASON is what the member reads in the points report
+  deduct MOBILE POINTS REASON        take points away (never below zero)
+  notify MOBILE|all TITLE MESSAGE    store a notification for one member or all, and push it
+  settings                           list the business settings
+  settings set KEY VALUE             change one setting
+
+MOBILE is "+", the country calling code and the number, e.g. +201001234567.
+Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
+The database is REWARDS_DB (default data/rewards.sqlite in the server folder).`;
+
+export interface AdminIo {
+  store: Store;
+  push: PushSender;
+  clock: Clock;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Bad arguments: the usage is shown and the exit code is 2. */
+class UsageError extends Error {}
+/** A well-formed command the data refuses (unknown member, too few points): exit code 1. */
+class RefusedError extends Error {}
+
+const MAX_POINTS = 10_000_000;
+
+function parseMobile(text: string | undefined): string {
+  const phone = text ? canonicalMobile(text.trim()) : undefined;
+  if (!phone) {
+    throw new UsageError(`MOBILE must be "+", the country calling code and the mobile number, e.g. +201001234567 (got "${text ?? ''}")`);
+  }
+  return phone;
+}
+
+function parsePoints(text: string | undefined): number {
+  if (!text || !/^\d+$/.test(text) || Number(text) <= 0 || Number(text) > MAX_POINTS) {
+    throw new UsageError(`POINTS must be a whole number from 1 to ${MAX_POINTS} (got "${text ?? ''}")`);
+  }
+  return Number(text);
+}
+
+function requireText(name: string, text: string | undefined, max: number): string {
+  const t = (text ?? '').trim();
+  if (t === '') throw new UsageError(`${name} must not be empty`);
+  if (t.length > max) throw new UsageError(`${name} must be at most ${max} characters`);
+  return t;
+}
+
+function memberByPhone(store: Store, phone: string): MemberRow {
+  const m = store.activeMemberByPhone(phone);
+  if (!m) throw new RefusedError(`No member has the number ${phone}.`);
+  return m;
+}
+
+const describe = (m: MemberRow): string => `${m.phone}${m.name ? ` (${m.name})` : ''}`;
+
+/** Runs one command; returns the process exit code. */
+export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
+  try {
+    await dispatch(args, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`Error: ${e.message}\n`);
+      io.err(USAGE);
+      return 2;
+    }
+    if (e instanceof RefusedError) {
+      io.err(`Error: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+async function dispatch(args: string[], io: AdminIo): Promise<void> {
+  const { store, clock, out } = io;
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'members': {
+      if (rest.length > 0) throw new UsageError('members takes no arguments');
+      const settings = resolveSettings(store.storedSettings());
+      const members = store.activeMembers();
+      if (members.length === 0) {
+        out('No members yet.');
+        return;
+      }
+      const rows = members.map((m) => [
+        String(m.id),
+        m.phone,
+        m.name ?? '',
+        String(m.points),
+        String(m.total_points),
+        String(m.redeemed_points),
+        `${m.level_points} (${levelFor(settings, m.level_points).name})`,
+        m.refer_code ?? '',
+        m.created_at.slice(0, 10),
+      ]);
+      printTable(out, ['id', 'mobile', 'name', 'points', 'earned', 'spent', 'level points', 'code', 'joined'], rows);
+      out(`${members.length} member${members.length === 1 ? '' : 's'}.`);
+      return;
+    }
+
+    case 'award':
+    case 'deduct': {
+      if (rest.length < 3) throw new UsageError(`${command} needs MOBILE POINTS REASON`);
+      const phone = parseMobile(rest[0]);
+      const points = parsePoints(rest[1]);
+      const reason = requireText('REASON', rest.slice(2).join(' '), 200);
+      const now = clock();
+      const after = store.write(() => {
+        const m = memberByPhone(store, phone);
+        if (command === 'deduct' && m.points < points) {
+          throw new RefusedError(`${describe(m)} has only ${m.points} points; cannot deduct ${points}.`);
+        }
+        store.addLedgerEntry({
+          memberId: m.id,
+          kind: command,
+          name: reason,
+          points: command === 'award' ? points : -points,
+          nowMs: now,
+        });
+        return store.memberById(m.id)!;
+      });
+      out(
+        `${command === 'award' ? 'Awarded' : 'Deducted'} ${points} points ${command === 'award' ? 'to' : 'from'} ${describe(after)}: balance ${after.points} points.`,
+      );
+      return;
+    }
+
+    case 'notify': {
+      if (rest.length !== 3) {
+        throw new UsageError('notify needs exactly MOBILE|all TITLE MESSAGE (quote the title and the message)');
+      }
+      const target = rest[0]!;
+      const title = requireText('TITLE', rest[1], 100);
+      const message = requireText('MESSAGE', rest[2], 1000);
+      const phone = target === 'all' ? undefined : parseMobile(target);
+      const now = clock();
+      const memberIds = store.write(() => {
+        const ids = phone ? [memberByPhone(store, phone).id] : store.activeMemberIds();
+        for (const id of ids) store.addNotification(id, title, message, now);
+        return ids;
+      });
+      out(`Stored the notification for ${memberIds.length} member${memberIds.length === 1 ? '' : 's'}.`);
+      const tokens = store.read(() => store.deviceTokensFor(memberIds));
+      let result: PushResult;
+      try {
+        result = await io.push.send(tokens, { title, body: message });
+      } catch (e) {
+        // Delivery is best effort; the notification is already in the member's list.
+        out(`Push: not sent (${e instanceof Error ? e.message : String(e)}).`);
+        return;
+      }
+      if (result.unregistered.length > 0) store.write(() => store.deleteDeviceTokens(result.unregistered));
+      out(
+        `Push: ${result.delivered} delivered, ${result.failed.length} failed, ${result.unregistered.length} unregistered, of ${tokens.length} device token${tokens.length === 1 ? '' : 's'}.`,
+      );
+      for (const f of result.failed) out(`  failed: ${f.error}`);
+      return;
+    }
+
+    case 'settings': {
+      if (rest.length === 0) {
+        const settings = resolveSettings(store.storedSettings());
+        for (const def of SETTINGS) {
+          const value = settings[def.key as keyof typeof settings];
+          out(`${def.key} = ${value ?? '(not set)'}`);
+          out(`    ${def.description}`);
+        }
+        return;
+      }
+      if (rest[0] !== 'set' || rest.length < 3) throw new UsageError('use "settings" or "settings set KEY VALUE"');
+      const def = findSetting(rest[1]!);
+      if (!def) throw new UsageError(`unknown setting "${rest[1]}"; known: ${SETTINGS.map((s) => s.key).join(', ')}`);
+      const value = rest.slice(2).join(' ').trim();
+      const problem = def.check(value);
+      if (problem) throw new UsageError(`${def.key} ${problem}`);
+      store.write(() => store.setSetting(def.key, value, clock()));
+      out(`${def.key} = ${value}`);
+      return;
+    }
+
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      if (command === undefined) throw new UsageError('no command given');
+      out(USAGE);
+      return;
+
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+function printTable(out: (line: string) => void, head: string[], rows: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  out(line(head));
+  out(line(widths.map((w) => '-'.repeat(w))));
+  for (const r of rows) out(line(r));
+}
+
+async function main(): Promise<void> {
+  const dbPath = resolveDbPath();
+  if (dbPath === ':memory:') {
+    console.error('Error: REWARDS_DB is ":memory:"; the admin commands need the database file the server uses.');
+    process.exit(2);
+  }
+  const store = new Store(openDatabase(dbPath));
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), {
+      store,
+      push: createPushSender(),
+      clock: systemClock,
+      out: (l) => console.log(l),
+      err: (l) => console.error(l),
+    });
+  } finally {
+    store.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e: unknown) => {
+    console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,482 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database.ts';
+import { formatLocalDateTime, isoTime } from '../time.ts';
+
+// All SQL lives here. Callers compose these methods inside `write` (one
+// BEGIN IMMEDIATE transaction) or `read` (one consistent snapshot).
+
+export interface MemberRow {
+  id: number;
+  phone: string | null;
+  name: string | null;
+  email: string | null;
+  gender: string | null;
+  birthdate: string | null;
+  photo: string | null;
+  role: string;
+  status: 'active' | 'deleted';
+  refer_code: string | null;
+  referer_id: number | null;
+  points: number;
+  total_points: number;
+  redeemed_points: number;
+  level_points: number;
+  last_visit: string | null;
+  facebook_name: string | null;
+  facebook_review_at: string | null;
+  last_checkin_day: string | null;
+  last_checkin_at: string | null;
+  google_name: string | null;
+  google_photo: string | null;
+  google_connected_at: string | null;
+  google_review_at: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface LedgerRow {
+  id: number;
+  member_id: number;
+  kind: LedgerKind;
+  name: string;
+  points: number;
+  counterpart_id: number | null;
+  counterpart_phone: string | null;
+  created_at: string;
+}
+
+export type LedgerKind =
+  | 'award'
+  | 'deduct'
+  | 'transfer_out'
+  | 'transfer_in'
+  | 'facebook_checkin'
+  | 'facebook_review'
+  | 'google_review'
+  | 'google_connect'
+  | 'referrer'
+  | 'referred';
+
+/** Kinds that count as earned from the clinic, and so towards the membership level. */
+const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
+  'award',
+  'facebook_checkin',
+  'facebook_review',
+  'google_review',
+  'google_connect',
+  'referrer',
+  'referred',
+]);
+
+export interface NewMember {
+  phone: string;
+  name: string;
+  email: string;
+  gender: string;
+  birthdate: string;
+  photo: string | null;
+  referCode: string;
+  refererId: number | null;
+}
+
+export interface OtpCodeRow {
+  key_hash: string;
+  phone: string;
+  code_hash: string;
+  address: string;
+  created_ms: number;
+  expires_ms: number;
+  checks: number;
+  state: 'open' | 'used' | 'superseded' | 'unsent';
+}
+
+export interface MemberSummary {
+  id: number;
+  phone: string;
+  name: string | null;
+  points: number;
+  total_points: number;
+  redeemed_points: number;
+  level_points: number;
+  refer_code: string | null;
+  created_at: string;
+}
+
+export class Store {
+  readonly db: Db;
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs fn in one BEGIN IMMEDIATE transaction: writers queue up front instead of failing on upgrade. */
+  write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /** Runs fn on one snapshot, so a record and its counts agree. */
+  read<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  ping(): boolean {
+    return this.stmt('SELECT 1 AS ok').get() !== undefined;
+  }
+
+  // ---- members
+
+  memberById(id: number): MemberRow | undefined {
+    return this.stmt('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  }
+
+  activeMemberByPhone(phone: string): MemberRow | undefined {
+    return this.stmt("SELECT * FROM members WHERE phone = ? AND status = 'active'").get(phone) as
+      | MemberRow
+      | undefined;
+  }
+
+  activeMemberByReferCode(code: string): MemberRow | undefined {
+    return this.stmt("SELECT * FROM members WHERE refer_code = ? AND status = 'active'").get(code) as
+      | MemberRow
+      | undefined;
+  }
+
+  referCodeTaken(code: string): boolean {
+    return this.stmt('SELECT 1 FROM members WHERE refer_code = ?').get(code) !== undefined;
+  }
+
+  insertMember(m: NewMember, nowMs: number): number {
+    const now = isoTime(nowMs);
+    const r = this.stmt(
+      `INSERT INTO members (phone, name, email, gender, birthdate, photo, refer_code, referer_id, last_visit, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(m.phone, m.name, m.email, m.gender, m.birthdate, m.photo, m.referCode, m.refererId, now, now, now);
+    return Number(r.lastInsertRowid);
+  }
+
+  updateProfile(
+    id: number,
+    p: { name: string; email: string; gender: string | null; birthdate: string | null; photo: string | null },
+    nowMs: number,
+  ): void {
+    this.stmt(
+      `UPDATE members SET name = ?, email = ?, gender = COALESCE(?, gender), birthdate = COALESCE(?, birthdate),
+         photo = COALESCE(?, photo), updated_at = ? WHERE id = ?`,
+    ).run(p.name, p.email, p.gender, p.birthdate, p.photo, isoTime(nowMs), id);
+  }
+
+  setLastVisit(id: number, nowMs: number): void {
+    this.stmt('UPDATE members SET last_visit = ? WHERE id = ?').run(isoTime(nowMs), id);
+  }
+
+  recordCheckin(id: number, day: string, facebookName: string, nowMs: number): void {
+    const now = isoTime(nowMs);
+    this.stmt(
+      'UPDATE members SET last_checkin_day = ?, last_checkin_at = ?, facebook_name = ?, updated_at = ? WHERE id = ?',
+    ).run(day, now, facebookName, now, id);
+  }
+
+  recordFacebookReview(id: number, facebookName: string, nowMs: number): void {
+    const now = isoTime(nowMs);
+    this.stmt('UPDATE members SET facebook_review_at = ?, facebook_name = ?, updated_at = ? WHERE id = ?').run(
+      now,
+      facebookName,
+      now,
+      id,
+    );
+  }
+
+  recordGoogleReview(id: number, nowMs: number): void {
+    const now = isoTime(nowMs);
+    this.stmt('UPDATE members SET google_review_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
+  }
+
+  recordGoogleConnect(id: number, googleName: string, googlePhoto: string | null, nowMs: number): void {
+    const now = isoTime(nowMs);
+    this.stmt(
+      'UPDATE members SET google_connected_at = ?, google_name = ?, google_photo = ?, updated_at = ? WHERE id = ?',
+    ).run(now, googleName, googlePhoto, now, id);
+  }
+
+  /**
+   * Erases everything that identifies the member. The row and its ledger stay
+   * (with no personal data) so the other side of past transfers still adds up.
+   */
+  eraseMember(id: number, nowMs: number): void {
+    const now = isoTime(nowMs);
+    this.stmt('DELETE FROM sessions WHERE member_id = ?').run(id);
+    this.stmt('DELETE FROM device_tokens WHERE member_id = ?').run(id);
+    this.stmt('DELETE FROM notifications WHERE member_id = ?').run(id);
+    this.stmt(
+      `UPDATE members SET status = 'deleted', phone = NULL, name = NULL, email = NULL, gender = NULL,
+         birthdate = NULL, photo = NULL, refer_code = NULL, last_visit = NULL, facebook_name = NULL,
+         google_name = NULL, google_photo = NULL, updated_at = ?, deleted_at = ? WHERE id = ?`,
+    ).run(now, now, id);
+  }
+
+  activeMembers(): MemberSummary[] {
+    return this.stmt(
+      `SELECT id, phone, name, points, total_points, redeemed_points, level_points, refer_code, created_at
+       FROM members WHERE status = 'active' ORDER BY id`,
+    ).all() as MemberSummary[];
+  }
+
+  activeMemberIds(): number[] {
+    return (this.stmt("SELECT id FROM members WHERE status = 'active' ORDER BY id").all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+  }
+
+  referralCount(id: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM members WHERE referer_id = ?').get(id) as { n: number }).n;
+  }
+
+  // ---- ledger
+
+  /** Adds one ledger row and moves the member's balances with it. */
+  addLedgerEntry(e: {
+    memberId: number;
+    kind: LedgerKind;
+    name: string;
+    points: number;
+    counterpartId?: number | null;
+    nowMs: number;
+  }): void {
+    if (!Number.isSafeInteger(e.points) || e.points === 0) throw new Error('ledger amount must be a non-zero integer');
+    this.stmt(
+      `INSERT INTO ledger (member_id, kind, name, points, counterpart_id, created_at, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(e.memberId, e.kind, e.name, e.points, e.counterpartId ?? null, formatLocalDateTime(e.nowMs), e.nowMs);
+    const earned = e.points > 0 ? e.points : 0;
+    const spent = e.points < 0 ? -e.points : 0;
+    const level = e.points > 0 && LEVEL_KINDS.has(e.kind) ? e.points : 0;
+    this.stmt(
+      `UPDATE members SET points = points + ?, total_points = total_points + ?, redeemed_points = redeemed_points + ?,
+         level_points = level_points + ?, updated_at = ? WHERE id = ?`,
+    ).run(e.points, earned, spent, level, isoTime(e.nowMs), e.memberId);
+  }
+
+  /** Newest first, with the other member's current number for transfers. */
+  ledgerFor(memberId: number): LedgerRow[] {
+    return this.stmt(
+      `SELECT l.id, l.member_id, l.kind, l.name, l.points, l.counterpart_id, c.phone AS counterpart_phone, l.created_at
+       FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
+       WHERE l.member_id = ? ORDER BY l.id DESC`,
+    ).all(memberId) as LedgerRow[];
+  }
+
+  // ---- sessions
+
+  createSession(memberId: number, tokenHash: string, nowMs: number): void {
+    this.stmt('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      memberId,
+      isoTime(nowMs),
+    );
+  }
+
+  sessionMember(tokenHash: string): number | undefined {
+    const r = this.stmt('SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { member_id: number }
+      | undefined;
+    return r?.member_id;
+  }
+
+  // ---- device tokens
+
+  /** A device token belongs to whoever signed in on that device last. */
+  saveDeviceToken(memberId: number, token: string, nowMs: number): void {
+    this.stmt(
+      `INSERT INTO device_tokens (token, member_id, updated_ms) VALUES (?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id, updated_ms = excluded.updated_ms`,
+    ).run(token, memberId, nowMs);
+  }
+
+  latestDeviceToken(memberId: number): string | null {
+    const r = this.stmt(
+      'SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_ms DESC, token LIMIT 1',
+    ).get(memberId) as { token: string } | undefined;
+    return r?.token ?? null;
+  }
+
+  deviceTokensFor(memberIds: number[]): string[] {
+    const select = this.stmt('SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_ms DESC');
+    const out: string[] = [];
+    for (const id of memberIds) for (const r of select.all(id) as { token: string }[]) out.push(r.token);
+    return out;
+  }
+
+  deleteDeviceTokens(tokens: string[]): void {
+    const del = this.stmt('DELETE FROM device_tokens WHERE token = ?');
+    for (const t of tokens) del.run(t);
+  }
+
+  // ---- notifications
+
+  addNotification(memberId: number, title: string, message: string, nowMs: number): void {
+    this.stmt('INSERT INTO notifications (member_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      title,
+      message,
+      isoTime(nowMs),
+    );
+  }
+
+  notificationsFor(memberId: number): { title: string; message: string }[] {
+    return this.stmt('SELECT title, message FROM notifications WHERE member_id = ? ORDER BY id DESC').all(
+      memberId,
+    ) as { title: string; message: string }[];
+  }
+
+  markNotificationsRead(memberId: number, nowMs: number): void {
+    this.stmt('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
+      isoTime(nowMs),
+      memberId,
+    );
+  }
+
+  unreadCount(memberId: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL').get(memberId) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  // ---- settings
+
+  storedSettings(): Map<string, string> {
+    const rows = this.stmt('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+    return new Map(rows.map((r) => [r.key, r.value]));
+  }
+
+  setSetting(key: string, value: string, nowMs: number): void {
+    this.stmt(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    ).run(key, value, isoTime(nowMs));
+  }
+
+  addSettingIfMissing(key: string, value: string, nowMs: number): void {
+    this.stmt('INSERT OR IGNORE INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run(
+      key,
+      value,
+      isoTime(nowMs),
+    );
+  }
+
+  // ---- one-time codes
+
+  latestCodeTime(phone: string): number | undefined {
+    const r = this.stmt(
+      "SELECT MAX(created_ms) AS t FROM otp_codes WHERE phone = ? AND state <> 'unsent'",
+    ).get(phone) as { t: number | null };
+    return r.t ?? undefined;
+  }
+
+  codesForPhoneSince(phone: string, sinceMs: number): number {
+    return (
+      this.stmt(
+        "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_ms > ? AND state <> 'unsent'",
+      ).get(phone, sinceMs) as { n: number }
+    ).n;
+  }
+
+  codesForAddressSince(address: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_codes WHERE address = ? AND created_ms > ?').get(address, sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  insertCode(c: Omit<OtpCodeRow, 'checks' | 'state'>): void {
+    this.stmt("UPDATE otp_codes SET state = 'superseded' WHERE phone = ? AND state = 'open'").run(c.phone);
+    this.stmt(
+      `INSERT INTO otp_codes (key_hash, phone, code_hash, address, created_ms, expires_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(c.key_hash, c.phone, c.code_hash, c.address, c.created_ms, c.expires_ms);
+  }
+
+  codeByKeyHash(keyHash: string): OtpCodeRow | undefined {
+    return this.stmt('SELECT * FROM otp_codes WHERE key_hash = ?').get(keyHash) as OtpCodeRow | undefined;
+  }
+
+  countCheck(keyHash: string): void {
+    this.stmt('UPDATE otp_codes SET checks = checks + 1 WHERE key_hash = ?').run(keyHash);
+  }
+
+  setCodeState(keyHash: string, state: OtpCodeRow['state']): void {
+    this.stmt('UPDATE otp_codes SET state = ? WHERE key_hash = ?').run(state, keyHash);
+  }
+
+  lockedUntil(phone: string): number | undefined {
+    const r = this.stmt('SELECT until_ms FROM otp_locks WHERE phone = ?').get(phone) as { until_ms: number } | undefined;
+    return r?.until_ms;
+  }
+
+  lock(phone: string, untilMs: number): void {
+    this.stmt(
+      `INSERT INTO otp_locks (phone, until_ms) VALUES (?, ?)
+       ON CONFLICT(phone) DO UPDATE SET until_ms = MAX(until_ms, excluded.until_ms)`,
+    ).run(phone, untilMs);
+  }
+
+  addFailure(phone: string, atMs: number): void {
+    this.stmt('INSERT INTO otp_failures (phone, at_ms) VALUES (?, ?)').run(phone, atMs);
+  }
+
+  failuresSince(phone: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_failures WHERE phone = ? AND at_ms > ?').get(phone, sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  addConfirmation(phone: string, atMs: number): void {
+    this.stmt('INSERT INTO phone_confirmations (phone, confirmed_ms) VALUES (?, ?)').run(phone, atMs);
+  }
+
+  hasConfirmation(phone: string, sinceMs: number): boolean {
+    return (
+      this.stmt(
+        'SELECT 1 FROM phone_confirmations WHERE phone = ? AND confirmed_ms > ? AND used_ms IS NULL LIMIT 1',
+      ).get(phone, sinceMs) !== undefined
+    );
+  }
+
+  /** Uses up the newest open confirmation of the number; false when there is none. */
+  takeConfirmation(phone: string, sinceMs: number, nowMs: number): boolean {
+    const r = this.stmt(
+      `SELECT id FROM phone_confirmations WHERE phone = ? AND confirmed_ms > ? AND used_ms IS NULL
+       ORDER BY confirmed_ms DESC LIMIT 1`,
+    ).get(phone, sinceMs) as { id: number } | undefined;
+    if (!r) return false;
+    this.stmt('UPDATE phone_confirmations SET used_ms = ? WHERE id = ?').run(nowMs, r.id);
+    return true;
+  }
+
+  /** Drops code-service records too old for any limit or window to look at. */
+  pruneOtp(beforeMs: number, nowMs: number): void {
+    this.stmt('DELETE FROM otp_codes WHERE created_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM otp_failures WHERE at_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM phone_confirmations WHERE confirmed_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM otp_locks WHERE until_ms < ?').run(nowMs);
+  }
+}

@@ -1,0 +1,131 @@
+// Request and answer schemas. Answers are serialised through these, so a
+// member record can never carry a number where the app expects a text.
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const int = { type: 'integer' } as const;
+const intOrNull = { type: ['integer', 'null'] } as const;
+
+export const failureSchema = {
+  type: 'object',
+  properties: { message: text, msg: text, status: text },
+  required: ['message'],
+} as const;
+
+export const userSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    name: textOrNull,
+    phone: textOrNull,
+    role: textOrNull,
+    user_group_level: int,
+    referer_id: intOrNull,
+    points: int,
+    total_points: int,
+    pending_points: int,
+    level_points: int,
+    redeemed_points: int,
+    notifications_count: int,
+    status: textOrNull,
+    refer_code: textOrNull,
+    last_visit: textOrNull,
+    refering_count: int,
+    user_code: textOrNull,
+    device_token: textOrNull,
+    gender: textOrNull,
+    birthdate: textOrNull,
+    email: textOrNull,
+    photo: textOrNull,
+    email_verified_at: textOrNull,
+    checking_review_date: textOrNull,
+    facebook_review_date: textOrNull,
+    checkin_review_status: textOrNull,
+    google_review_status: textOrNull,
+    facebook_review_status: textOrNull,
+    google_status: textOrNull,
+    google_review_date: textOrNull,
+    facebook_status: textOrNull,
+    facebook_displayName: textOrNull,
+    google_displayName: textOrNull,
+    google_profilePhoto: textOrNull,
+    created_at: text,
+    updated_at: text,
+  },
+  required: ['id', 'points', 'created_at', 'updated_at'],
+} as const;
+
+const businessProperties = {
+  company_whatsapp: textOrNull,
+  'Facebook Review': textOrNull,
+  google_review: textOrNull,
+  'Google Review': textOrNull,
+  company_phone: textOrNull,
+  referrer_msg_en: textOrNull,
+  referrer_msg_ar: textOrNull,
+  company_location: textOrNull,
+  membership_level: textOrNull,
+} as const;
+
+const contactProperties = {
+  company_whatsapp: textOrNull,
+  company_phone: textOrNull,
+  company_location: textOrNull,
+  membership_level: textOrNull,
+} as const;
+
+export const loginModelSchema = {
+  type: 'object',
+  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties },
+  required: ['user'],
+} as const;
+
+export const userAnswerSchema = {
+  type: 'object',
+  properties: { success: text, message: text, user: userSchema },
+  required: ['success', 'user'],
+} as const;
+
+export const plainSuccessSchema = {
+  type: 'object',
+  properties: { success: text, message: text },
+  required: ['success'],
+} as const;
+
+export const transactionsSchema = {
+  type: 'object',
+  properties: {
+    success: text,
+    status: text,
+    transactions: {
+      type: 'array',
+      items: { type: 'object', properties: { name: text, points: int, date: text }, required: ['name', 'points', 'date'] },
+    },
+    user: userSchema,
+    ...contactProperties,
+  },
+  required: ['success', 'transactions', 'user'],
+} as const;
+
+export const notificationsSchema = {
+  type: 'object',
+  properties: {
+    success: text,
+    status: text,
+    notfications: {
+      type: 'array',
+      items: { type: 'object', properties: { title: text, message: text }, required: ['title', 'message'] },
+    },
+    user: userSchema,
+    ...contactProperties,
+  },
+  required: ['success', 'notfications', 'user'],
+} as const;
+
+/** Failures may come with any 4xx status; one schema for all of them. */
+export const failures = { '4xx': failureSchema } as const;
+
+export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+/** A short text field; the app sends texts, numbers are turned into their text by the validator. */
+export const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;

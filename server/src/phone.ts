@@ -1,0 +1,22 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+
+/**
+ * Accepts "+", calling code and national number of a mobile number and returns
+ * it in canonical E.164 form, or undefined when it is not a valid mobile number.
+ */
+export function canonicalMobile(text: string): string | undefined {
+  if (!/^\+[1-9]\d{5,14}$/.test(text)) return undefined;
+  const parsed = parsePhoneNumberFromString(text);
+  if (!parsed || !parsed.isValid()) return undefined;
+  const type = parsed.getType();
+  if (type !== undefined && type !== 'MOBILE' && type !== 'FIXED_LINE_OR_MOBILE') return undefined;
+  return parsed.number;
+}
+
+/** The code service takes the number as digits only (calling code and national number). */
+export function canonicalMobileFromDigits(digits: string): string | undefined {
+  if (!/^\d{6,15}$/.test(digits)) return undefined;
+  return canonicalMobile(`+${digits}`);
+}
+
+export const MOBILE_HINT = '"+", the country calling code and the mobile number, for example +201001234567';

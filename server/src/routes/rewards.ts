@@ -1,0 +1,232 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest } from '../http/errors.ts';
+import {
+  emptyBody,
+  failures,
+  field,
+  loginModelSchema,
+  notificationsSchema,
+  plainSuccessSchema,
+  transactionsSchema,
+  userAnswerSchema,
+} from '../http/schemas.ts';
+import type { RewardsService } from '../rewards/service.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    memberId: number;
+  }
+  interface FastifyContextConfig {
+    /** Failure texts of this route are also sent under "msg" (the app reads the check-in's failures there). */
+    failureKey?: 'msg';
+    /** Routes open before sign-in. */
+    public?: boolean;
+  }
+}
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const profileProperties = {
+  name: field(200),
+  birthdate: field(32),
+  email: field(320),
+  gender: field(16),
+  photo: {},
+} as const;
+
+/** A file part arrives as a Buffer; the app sends the empty text when no picture was picked. */
+function photoPart(value: unknown): Buffer | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (Buffer.isBuffer(value)) {
+    if (value.length === 0) throw badRequest('The photo file is empty.');
+    return value;
+  }
+  throw badRequest('photo must be an image file, or the empty text for no photo.');
+}
+
+type Body<T> = FastifyRequest<{ Body: T }>;
+
+export async function rewardsRoutes(app: FastifyInstance, opts: { service: RewardsService }): Promise<void> {
+  const svc = opts.service;
+  app.decorateRequest('memberId', 0);
+
+  // Before the body is read, so nobody uploads a photo without a session.
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config.public) return;
+    req.memberId = svc.authenticate(req.headers.authorization);
+  });
+
+  // Endpoints without fields may be called with no body at all.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined) req.body = {};
+  });
+
+  app.post(
+    '/auth/tokens',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'hashedMobile'],
+          properties: { mobile: field(32), hashedMobile: field(64), device_token: nullableText(4096) },
+        },
+        response: { 200: loginModelSchema, ...failures },
+      },
+    },
+    async (req: Body<{ mobile: string; hashedMobile: string; device_token?: string | null }>) =>
+      svc.login(req.body.mobile, req.body.hashedMobile, req.body.device_token),
+  );
+
+  app.post(
+    '/auth/register',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'hashedMobile', 'name', 'birthdate', 'email', 'gender'],
+          properties: {
+            phone: field(32),
+            hashedMobile: field(64),
+            referer_code: field(64),
+            device_token: nullableText(4096),
+            ...profileProperties,
+          },
+        },
+        response: { 200: loginModelSchema, ...failures },
+      },
+    },
+    async (
+      req: Body<{
+        phone: string;
+        hashedMobile: string;
+        name: string;
+        birthdate: string;
+        referer_code?: string;
+        photo?: unknown;
+        email: string;
+        gender: string;
+        device_token?: string | null;
+      }>,
+    ) => {
+      const b = req.body;
+      return svc.register(
+        {
+          phone: b.phone,
+          hashedMobile: b.hashedMobile,
+          name: b.name,
+          birthdate: b.birthdate,
+          email: b.email,
+          gender: b.gender,
+          refererCode: b.referer_code ?? '',
+          deviceToken: b.device_token ?? undefined,
+        },
+        photoPart(b.photo),
+      );
+    },
+  );
+
+  app.post(
+    '/auth/global_data',
+    { schema: { body: emptyBody, response: { 200: loginModelSchema, ...failures } } },
+    async (req) => svc.globalData(req.memberId),
+  );
+
+  app.post(
+    '/auth/update_profile',
+    {
+      schema: {
+        body: { type: 'object', required: ['name', 'email'], properties: profileProperties },
+        response: { 200: userAnswerSchema, ...failures },
+      },
+    },
+    async (req: Body<{ name: string; email: string; gender?: string; birthdate?: string; photo?: unknown }>) => {
+      const b = req.body;
+      return svc.updateProfile(
+        req.memberId,
+        { name: b.name, email: b.email, gender: b.gender ?? '', birthdate: b.birthdate ?? '' },
+        photoPart(b.photo),
+      );
+    },
+  );
+
+  app.post(
+    '/auth/disable',
+    { schema: { body: emptyBody, response: { 200: plainSuccessSchema, ...failures } } },
+    async (req) => svc.disable(req.memberId),
+  );
+
+  app.post(
+    '/auth/transfer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['receiver_number', 'points'],
+          properties: { receiver_number: field(32), points: field(32) },
+        },
+        response: { 200: userAnswerSchema, ...failures },
+      },
+    },
+    async (req: Body<{ receiver_number: string; points: string }>) =>
+      svc.transfer(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
+  );
+
+  app.post(
+    '/auth/transactions',
+    { schema: { body: emptyBody, response: { 200: transactionsSchema, ...failures } } },
+    async (req) => svc.transactions(req.memberId),
+  );
+
+  app.post(
+    '/auth/notfications',
+    { schema: { body: emptyBody, response: { 200: notificationsSchema, ...failures } } },
+    async (req) => svc.notifications(req.memberId),
+  );
+
+  app.post(
+    '/auth/sendfacebookcheckin',
+    {
+      config: { failureKey: 'msg' },
+      schema: {
+        body: { type: 'object', required: ['facebook_displayName'], properties: { facebook_displayName: field(200) } },
+        response: { 200: plainSuccessSchema, ...failures },
+      },
+    },
+    async (req: Body<{ facebook_displayName: string }>) => svc.checkInFacebook(req.memberId, req.body.facebook_displayName),
+  );
+
+  app.post(
+    '/auth/sendfacebookreview',
+    {
+      schema: {
+        body: { type: 'object', required: ['facebook_displayName'], properties: { facebook_displayName: field(200) } },
+        response: { 200: plainSuccessSchema, ...failures },
+      },
+    },
+    async (req: Body<{ facebook_displayName: string }>) => svc.reviewFacebook(req.memberId, req.body.facebook_displayName),
+  );
+
+  app.post(
+    '/auth/sendgooglereview',
+    { schema: { body: emptyBody, response: { 200: plainSuccessSchema, ...failures } } },
+    async (req) => svc.reviewGoogle(req.memberId),
+  );
+
+  app.post(
+    '/auth/getgoogleinfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['google_displayName'],
+          properties: { google_displayName: field(200), google_profilePhoto: nullableText(2048) },
+        },
+        response: { 200: userAnswerSchema, ...failures },
+      },
+    },
+    async (req: Body<{ google_displayName: string; google_profilePhoto?: string | null }>) =>
+      svc.connectGoogle(req.memberId, req.body.google_displayName, req.body.google_profilePhoto ?? null),
+  );
+}

@@ -1,0 +1,104 @@
+import type { Store } from './db/store.ts';
+
+// Development data. The app's own tests sign in as these members, so their
+// numbers, names and starting points stay as they are.
+
+export interface DemoMember {
+  phone: string;
+  name: string;
+  email: string;
+  gender: 'male' | 'female';
+  birthdate: string;
+  /** Fixed, so tests can register a new member with it. */
+  referCode: string;
+  /** Starting ledger, oldest first; the balance follows from it. */
+  ledger: { name: string; points: number }[];
+  notifications: { title: string; message: string }[];
+}
+
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  {
+    phone: '+201001234567',
+    name: 'Mona Hassan',
+    email: 'mona.hassan@example.com',
+    gender: 'female',
+    birthdate: '1990-04-12',
+    referCode: 'MONA2468',
+    ledger: [
+      { name: 'Welcome bonus', points: 100 },
+      { name: 'Teeth whitening session', points: 500 },
+      { name: 'Orthodontic check-up', points: 750 },
+      { name: 'Redeemed: fluoride treatment', points: -100 },
+    ],
+    notifications: [
+      { title: 'Welcome', message: 'Thank you for joining our rewards programme.' },
+      { title: 'Check-up reminder', message: 'It has been six months since your last visit. Book your check-up today.' },
+    ],
+  },
+  {
+    phone: '+201112345678',
+    name: 'Omar Khaled',
+    email: 'omar.khaled@example.com',
+    gender: 'male',
+    birthdate: '1986-11-03',
+    referCode: 'OMAR3579',
+    ledger: [
+      { name: 'Welcome bonus', points: 100 },
+      { name: 'Dental filling visit', points: 380 },
+    ],
+    notifications: [{ title: 'Welcome', message: 'Thank you for joining our rewards programme.' }],
+  },
+];
+
+/** Their numbers, as the app's tests type them. */
+export const DEMO_MEMBER_NUMBERS = DEMO_MEMBERS.map((m) => m.phone);
+
+export const DEV_BUSINESS_SETTINGS: Record<string, string> = {
+  company_name: 'Smile Dental Clinic',
+  company_phone: '+20227351234',
+  company_whatsapp: '201001112233',
+  company_location: 'https://www.google.com/maps/search/?api=1&query=30.0444,31.2357',
+  google_review: 'https://search.google.com/local/writereview?placeid=ChIJd8BlQ2BZwokRAFUEcm_qrcA',
+  referrer_msg_en:
+    'Join me at Smile Dental Clinic!\\Earn points with every visit and review.\\Enter my referral code when you sign up\\and we both get bonus points. My code:',
+  referrer_msg_ar:
+    'انضم إليّ في عيادة سمايل لطب الأسنان!\\اكسب نقاطًا مع كل زيارة وتقييم.\\أدخل كود الدعوة الخاص بي عند التسجيل\\وسنحصل كلانا على نقاط إضافية. الكود:',
+};
+
+/**
+ * Adds what is missing and changes nothing that exists, so settings changed with
+ * the admin command and the demo members' activity survive a restart.
+ */
+export function seedDevelopment(store: Store, nowMs: number): void {
+  store.write(() => {
+    for (const [key, value] of Object.entries(DEV_BUSINESS_SETTINGS)) store.addSettingIfMissing(key, value, nowMs);
+    for (const demo of DEMO_MEMBERS) {
+      if (store.activeMemberByPhone(demo.phone)) continue;
+      // Random codes never contain "O", so these cannot collide with one.
+      if (store.referCodeTaken(demo.referCode)) continue;
+      const id = store.insertMember(
+        {
+          phone: demo.phone,
+          name: demo.name,
+          email: demo.email,
+          gender: demo.gender,
+          birthdate: demo.birthdate,
+          photo: null,
+          referCode: demo.referCode,
+          refererId: null,
+        },
+        nowMs,
+      );
+      for (const entry of demo.ledger) {
+        store.addLedgerEntry({
+          memberId: id,
+          kind: entry.points > 0 ? 'award' : 'deduct',
+          name: entry.name,
+          points: entry.points,
+          nowMs,
+        });
+      }
+      for (const n of demo.notifications) store.addNotification(id, n.title, n.message, nowMs);
+    }
+  });
+}

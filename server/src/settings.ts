@@ -1,0 +1,133 @@
+// The clinic's business settings: what the app shows (contact details, review
+// page, referral texts) and the rules it earns points by. Stored in the
+// database, changed with `npm run admin -- settings set KEY VALUE`.
+
+export interface SettingDefinition {
+  key: string;
+  description: string;
+  /** Used while the database holds no value; null means "not set". */
+  fallback: string | null;
+  /** Returns a problem text, or undefined when the value is acceptable. */
+  check(value: string): string | undefined;
+}
+
+export interface Level {
+  name: string;
+  minPoints: number;
+}
+
+const httpUrl = (value: string): string | undefined => {
+  try {
+    const u = new URL(value);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return undefined;
+  } catch {
+    // fall through
+  }
+  return 'must be an http:// or https:// address';
+};
+
+const wholeNumber = (value: string): string | undefined =>
+  /^\d{1,7}$/.test(value) ? undefined : 'must be a whole number of points from 0 to 9999999';
+
+const text = (max: number) => (value: string): string | undefined =>
+  value.trim() === '' ? 'must not be empty' : value.length > max ? `must be at most ${max} characters` : undefined;
+
+const referralMessage = (value: string): string | undefined => {
+  const segments = value.split('\\');
+  if (segments.length !== 4 || segments.some((s) => s.trim() === '')) {
+    return 'must have four non-empty parts separated by backslashes (\\); the app shares them as four lines followed by the member\'s code';
+  }
+  return value.length > 1000 ? 'must be at most 1000 characters' : undefined;
+};
+
+export function parseLevels(value: string): Level[] | undefined {
+  const levels: Level[] = [];
+  for (const part of value.split(',')) {
+    const m = /^\s*([^:,]+?)\s*:\s*(\d{1,9})\s*$/.exec(part);
+    if (!m) return undefined;
+    levels.push({ name: m[1]!, minPoints: Number(m[2]) });
+  }
+  if (levels.length === 0 || levels[0]!.minPoints !== 0) return undefined;
+  for (let i = 1; i < levels.length; i++) {
+    if (levels[i]!.minPoints <= levels[i - 1]!.minPoints) return undefined;
+  }
+  return levels;
+}
+
+export const SETTINGS: readonly SettingDefinition[] = [
+  { key: 'company_name', description: 'clinic name used in the SMS text', fallback: null, check: text(80) },
+  {
+    key: 'company_phone',
+    description: 'telephone number the app calls',
+    fallback: null,
+    check: (v) => (/^\+?[0-9 ()-]{5,20}$/.test(v) ? undefined : 'must be a telephone number such as +20227351234'),
+  },
+  {
+    key: 'company_whatsapp',
+    description: 'WhatsApp number, calling code and number as digits (as WhatsApp links take it)',
+    fallback: null,
+    check: (v) => (/^\d{6,15}$/.test(v) ? undefined : 'must be digits only, calling code first, e.g. 201001112233'),
+  },
+  { key: 'company_location', description: 'map address of the clinic', fallback: null, check: httpUrl },
+  { key: 'google_review', description: "address of the clinic's Google review page", fallback: null, check: httpUrl },
+  { key: 'referrer_msg_en', description: 'referral message, English, four parts separated by \\', fallback: null, check: referralMessage },
+  { key: 'referrer_msg_ar', description: 'referral message, Arabic, four parts separated by \\', fallback: null, check: referralMessage },
+  { key: 'reward_facebook_checkin', description: 'points for a Facebook check-in (once a day)', fallback: '10', check: wholeNumber },
+  { key: 'reward_facebook_review', description: 'points for a Facebook review (once)', fallback: '50', check: wholeNumber },
+  { key: 'reward_google_review', description: 'points for a Google review (once)', fallback: '50', check: wholeNumber },
+  { key: 'reward_google_connect', description: 'points for linking a Google account (once)', fallback: '20', check: wholeNumber },
+  { key: 'reward_referrer', description: 'points for the member whose code a new member used', fallback: '100', check: wholeNumber },
+  { key: 'reward_referred', description: 'points for a new member who used a referral code', fallback: '50', check: wholeNumber },
+  {
+    key: 'membership_levels',
+    description: 'levels as NAME:MIN_LEVEL_POINTS, comma separated, ascending, the first at 0',
+    fallback: 'Bronze:0,Silver:500,Gold:1500,Platinum:3000',
+    check: (v) =>
+      parseLevels(v) ? undefined : 'must look like Bronze:0,Silver:500,Gold:1500 (ascending, starting at 0)',
+  },
+];
+
+export type SettingKey =
+  | 'company_name'
+  | 'company_phone'
+  | 'company_whatsapp'
+  | 'company_location'
+  | 'google_review'
+  | 'referrer_msg_en'
+  | 'referrer_msg_ar'
+  | 'reward_facebook_checkin'
+  | 'reward_facebook_review'
+  | 'reward_google_review'
+  | 'reward_google_connect'
+  | 'reward_referrer'
+  | 'reward_referred'
+  | 'membership_levels';
+
+export type SettingsMap = Record<SettingKey, string | null>;
+
+export function findSetting(key: string): SettingDefinition | undefined {
+  return SETTINGS.find((s) => s.key === key);
+}
+
+/** Stored values over fallbacks; a stored value that no longer passes its check falls back. */
+export function resolveSettings(stored: Map<string, string>): SettingsMap {
+  const out = {} as SettingsMap;
+  for (const def of SETTINGS) {
+    const v = stored.get(def.key);
+    out[def.key as SettingKey] = v !== undefined && def.check(v) === undefined ? v : def.fallback;
+  }
+  return out;
+}
+
+export function rewardAmount(settings: SettingsMap, key: SettingKey): number {
+  const v = settings[key];
+  return v !== null && /^\d+$/.test(v) ? Number(v) : 0;
+}
+
+export function levelFor(settings: SettingsMap, levelPoints: number): { name: string; index: number } {
+  const levels =
+    parseLevels(settings.membership_levels ?? '') ?? parseLevels(findSetting('membership_levels')!.fallback!)!;
+  let index = 0;
+  for (let i = 0; i < levels.length; i++) if (levelPoints >= levels[i]!.minPoints) index = i;
+  return { name: levels[index]!.name, index: index + 1 };
+}

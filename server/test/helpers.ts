@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { AppDeps } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'rewards-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Environment for a server on a fresh database; the code limits are relaxed unless a test sets them. */
+export function testEnv(dir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
+    REWARDS_DB: path.join(dir, 'rewards.sqlite'),
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    WEB_DIR: path.join(dir, 'web'),
+    LOG_LEVEL: 'silent',
+    OTP_RESEND_SECONDS: '0',
+    OTP_MAX_PER_HOUR: '100000',
+    OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
+    OTP_MAX_FAILURES_PER_DAY: '100000',
+    ...env,
+  };
+}
+
+export async function startServer(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const fullEnv = testEnv(dir, env);
+  const app = await buildApp(loadConfig(fullEnv), deps);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (!addr || typeof addr !== 'object') throw new Error('not listening');
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    app,
+    dir,
+    dbPath: fullEnv.REWARDS_DB!,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class FakeClock {
+  now: number;
+  constructor(start = Date.UTC(2026, 2, 10, 9, 0, 0)) {
+    this.now = start;
+  }
+  readonly read = (): number => this.now;
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+export async function post(
+  base: string,
+  p: string,
+  body?: unknown,
+  opts: { token?: string | null; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  let payload: RequestInit['body'];
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  const res = await fetch(base + p, { method: 'POST', headers, body: payload });
+  return { status: res.status, headers: res.headers, body: await readBody(res) };
+}
+
+export async function get(base: string, p: string): Promise<Answer> {
+  const res = await fetch(base + p);
+  return { status: res.status, headers: res.headers, body: await readBody(res) };
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) return JSON.parse(text);
+  return text;
+}
+
+let counter = 0;
+/** A fresh valid Egyptian mobile number per call, unique across test files. */
+export function newMobile(): string {
+  counter += 1;
+  const n = (process.pid * 1000 + counter) % 100_000_000;
+  return `+2012${String(n).padStart(8, '0')}`;
+}
+
+/** Asks for a code, reads it where development keeps it, and confirms it. */
+export async function confirmNumber(s: TestServer, mobile: string): Promise<void> {
+  const digits = mobile.slice(1);
+  const gen = await post(s.url, `/otp/api/generate/otp?phone=${digits}`);
+  if (gen.status !== 200) throw new Error(`generate: ${gen.status} ${JSON.stringify(gen.body)}`);
+  const latest = await get(s.url, `/dev/sms/latest?phone=${digits}`);
+  const check = await post(s.url, `/otp/api/check/otp?secretKey=${gen.body.secretKey}&otp=${latest.body.code}`);
+  if (check.body.message !== 'User Valid') throw new Error(`check: ${JSON.stringify(check.body)}`);
+}
+
+export function registrationForm(mobile: string, fields: Record<string, string | Blob> = {}): FormData {
+  const form = new FormData();
+  const values: Record<string, string | Blob> = {
+    phone: mobile,
+    hashedMobile: md5(mobile),
+    name: 'Sara Ali',
+    birthdate: '1995-06-01',
+    referer_code: '',
+    photo: '',
+    email: 'sara.ali@example.com',
+    gender: 'female',
+    ...fields,
+  };
+  for (const [k, v] of Object.entries(values)) {
+    if (v instanceof Blob) form.append(k, v, '/data/user/0/app/cache/picked.jpg');
+    else form.append(k, v);
+  }
+  return form;
+}
+
+/** Confirms the number and registers it; returns the bearer token and the answer. */
+export async function register(
+  s: TestServer,
+  mobile = newMobile(),
+  fields: Record<string, string | Blob> = {},
+): Promise<{ token: string; mobile: string; body: any }> {
+  await confirmNumber(s, mobile);
+  const res = await post(s.url, '/api/auth/register', registrationForm(mobile, fields), { token: null });
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.token, mobile, body: res.body };
+}
+
+export async function signIn(s: TestServer, mobile: string, deviceToken: string | null = null): Promise<string> {
+  await confirmNumber(s, mobile);
+  const res = await post(
+    s.url,
+    '/api/auth/tokens',
+    { mobile, hashedMobile: md5(mobile), device_token: deviceToken },
+    { token: null },
+  );
+  if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.token;
+}
+
+/** Gives a member points straight through the data layer, as the admin command does. */
+export function award(s: TestServer, mobile: string, points: number, name = 'Test award'): void {
+  const store = s.app.store;
+  store.write(() => {
+    const m = store.activeMemberByPhone(mobile);
+    if (!m) throw new Error(`no member ${mobile}`);
+    store.addLedgerEntry({ memberId: m.id, kind: 'award', name, points, nowMs: Date.now() });
+  });
+}
+
+/** The ledger and the balance columns agree for every member. */
+export function ledgerAgrees(db: import('better-sqlite3').Database): { ok: boolean; detail: unknown[] } {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.points, m.total_points, m.redeemed_points,
+         COALESCE(SUM(l.points), 0) AS sum,
+         COALESCE(SUM(CASE WHEN l.points > 0 THEN l.points ELSE 0 END), 0) AS earned,
+         COALESCE(SUM(CASE WHEN l.points < 0 THEN -l.points ELSE 0 END), 0) AS spent
+       FROM members m LEFT JOIN ledger l ON l.member_id = m.id GROUP BY m.id`,
+    )
+    .all() as { id: number; points: number; total_points: number; redeemed_points: number; sum: number; earned: number; spent: number }[];
+  const bad = rows.filter((r) => r.points !== r.sum || r.total_points !== r.earned || r.redeemed_points !== r.spent || r.points < 0);
+  return { ok: bad.length === 0, detail: bad };
+}
