@@ -24,6 +24,9 @@ import { colors } from '@/core/theme/colors';
 import { CustomTheme } from '@/core/theme/theme';
 import { CubitScope, provide } from '@/cubit';
 import { DioHelper } from '@/helpers/dio_helper';
+import { startPushMessages } from '@/notificationservice/push_startup';
+import { firebaseCore } from '@/platform/firebase_impl';
+import { messaging } from '@/platform/messaging_impl';
 import { lockPortrait } from '@/platform/orientation';
 import { memoryBackend, openPreferences } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
@@ -159,6 +162,8 @@ export async function main(): Promise<void> {
   // 2. HTTPS uses the platform's certificate checks; nothing to set.
   // 3. Portrait only; not waited for.
   lockPortrait();
+  // 4. Firebase core with the default app.
+  await step('firebase', () => firebaseCore.initialize());
   // 5. Translations, opened in the locale chosen last (English when none).
   await step('localization', async () => {
     let saved: string | null = null;
@@ -173,6 +178,9 @@ export async function main(): Promise<void> {
   });
   // 6. The REST client's base options.
   await step('api client', () => DioHelper.init());
+  // 7.–10. The notification service, the permission request, the launching message and
+  // foreground messages, shown from here on even while the next steps wait.
+  await step('notifications', () => startPushMessages(messaging));
   // 11. The preferences store; every later read is synchronous.
   await step('preferences', async () => {
     try {
