@@ -1,4 +1,110 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { memo, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const VouchersScreen = routePlaceholder(Routes.vouchers);
+import { isSpent, pointsText, transactionDateText } from './activity_rows';
+import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { useAppNavigation } from '@/core/navigation';
+import { AppBar } from '@/core/theme/app_bar';
+import { bg, colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitState } from '@/cubit';
+import type { Transaction } from '@/data/models/get_transactions_model';
+import { useLocale } from '@/utils/localization';
+
+/** The points report: the member's transactions in the backend's order. */
+export function VouchersScreen() {
+  const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+
+  useEffect(() => {
+    cubit.getAllTrans();
+  }, [cubit]);
+
+  const model = cubit.transactionsModel;
+  return (
+    <SafeAreaView testID="vouchers" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={t('points_report')} onBack={() => navigation.goBack()} />
+      {model === undefined ? (
+        <ListSpinner />
+      ) : (
+        <FlatList
+          testID="transactions_list"
+          data={model.transactions}
+          keyExtractor={keyOfIndex}
+          renderItem={({ item }) => <TransactionRow transaction={item} rtl={rtl} />}
+          ItemSeparatorComponent={RowGap}
+          contentContainerStyle={styles.list}
+          initialNumToRender={12}
+          windowSize={7}
+          maxToRenderPerBatch={12}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+// Rows have no identity of their own; the backend's order is the key.
+export const keyOfIndex = (_item: unknown, index: number) => String(index);
+
+export function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+export function ListSpinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="list_spinner" size="large" color={colors.appBarGrey} />
+    </View>
+  );
+}
+
+const TransactionRow = memo(function TransactionRow({ transaction, rtl }: { transaction: Transaction; rtl: boolean }) {
+  const spent = isSpent(transaction.points);
+  const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
+  return (
+    <View testID="transaction_row" style={styles.row}>
+      <View
+        testID={spent ? 'badge_spent' : 'badge_earned'}
+        style={[styles.badge, { backgroundColor: spent ? colors.red : colors.white }]}
+      >
+        <MaterialIcons name={spent ? 'remove' : 'add'} size={24} color={spent ? colors.white : colors.appBarGrey} />
+      </View>
+      <View style={styles.texts}>
+        <Text testID="transaction_points" style={[textStyle(20, '700'), align]}>
+          {pointsText(transaction.points)}
+        </Text>
+        <Text testID="transaction_name" style={[textStyle(14), align]}>
+          {transaction.name ?? ''}
+        </Text>
+        <View style={styles.lineGap} />
+        <Text testID="transaction_date" style={[textStyle(14), align]}>
+          {transactionDateText(transaction.date)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  gap: { height: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: bg,
+    borderRadius: 15,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginStart: 16 },
+  lineGap: { height: 10 },
+});

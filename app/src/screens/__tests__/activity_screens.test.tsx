@@ -1,0 +1,142 @@
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { NotificationsScreen } from '../notifications';
+import { VouchersScreen } from '../vouchers';
+import { accountJson, makeHarness, renderScreen, stackNames, userJson, type Harness } from '../__test_utils__/harness';
+import { startLocale } from '@/widgets/__test_utils__/locale';
+import { LoginModel } from '@/data/models/login_model';
+import { Routes } from '@/core/routes';
+
+let h: Harness;
+
+beforeAll(() => startLocale('en_US'));
+
+beforeEach(async () => {
+  h = await makeHarness();
+  h.cubit.loginModel = LoginModel.fromJson(accountJson());
+});
+
+const transactions = (rows: unknown[]) => ({
+  success: 'Success',
+  status: 'ok',
+  transactions: rows,
+  user: userJson({ points: 999 }),
+});
+
+describe('points report', () => {
+  it('shows the spinner until the first answer, then one row per transaction in the order sent', async () => {
+    const answer = h.backend.hold('auth/transactions');
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    expect(screen.getByTestId('list_spinner')).toBeTruthy();
+    expect(h.backend.sent('auth/transactions')).toHaveLength(1);
+
+    await act(async () =>
+      answer(
+        transactions([
+          { name: 'Welcome gift', points: 1000, date: '2023-05-14 10:00:00' },
+          { name: 'Cleaning', points: '-250', date: '2000-01-01 00:00:00' },
+          { points: 0 },
+        ]),
+      ),
+    );
+
+    const rows = await screen.findAllByTestId('transaction_row');
+    expect(screen.queryByTestId('list_spinner')).toBeNull();
+    const read = (row: (typeof rows)[number]) => ({
+      points: within(row).getByTestId('transaction_points').props.children,
+      name: within(row).getByTestId('transaction_name').props.children,
+      date: within(row).getByTestId('transaction_date').props.children,
+      spent: within(row).queryByTestId('badge_spent') !== null,
+    });
+    expect(rows.map(read)).toEqual([
+      { points: '1000', name: 'Welcome gift', date: '2023-05-14', spent: false },
+      { points: '-250', name: 'Cleaning', date: '2000-01-01', spent: true },
+      { points: '0', name: '', date: '', spent: false },
+    ]);
+    // The answer's member record replaces the one held.
+    expect(h.cubit.loginModel?.user.points).toBe(999);
+  });
+
+  it('keeps the spinner, with no message, when the first fetch fails', async () => {
+    h.backend.on('auth/transactions', { success: 'Failed' });
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    await waitFor(() => expect(h.backend.sent('auth/transactions')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.getByTestId('list_spinner')).toBeTruthy();
+    expect(screen.queryByTestId('message_bar')).toBeNull();
+  });
+
+  it('draws an empty body for an empty report', async () => {
+    h.backend.on('auth/transactions', transactions([]));
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    await waitFor(() => expect(screen.queryByTestId('list_spinner')).toBeNull());
+    expect(screen.getByTestId('transactions_list')).toBeTruthy();
+    expect(screen.queryAllByTestId('transaction_row')).toHaveLength(0);
+  });
+
+  it('shows the earlier report at once on reopening while the new request runs', async () => {
+    h.backend.on('auth/transactions', transactions([{ name: 'Old', points: 5, date: '2023-01-01' }]));
+    h.cubit.getAllTrans();
+    await waitFor(() => expect(h.cubit.transactionsModel).toBeDefined());
+    const answer = h.backend.hold('auth/transactions');
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    expect(screen.getAllByTestId('transaction_row')).toHaveLength(1);
+    expect(h.backend.sent('auth/transactions')).toHaveLength(2);
+    await act(async () => answer(transactions([{ name: 'A', points: 1 }, { name: 'B', points: 2 }])));
+    await waitFor(() => expect(screen.getAllByTestId('transaction_row')).toHaveLength(2));
+  });
+
+  it('renders only a window of a very long report', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ name: `Visit ${i}`, points: i, date: '2024-02-02' }));
+    h.backend.on('auth/transactions', transactions(rows));
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    const drawn = await screen.findAllByTestId('transaction_row');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(200);
+  });
+});
+
+describe('notifications list', () => {
+  const notifications = (rows: unknown[]) => ({ success: 'Success', notfications: rows, user: userJson() });
+
+  it('shows titles in capitals with the message, Arabic titles unchanged, and rows missing fields', async () => {
+    h.backend.on(
+      'auth/notfications',
+      notifications([
+        { title: 'Welcome', message: 'Your first visit is on us' },
+        { title: 'مرحبا', message: 'أهلا' },
+        { message: 'no title' },
+      ]),
+    );
+    renderScreen(h, Routes.notifications, NotificationsScreen);
+    const rows = await screen.findAllByTestId('notification_row');
+    expect(
+      rows.map((r) => [
+        within(r).getByTestId('notification_title').props.children,
+        within(r).getByTestId('notification_message').props.children,
+      ]),
+    ).toEqual([
+      ['WELCOME', 'Your first visit is on us'],
+      ['مرحبا', 'أهلا'],
+      ['', 'no title'],
+    ]);
+  });
+
+  it('its own back arrow refreshes the member record and closes the list', async () => {
+    h.backend.on('auth/notfications', notifications([]));
+    h.backend.on('auth/global_data', accountJson(userJson({ notifications_count: 0, name: 'Refreshed' })));
+    renderScreen(h, Routes.notifications, NotificationsScreen);
+    await waitFor(() => expect(screen.queryByTestId('list_spinner')).toBeNull());
+    expect(h.backend.sent('auth/global_data')).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('back_action'));
+    await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
+    await waitFor(() => expect(h.cubit.loginModel?.user.name).toBe('Refreshed'));
+    expect(h.backend.sent('auth/global_data')).toHaveLength(1);
+  });
+});
