@@ -114,7 +114,7 @@ function FitText({ text, fontSize, testID }: { text: string; fontSize: number; t
   const size = available !== undefined && measured ? fitFontSize(fontSize, available, (s) => bySize[s]) : Math.max(Math.floor(fontSize), MIN_FIT_FONT_SIZE);
 
   return (
-    <View style={styles.fitBox} onLayout={onContainer}>
+    <View testID={`${testID}_fit`} style={styles.fitBox} onLayout={onContainer}>
       <Text testID={`${testID}_label`} numberOfLines={1} style={[textStyle(size, '700'), styles.centre]}>
         {text}
       </Text>

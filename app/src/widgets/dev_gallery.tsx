@@ -206,10 +206,10 @@ export function DevComponentsGallery() {
         </View>
 
         <Caption>Message bars</Caption>
-        <View style={[styles.block, styles.row]}>
-          <GreenButton style={styles.third} text="error" icon="alert" color={colors.red} onTap={() => showMessageBar('Invalid OTP', 'error')} />
-          <GreenButton style={styles.third} text="success" icon="check" color={colors.primary} onTap={() => showMessageBar('Transfer Success', 'success')} />
-          <GreenButton style={styles.third} text="default" icon="information" color="#323232" onTap={() => showMessageBar('confirm')} />
+        <View style={[styles.block, styles.gapped]}>
+          <GreenButton testID="gallery_bar_error" text="error" icon="alert" color={colors.red} onTap={() => showMessageBar('Invalid OTP', 'error')} />
+          <GreenButton testID="gallery_bar_success" text="success" icon="check" color={colors.primary} onTap={() => showMessageBar('Transfer Success', 'success')} />
+          <GreenButton testID="gallery_bar_default" text="default" icon="information" color="#323232" onTap={() => showMessageBar('confirm')} />
         </View>
 
         <Caption>LoadingWidget</Caption>
@@ -236,6 +236,4 @@ const styles = StyleSheet.create({
   whiteBox: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 15 },
   languageBox: { marginHorizontal: 20, backgroundColor: 'rgba(255,255,255,0.5)', borderRadius: 15, paddingVertical: 6 },
   loadingBox: { height: 170, marginHorizontal: 20 },
-  row: { flexDirection: 'row', gap: 8 },
-  third: { flex: 1, alignSelf: 'auto' },
 });

@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+
+import { expect, test } from '../fixtures';
+
+// The gallery is only built into a web export made with EXPO_PUBLIC_DEV_GALLERY=1.
+const GALLERY = '/dev-components';
+const shots = path.resolve(__dirname, '..', 'screenshots');
+
+// Tall enough for the whole gallery in one picture; the width is the phone's.
+test.use({ viewport: { width: 390, height: 1900 } });
+
+async function openGallery(page: Page) {
+  await page.goto(GALLERY);
+  const root = page.getByTestId('dev-components');
+  await expect(root, 'the web build lacks the gallery: export it with EXPO_PUBLIC_DEV_GALLERY=1').toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function box(page: Page, id: string) {
+  const b = await page.getByTestId(id).boundingBox();
+  if (!b) throw new Error(`${id} has no box`);
+  return b;
+}
+
+async function chooseLanguage(page: Page, entry: 'lang_ar' | 'lang_en') {
+  await page.getByTestId('language_dropdown').click();
+  await page.getByTestId(entry).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', entry === 'lang_ar' ? 'ar-EG' : 'en-US');
+}
+
+const fontSize = (page: Page, id: string) =>
+  page.getByTestId(id).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+
+async function expectFixedDirections(page: Page) {
+  // WideButton and GreenButton keep their icon on the left in both languages.
+  expect((await box(page, 'gallery_wide_long_icon')).x).toBeLessThan((await box(page, 'gallery_wide_long_label')).x);
+  expect((await box(page, 'gallery_wide_short_icon')).x).toBeLessThan((await box(page, 'gallery_wide_short_label')).x);
+  const green = await box(page, 'gallery_green');
+  expect((await box(page, 'gallery_green_icon')).x - green.x).toBeLessThan(green.width / 4);
+  // ShowText values read left to right.
+  const dir = await page.getByTestId('gallery_show_phone_value').evaluate((e) => getComputedStyle(e).direction);
+  expect(dir).toBe('ltr');
+}
+
+/** The long label is drawn at the largest size (down from 16, not below 12) at which it fits. */
+async function expectLongLabelFits(page: Page) {
+  const size = await fontSize(page, 'gallery_wide_long_label');
+  expect(Number.isInteger(size)).toBe(true);
+  expect(size).toBeGreaterThanOrEqual(12);
+  expect(size).toBeLessThanOrEqual(16);
+  const available = (await box(page, 'gallery_wide_long_fit')).width;
+  const widthAt = async (s: number) => (await box(page, `gallery_wide_long_measure_${s}`)).width;
+  if (size > 12) expect(await widthAt(size)).toBeLessThanOrEqual(available + 0.5);
+  if (size < 16) expect(await widthAt(size + 1)).toBeGreaterThan(available + 0.5);
+  // A label that fits keeps its starting size.
+  expect(await fontSize(page, 'gallery_wide_short_label')).toBe(16);
+}
+
+test('the component gallery in English and in Arabic', async ({ page }) => {
+  await openGallery(page);
+  await chooseLanguage(page, 'lang_en');
+  await expect(page.getByTestId('language_dropdown')).toContainText('English');
+
+  // Cancel first in the reading direction: on the left in English.
+  expect((await box(page, 'gallery_cancel')).x).toBeLessThan((await box(page, 'gallery_confirm')).x);
+  await expectFixedDirections(page);
+  await expectLongLabelFits(page);
+  await page.screenshot({ path: path.join(shots, 'components-en.png') });
+
+  await chooseLanguage(page, 'lang_ar');
+  await expect(page.getByTestId('language_dropdown')).toContainText('العربية');
+  await expect(page.getByTestId('dev-components')).toBeVisible();
+  // On the right in Arabic.
+  expect((await box(page, 'gallery_cancel')).x).toBeGreaterThan((await box(page, 'gallery_confirm')).x);
+  await expectFixedDirections(page);
+  await expectLongLabelFits(page);
+  await page.screenshot({ path: path.join(shots, 'components-ar.png') });
+});
+
+test('a modal dialog over the blurred screen closes on a tap outside, without either handler', async ({ page }) => {
+  await openGallery(page);
+  await page.getByTestId('gallery_open_dialog').click();
+  const modal = page.getByTestId('gallery_modal');
+  await expect(modal).toBeVisible();
+  const filter = await page
+    .getByTestId('gallery_modal_backdrop')
+    .locator('div')
+    .first()
+    .evaluate((e) => getComputedStyle(e).backdropFilter);
+  expect(filter).toContain('blur(10px)');
+  await page.mouse.click(10, 10);
+  await expect(modal).toHaveCount(0);
+  await expect(page.getByTestId('gallery_last')).toHaveText('');
+});
+
+test('message bars: red for errors, the primary colour for successes', async ({ page }) => {
+  await openGallery(page);
+  const bar = page.getByTestId('message_bar');
+  for (const [button, colour] of [
+    ['gallery_bar_error', 'rgb(244, 67, 54)'],
+    ['gallery_bar_success', 'rgb(236, 0, 140)'],
+  ] as const) {
+    await page.getByTestId(button).click();
+    await expect(bar).toHaveAttribute('role', 'alert');
+    await expect(bar).toHaveCSS('background-color', colour);
+  }
+});
