@@ -1,0 +1,480 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import * as S from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, type AppState } from '@/bussiness_logic/app_cubit/app_cubit';
+import { ApiClient } from '@/helpers/dio_helper';
+import type { ImagePicker, PickedImage } from '@/platform/image_picker';
+import type { Messaging } from '@/platform/messaging';
+import { memoryBackend, openPreferences, type Preferences } from '@/platform/preferences';
+import { memorySecureStore } from '@/platform/secure_store';
+import { memberRecord } from '@/test_support/fixtures';
+import { names, nodeFetch, parseMultipart, startServer, statesUntil, type Reply, type TestServer } from '@/test_support/http';
+
+// The holder gets fakes through its constructor; keep the native push module from loading.
+jest.mock('@/platform/messaging_impl', () => ({ messaging: {} }));
+
+type Env = {
+  server: TestServer;
+  cubit: AppCubit;
+  store: ReturnType<typeof memorySecureStore>;
+  prefs: Preferences;
+  push: { token: string | null | Error };
+  picks: (PickedImage | null | Error)[];
+};
+
+let env: Env;
+let tmp: string;
+
+const fakeMessaging = (push: Env['push']): Messaging => ({
+  requestPermission: async () => true,
+  getToken: async () => {
+    if (push.token instanceof Error) throw push.token;
+    return push.token;
+  },
+  deleteToken: async () => undefined,
+  getInitialMessage: async () => null,
+  onMessage: () => () => undefined,
+});
+
+const fakePicker = (picks: Env['picks']): ImagePicker => ({
+  pickFromGallery: async () => {
+    const next = picks.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  },
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'cubit-'));
+  const server = await startServer();
+  const store = memorySecureStore();
+  const prefs = await openPreferences(memoryBackend());
+  const push: Env['push'] = { token: 'fcm-token' };
+  const picks: Env['picks'] = [];
+  const api = new ApiClient({
+    baseUrl: `${server.origin}/api/`,
+    fetch: nodeFetch,
+    secureStore: store,
+    readFile: async (uri) => new Uint8Array(await fs.readFile(uri)),
+    timeoutMs: 60_000,
+  });
+  const cubit = new AppCubit({
+    api,
+    secureStore: store,
+    prefs: () => prefs,
+    messaging: fakeMessaging(push),
+    imagePicker: fakePicker(picks),
+    tr: (key) => `«${key}»`,
+  });
+  env = { server, cubit, store, prefs, push, picks };
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await env.server.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+/** Runs `op` and resolves with the states it delivered, up to the first that is not a loading state. */
+async function run(op: (c: AppCubit) => void, count = 2): Promise<AppState[]> {
+  let n = 0;
+  const done = statesUntil<AppState>(env.cubit, () => ++n === count);
+  op(env.cubit);
+  return done;
+}
+
+const message = (s: AppState | undefined) => (s as { message?: string } | undefined)?.message;
+const jsonBody = (i = 0) => env.server.requests[i]!.body.toString('utf8');
+const loginAnswer = (over: Record<string, unknown> = {}) => ({
+  success: 'success',
+  token: 'bearer-1',
+  user: memberRecord(),
+  company_phone: '+2020',
+  ...over,
+});
+
+async function signedIn(): Promise<void> {
+  env.server.reply({ body: loginAnswer() });
+  await run((c) => c.login('+201012345678', 'hash'));
+  env.server.requests.length = 0;
+}
+
+async function photoAt(name: string, bytes = Buffer.from('JPEG-BYTES')): Promise<PickedImage> {
+  const p = path.join(tmp, name);
+  await fs.writeFile(p, bytes);
+  return { uri: p, path: p, fileName: name, mimeType: 'image/jpeg' };
+}
+
+describe('login', () => {
+  it('stores the number, posts the three fields, stores token and flag before LoginSuccess', async () => {
+    env.server.reply({ body: loginAnswer() });
+    let seenAtSuccess: unknown;
+    env.cubit.subscribe((s) => {
+      if (s instanceof S.LoginSuccess) {
+        seenAtSuccess = {
+          token: env.store.data.get('token'),
+          logged: env.prefs.getBool('ISLOGGED'),
+          name: env.cubit.loginModel?.user.name,
+        };
+      }
+    });
+    const states = await run((c) => c.login('+201012345678', 'abc123'));
+    expect(names(states)).toEqual(['LoginLoading', 'LoginSuccess']);
+    expect(jsonBody()).toBe('{"mobile":"+201012345678","hashedMobile":"abc123","device_token":"fcm-token"}');
+    expect(env.server.requests[0]!.url).toBe('/api/auth/tokens');
+    expect(env.prefs.getString('phone')).toBe('+201012345678');
+    expect(env.prefs.getString('hash')).toBe('abc123');
+    expect(seenAtSuccess).toEqual({ token: 'bearer-1', logged: true, name: 'Mona' });
+  });
+
+  it('sends JSON null when the platform gives no device token', async () => {
+    env.push.token = null;
+    env.server.reply({ body: loginAnswer() });
+    await run((c) => c.login('+201012345678', 'h'));
+    expect(JSON.parse(jsonBody())).toEqual({ mobile: '+201012345678', hashedMobile: 'h', device_token: null });
+  });
+
+  it.each<[string, Reply, string, string | undefined]>([
+    ['a number without an account', { body: { status: 'error' } }, 'UserNotExist', undefined],
+    ['"Success" with a capital S', { body: { success: 'Success', message: 'Try later' } }, 'LoginError', 'Try later'],
+    ['401 with a message', { status: 401, body: { message: 'Blocked member' } }, 'LoginError', 'Blocked member'],
+    ['a refusal without a message', { status: 422, body: { success: 'fail' } }, 'LoginError', '«error»'],
+    ['a refusal whose message is not a text', { body: { message: 42 } }, 'LoginError', '«error»'],
+    ['503', { status: 503, body: { message: 'down' } }, 'LoginError', '«error»'],
+    ['a redirect', { status: 302, headers: { Location: '/x' }, body: '' }, 'LoginError', '«error»'],
+    ['a non-JSON body', { body: '<html>oops</html>' }, 'LoginError', '«error»'],
+    ['a success without a token', { body: loginAnswer({ token: null }) }, 'LoginError', '«error»'],
+    ['a success whose member record lacks "created_at"', { body: loginAnswer({ user: memberRecord({ created_at: undefined }) }) }, 'LoginError', '«error»'],
+  ])('%s', async (_, reply, state, text) => {
+    env.server.reply(reply);
+    const states = await run((c) => c.login('+201012345678', 'h'));
+    expect(names(states)).toEqual(['LoginLoading', state]);
+    expect(message(states[1])).toBe(text);
+    // No failure leaves a half sign-in behind, and "phone"/"hash" stay for the registration.
+    expect(env.cubit.loginModel).toBeUndefined();
+    expect(env.store.data.has('token')).toBe(false);
+    expect(env.prefs.getBool('ISLOGGED')).toBeUndefined();
+    expect(env.prefs.getString('phone')).toBe('+201012345678');
+  });
+
+  it('reports a failure to get the device token as LoginError without posting', async () => {
+    env.push.token = new Error('no play services');
+    const states = await run((c) => c.login('+201012345678', 'h'));
+    expect(names(states)).toEqual(['LoginLoading', 'LoginError']);
+    expect(message(states[1])).toBe('«error»');
+    expect(env.server.requests).toHaveLength(0);
+  });
+});
+
+describe('signup', () => {
+  beforeEach(() => {
+    env.prefs.setString('phone', '+201012345678');
+    env.prefs.setString('hash', 'hh');
+  });
+
+  it('sends the multipart body in order with the photo as a file part and stores the sign-in', async () => {
+    const photo = await photoAt('pick 1.jpg', Buffer.from([0xff, 0xd8, 1, 2, 3]));
+    env.picks.push(photo);
+    await run((c) => c.pickImage(), 1);
+    env.server.reply({ body: { status: 'Success', token: 'new-token', user: memberRecord() } });
+    const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', 'REF1'));
+    expect(names(states)).toEqual(['SignupLoading', 'SignupSuccess']);
+    const req = env.server.requests[0]!;
+    expect(req.url).toBe('/api/auth/register');
+    const parts = parseMultipart(req.body, req.headers['content-type']!);
+    expect(parts.map((p) => [p.name, p.filename ? `file:${p.filename}` : p.content.toString()])).toEqual([
+      ['phone', '+201012345678'],
+      ['hashedMobile', 'hh'],
+      ['name', 'Mona'],
+      ['birthdate', '1990-04-02'],
+      ['referer_code', 'REF1'],
+      ['photo', `file:${photo.path}`],
+      ['email', 'm@example.com'],
+      ['gender', 'female'],
+      ['device_token', 'fcm-token'],
+    ]);
+    expect(parts[5]!.contentType).toBe('application/octet-stream');
+    expect([...parts[5]!.content]).toEqual([0xff, 0xd8, 1, 2, 3]);
+    expect(env.store.data.get('token')).toBe('new-token');
+    expect(env.prefs.getBool('ISLOGGED')).toBe(true);
+    expect(env.cubit.loginModel?.token).toBe('new-token');
+  });
+
+  it('sends an empty "photo" text and no "device_token" part when there is neither', async () => {
+    env.push.token = null;
+    env.server.reply({ body: { status: 'Success', token: 't', user: memberRecord() } });
+    await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', ''));
+    const req = env.server.requests[0]!;
+    const parts = parseMultipart(req.body, req.headers['content-type']!);
+    expect(parts.map((p) => p.name)).toEqual([
+      'phone',
+      'hashedMobile',
+      'name',
+      'birthdate',
+      'referer_code',
+      'photo',
+      'email',
+      'gender',
+    ]);
+    const photo = parts.find((p) => p.name === 'photo')!;
+    expect(photo.filename).toBeUndefined();
+    expect(photo.content.length).toBe(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['"success" = "success" only', { body: { success: 'success', token: 't', user: memberRecord() } }, '«error»'],
+    ['a refusal with a message', { status: 422, body: { status: 'error', message: 'Email taken' } }, 'Email taken'],
+    ['a success without a token', { body: { status: 'Success', user: memberRecord() } }, '«error»'],
+  ])('%s gives SignupError', async (_, reply, text) => {
+    env.server.reply(reply);
+    const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', ''));
+    expect(names(states)).toEqual(['SignupLoading', 'SignupError']);
+    expect(message(states[1])).toBe(text);
+    expect(env.store.data.has('token')).toBe(false);
+    expect(env.cubit.loginModel).toBeUndefined();
+  });
+
+  it('reports a photo that cannot be read as SignupError without posting', async () => {
+    env.picks.push({ uri: path.join(tmp, 'gone.jpg'), path: path.join(tmp, 'gone.jpg') });
+    await run((c) => c.pickImage(), 1);
+    const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', ''));
+    expect(names(states)).toEqual(['SignupLoading', 'SignupError']);
+    expect(message(states[1])).toBe('«error»');
+    expect(env.server.requests).toHaveLength(0);
+  });
+});
+
+describe('getUserData', () => {
+  it('replaces the account model and leaves the stored token alone', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', user: memberRecord({ points: 999 }), membership_level: 'Silver' } });
+    const states = await run((c) => c.getUserData());
+    expect(names(states)).toEqual(['UserDataLoading', 'UserDataSuccess']);
+    expect(jsonBody()).toBe('{}');
+    expect(env.server.requests[0]!.headers.authorization).toBe('Bearer bearer-1');
+    expect(env.cubit.loginModel?.user.points).toBe(999);
+    expect(env.cubit.loginModel?.token).toBeNull();
+    expect(env.store.data.get('token')).toBe('bearer-1');
+  });
+
+  it.each<[string, Reply | 'down']>([
+    ['"success" = "success"', { body: { success: 'success', user: memberRecord() } }],
+    ['a transport failure', 'down'],
+    ['a member record without "created_at"', { body: { success: 'Success', user: memberRecord({ created_at: undefined }) } }],
+  ])('%s gives UserDataError and keeps the old model', async (_, reply) => {
+    await signedIn();
+    const before = env.cubit.loginModel;
+    if (reply === 'down') await env.server.close();
+    else env.server.reply(reply);
+    const states = await run((c) => c.getUserData());
+    expect(names(states)).toEqual(['UserDataLoading', 'UserDataError']);
+    expect(env.cubit.loginModel).toBe(before);
+  });
+});
+
+describe('updateProfile', () => {
+  it('sends the four fields and the photo as image/jpg, then overwrites five member fields', async () => {
+    await signedIn();
+    const photo = await photoAt('face.jpg');
+    env.picks.push(photo);
+    await run((c) => c.pickImage(), 1);
+    env.server.reply({ body: { success: 'success', user: { name: 'Mona B', email: 'b@example.com', gender: 'female', birthdate: '1991-01-01' } } });
+    const states = await run((c) => c.updateProfile('Mona B', '1991-01-01', 'b@example.com', 'female'));
+    expect(names(states)).toEqual(['UpdateLoading', 'UpdateSuccess']);
+    const req = env.server.requests[0]!;
+    expect(req.url).toBe('/api/auth/update_profile');
+    const parts = parseMultipart(req.body, req.headers['content-type']!);
+    expect(parts.map((p) => p.name)).toEqual(['name', 'birthdate', 'email', 'gender', 'photo']);
+    expect(parts[4]).toMatchObject({ filename: photo.path, contentType: 'image/jpg' });
+    const u = env.cubit.loginModel!.user;
+    expect([u.name, u.email, u.gender, u.birthdate]).toEqual(['Mona B', 'b@example.com', 'female', '1991-01-01']);
+    // The answer had no "photo": the member's photo address is cleared.
+    expect(u.photo).toBeNull();
+    expect(u.points).toBe(150);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['"success" = "Success"', { body: { success: 'Success', message: 'Nope', user: {} } }, 'Nope'],
+    ['a member field of the wrong kind', { body: { success: 'success', user: { name: 5 } } }, '«error»'],
+    ['no "user"', { body: { success: 'success' } }, '«error»'],
+  ])('%s gives UpdateError and changes nothing', async (_, reply, text) => {
+    await signedIn();
+    env.server.reply(reply);
+    const states = await run((c) => c.updateProfile('X', '2000-01-01', 'x@example.com', 'male'));
+    expect(names(states)).toEqual(['UpdateLoading', 'UpdateError']);
+    expect(message(states[1])).toBe(text);
+    expect(env.cubit.loginModel!.user.name).toBe('Mona');
+  });
+
+  it('fails with the "error" text when nobody is signed in', async () => {
+    env.server.reply({ body: { success: 'success', user: { name: 'X' } } });
+    const states = await run((c) => c.updateProfile('X', '2000-01-01', 'x@example.com', 'male'));
+    expect(names(states)).toEqual(['UpdateLoading', 'UpdateError']);
+    expect(message(states[1])).toBe('«error»');
+  });
+});
+
+describe('pickImage, selectedGender, clearMember', () => {
+  it('keeps an earlier picked image when the gallery is cancelled or fails', async () => {
+    const first = await photoAt('a.jpg');
+    env.picks.push(first, null, new Error('picker crashed'));
+    expect(names(await run((c) => c.pickImage(), 1))).toEqual(['ImageLoaded']);
+    expect(names(await run((c) => c.pickImage(), 1))).toEqual(['ImageError']);
+    expect(names(await run((c) => c.pickImage(), 1))).toEqual(['ImageError']);
+    expect(env.cubit.profileImage).toBe(first);
+  });
+
+  it('selectedGender sets both positions and emits GenderSwitch twice', async () => {
+    const states = await run((c) => c.selectedGender(1));
+    expect(names(states)).toEqual(['GenderSwitch', 'GenderSwitch']);
+    expect(env.cubit.genderSelection).toEqual([false, true]);
+    await run((c) => c.selectedGender(0));
+    expect(env.cubit.genderSelection).toEqual([true, false]);
+  });
+
+  it('clearMember forgets the member so nothing of theirs is sent for the next one', async () => {
+    await signedIn();
+    env.picks.push(await photoAt('a.jpg'));
+    await run((c) => c.pickImage(), 1);
+    await run((c) => c.selectedGender(1));
+    const before = env.cubit.state;
+    env.cubit.clearMember();
+    expect(env.cubit.loginModel).toBeUndefined();
+    expect(env.cubit.profileImage).toBeUndefined();
+    expect(env.cubit.genderSelection).toEqual([false, false]);
+    expect(env.cubit.transactionsModel).toBeUndefined();
+    expect(env.cubit.notificationsModel).toBeUndefined();
+    expect(env.cubit.state).toBe(before);
+    env.prefs.setString('phone', '+201099999999');
+    env.server.reply({ body: { status: 'Success', token: 't2', user: memberRecord() } });
+    await run((c) => c.signup('Next', '2000-01-01', 'n@example.com', 'male', ''));
+    const req = env.server.requests[0]!;
+    const photo = parseMultipart(req.body, req.headers['content-type']!).find((p) => p.name === 'photo')!;
+    expect(photo.filename).toBeUndefined();
+  });
+});
+
+describe('deleteUser and the rewards posts that change no field', () => {
+  type Case = [string, (c: AppCubit) => void, string, string, Reply, string[], string | undefined];
+  const cases: Case[] = [
+    ['deleteUser', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'Success' } }, ['DeleteUserLoading', 'DeleteUserSuccess'], undefined],
+    ['deleteUser refused', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'success', message: 'No' } }, ['DeleteUserLoading', 'DeleteUserError'], 'No'],
+    ['checkInFB', (c) => c.checkInFB('Mona FB'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"Mona FB"}', { body: { success: 'Success' } }, ['CheckInFBLoading', 'CheckInFBSuccess'], undefined],
+    ['checkInFB refused with "msg"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', msg: 'Already checked in' } }, ['CheckInFBLoading', 'CheckInFBError'], 'Already checked in'],
+    ['checkInFB refused with only "message"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', message: 'Already' } }, ['CheckInFBLoading', 'CheckInFBError'], '«error»'],
+    ['reviewFB refused', (c) => c.reviewFB('M'), 'auth/sendfacebookreview', '{"facebook_displayName":"M"}', { body: { success: 'fail', message: 'Done before', msg: 'x' } }, ['ReviewFBLoading', 'ReviewFBError'], 'Done before'],
+    ['reviewFB', (c) => c.reviewFB('M'), 'auth/sendfacebookreview', '{"facebook_displayName":"M"}', { body: { success: 'Success' } }, ['ReviewFBLoading', 'ReviewFBSuccess'], undefined],
+    ['reviewGoogle', (c) => c.reviewGoogle(), 'auth/sendgooglereview', '{}', { body: { success: 'Success' } }, ['ReviewGLoading', 'ReviewGSuccess'], undefined],
+    ['reviewGoogle on 503', (c) => c.reviewGoogle(), 'auth/sendgooglereview', '{}', { status: 503 }, ['ReviewGLoading', 'ReviewGError'], '«error»'],
+  ];
+  it.each(cases)('%s', async (_, op, url, body, reply, states, text) => {
+    await signedIn();
+    const before = env.cubit.loginModel!.toJson();
+    env.server.reply(reply);
+    const seen = await run(op);
+    expect(names(seen)).toEqual(states);
+    expect(message(seen[1])).toBe(text);
+    expect(env.server.requests[0]!.url).toBe(`/api/${url}`);
+    expect(jsonBody()).toBe(body);
+    expect(env.cubit.loginModel!.toJson()).toEqual(before);
+  });
+});
+
+describe('transfer and connectGoogle replace the member record', () => {
+  it('transfer posts number and points as texts and takes the new balance', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', user: memberRecord({ points: 100 }) } });
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferSuccess']);
+    expect(jsonBody()).toBe('{"receiver_number":"+201055555555","points":"50"}');
+    expect(env.cubit.loginModel!.user.points).toBe(100);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['"success" with a small s', { body: { success: 'success', message: 'Not enough points', user: memberRecord() } }, 'Not enough points'],
+    ['a success without "user"', { body: { success: 'Success' } }, '«error»'],
+  ])('transfer: %s gives TransferError and the old balance', async (_, reply, text) => {
+    await signedIn();
+    env.server.reply(reply);
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferError']);
+    expect(message(states[1])).toBe(text);
+    expect(env.cubit.loginModel!.user.points).toBe(150);
+  });
+
+  it('transfer without a signed-in member is a generic failure', async () => {
+    env.server.reply({ body: { success: 'Success', user: memberRecord() } });
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferError']);
+    expect(message(states[1])).toBe('«error»');
+  });
+
+  it('connectGoogle sends name before photo and links the account', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', user: memberRecord({ google_status: 'connected' }) } });
+    const states = await run((c) => c.connectGoogle('https://photo.example/me.png', 'Mona G'));
+    expect(names(states)).toEqual(['ConnectGLoading', 'ConnectGSuccess']);
+    expect(jsonBody()).toBe('{"google_displayName":"Mona G","google_profilePhoto":"https://photo.example/me.png"}');
+    expect(env.cubit.loginModel!.user.googleStatus).toBe('connected');
+  });
+});
+
+describe('activity lists', () => {
+  const report = (rows: unknown[], points = 150) => ({
+    success: 'Success',
+    status: 'ok',
+    transactions: rows,
+    user: memberRecord({ points }),
+  });
+
+  it('getAllTrans twice: each gives loading then success, and the second report replaces the first', async () => {
+    await signedIn();
+    env.server.reply({ body: report([{ name: 'A', points: 1, date: 'd' }], 151) }, { body: report([{ name: 'B', points: '-2', date: 'd' }], 149) });
+    const first = await run((c) => c.getAllTrans());
+    expect(env.cubit.transactionsModel!.transactions.map((t) => t.name)).toEqual(['A']);
+    const second = await run((c) => c.getAllTrans());
+    expect(names([...first, ...second])).toEqual(['GetTransLoading', 'GetTransSuccess', 'GetTransLoading', 'GetTransSuccess']);
+    expect(env.cubit.transactionsModel!.transactions.map((t) => t.name)).toEqual(['B']);
+    expect(env.cubit.loginModel!.user.points).toBe(149);
+    expect(env.server.requests.map((r) => r.url)).toEqual(['/api/auth/transactions', '/api/auth/transactions']);
+  });
+
+  it('getAllTrans without a signed-in member keeps the new report and ends in GetTransError', async () => {
+    env.server.reply({ body: report([{ name: 'A', points: 1, date: 'd' }]) });
+    const states = await run((c) => c.getAllTrans());
+    expect(names(states)).toEqual(['GetTransLoading', 'GetTransError']);
+    expect(env.cubit.transactionsModel!.transactions).toHaveLength(1);
+  });
+
+  it.each<[string, Reply]>([
+    ['"success" = "success"', { body: { ...report([]), success: 'success' } }],
+    ['no "transactions"', { body: { success: 'Success', user: memberRecord() } }],
+  ])('getAllTrans: %s gives GetTransError', async (_, reply) => {
+    await signedIn();
+    env.server.reply(reply);
+    expect(names(await run((c) => c.getAllTrans()))).toEqual(['GetTransLoading', 'GetTransError']);
+    expect(env.cubit.transactionsModel).toBeUndefined();
+  });
+
+  it('getNotifications keeps the list and leaves the member record as it was', async () => {
+    await signedIn();
+    env.server.reply({
+      body: { success: 'Success', notfications: [{ title: 'T', message: 'M' }], user: memberRecord({ notifications_count: 0 }) },
+    });
+    const states = await run((c) => c.getNotifications());
+    expect(names(states)).toEqual(['NotificationsLoading', 'NotificationsSuccess']);
+    expect(env.server.requests[0]!.url).toBe('/api/auth/notfications');
+    expect(env.cubit.notificationsModel!.notfications[0]!.title).toBe('T');
+    expect(env.cubit.loginModel!.user.notificationsCount).toBe(3);
+  });
+
+  it('getNotifications refused gives the text-less NotificationsError', async () => {
+    env.server.reply({ status: 401, body: { message: 'Unauthenticated.' } });
+    const states = await run((c) => c.getNotifications());
+    expect(names(states)).toEqual(['NotificationsLoading', 'NotificationsError']);
+    expect(message(states[1])).toBeUndefined();
+  });
+});
