@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -187,3 +188,48 @@ export function ledgerAgrees(db: import('better-sqlite3').Database): { ok: boole
   const bad = rows.filter((r) => r.points !== r.sum || r.total_points !== r.earned || r.redeemed_points !== r.spent || r.points < 0);
   return { ok: bad.length === 0, detail: bad };
 }
+
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+const TEXT_FIELDS = ['name', 'phone', 'role', 'device_token', 'gender', 'birthdate', 'email', 'photo'];
+export const BUSINESS_KEYS = [
+  'company_whatsapp',
+  'Facebook Review',
+  'google_review',
+  'Google Review',
+  'company_phone',
+  'referrer_msg_en',
+  'referrer_msg_ar',
+  'company_location',
+  'membership_level',
+];
+
+/** What the app's parser demands of every member record. */
+export function assertMemberRecord(user: any): void {
+  assert.equal(typeof user, 'object');
+  assert.ok(Number.isInteger(user.id), 'id is an integer');
+  assert.match(user.created_at, ISO);
+  assert.match(user.updated_at, ISO);
+  for (const k of TEXT_FIELDS) {
+    assert.ok(user[k] === null || typeof user[k] === 'string', `${k} is a text or null (${JSON.stringify(user[k])})`);
+  }
+  for (const k of ['points', 'total_points', 'redeemed_points', 'level_points', 'notifications_count']) {
+    assert.ok(Number.isInteger(user[k]), `${k} is an integer`);
+  }
+  assert.equal(user.points, user.total_points - user.redeemed_points);
+}
+
+export function assertLoginModel(body: any): void {
+  assert.equal(typeof body.token, 'string');
+  assertMemberRecord(body.user);
+  for (const k of BUSINESS_KEYS) assert.ok(k in body, `${k} present`);
+  for (const k of ['Google Review', 'Facebook Review']) assert.match(body[k], /^\d+$/);
+  for (const k of ['referrer_msg_en', 'referrer_msg_ar']) {
+    const parts = (body[k] as string).split('\\');
+    assert.equal(parts.length, 4, `${k} has four segments`);
+    for (const p of parts) assert.ok(p.trim().length > 0);
+  }
+  assert.doesNotThrow(() => new URL(body.google_review));
+  assert.doesNotThrow(() => new URL(body.company_location));
+  assert.equal(typeof body.membership_level, 'string');
+}
+
