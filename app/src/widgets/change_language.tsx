@@ -42,18 +42,20 @@ export type LanguageDropdownProps = {
 /** A drop-down of the two languages showing the one in use; a choice takes effect at once. */
 export function LanguageDropdown({ onChanged, testID = 'language_dropdown', style }: LanguageDropdownProps) {
   const { languageCode } = useLocale();
+  const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const button = useRef<View>(null);
   const selected = languageEntries.find((e) => e.value === languageCode) ?? languageEntries[1];
 
-  const open = () => {
-    const node = button.current;
-    if (node?.measureInWindow) node.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
-    else setAnchor({ x: 0, y: 0, width: 0, height: 0 });
+  const show = () => {
+    setAnchor(null);
+    setOpen(true);
+    button.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
+  const close = () => setOpen(false);
 
   const choose = (value: LanguageCode) => {
-    setAnchor(null);
+    close();
     chooseLanguage(value).then(
       () => onChanged?.(value),
       (e: unknown) => debugLog(`language switch failed: ${String(e)}`),
@@ -67,21 +69,24 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={selected.text}
-        accessibilityState={{ expanded: anchor != null }}
-        onPress={open}
+        accessibilityState={{ expanded: open }}
+        onPress={show}
         style={[styles.button, style]}
       >
-        <Text style={styles.entryText}>{selected.text}</Text>
+        <Text testID={`${testID}_value`} style={styles.entryText}>
+          {selected.text}
+        </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
       </Pressable>
-      <Modal visible={anchor != null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
+      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
         <LocaleDirectionView style={styles.fill}>
-          <Pressable testID={`${testID}_outside`} style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} />
-          {anchor ? (
+          <Pressable testID={`${testID}_outside`} style={StyleSheet.absoluteFill} onPress={close} />
+          {open ? (
             <View
               testID={`${testID}_menu`}
               accessibilityRole="menu"
-              style={[styles.menu, { top: anchor.y, left: anchor.x, minWidth: anchor.width }]}
+              // Hidden until the button's place on screen is known (the next frame).
+              style={[styles.menu, anchor ? { top: anchor.y, left: anchor.x, minWidth: anchor.width } : styles.unplaced]}
             >
               {languageEntries.map((e) => (
                 <Pressable
@@ -92,7 +97,9 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
                   onPress={() => choose(e.value)}
                   style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
                 >
-                  <Text style={styles.entryText}>{e.text}</Text>
+                  <Text testID={`${e.testID}_text`} style={styles.entryText}>
+                    {e.text}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -135,6 +142,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
+  unplaced: { opacity: 0, top: 0, left: 0 },
   item: { paddingHorizontal: 16, paddingVertical: 12 },
   itemPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
 });

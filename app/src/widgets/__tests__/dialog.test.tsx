@@ -63,7 +63,7 @@ describe('DefaultDialog', () => {
   it('puts the cancel button first, in the reading direction (not forced left to right)', () => {
     dialog();
     const row = screen.getByTestId('default_dialog_actions');
-    const ids = row.children.map((c) => (typeof c === 'string' ? c : c.props.testID));
+    const ids = row.children.map((c: string | { props: { testID?: string } }) => (typeof c === 'string' ? c : c.props.testID));
     expect(ids).toEqual(['cancel', 'confirm']);
     expect(StyleSheet.flatten(row.props.style).direction).toBeUndefined();
     expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
