@@ -1,4 +1,174 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import React, { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const Settings = routePlaceholder(Routes.settings);
+import { Picture } from './account_pictures';
+import {
+  AppCubit,
+  type AppState,
+  DeleteUserError,
+  DeleteUserLoading,
+  DeleteUserSuccess,
+} from '@/bussiness_logic/app_cubit/app_cubit';
+import { config } from '@/config';
+import { storedValues } from '@/constant/stored_values';
+import { type AppNavigation, replaceAll, useAppNavigation } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { AppBar } from '@/core/theme/app_bar';
+import { bg, colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import type { LinkLauncher } from '@/platform/link_launcher';
+import { linkLauncher } from '@/platform/link_launcher_impl';
+import { messaging } from '@/platform/messaging_impl';
+import { debugLog } from '@/utils/log';
+import {
+  ChangeLanguage,
+  ContentContainer,
+  DefaultDialog,
+  LoadingScreen,
+  showMessageBar,
+  SubAppBar,
+  WideButton,
+} from '@/widgets/widgets';
+
+const pictures = {
+  profile: require('../../assets/images/profile.svg'),
+  world: require('../../assets/images/world.svg'),
+  privacy: require('../../assets/images/privacy.svg'),
+  logout: require('../../assets/images/logout.svg'),
+  makerLogo: require('../../assets/images/logo.svg'),
+};
+const businessLogo = require('../../assets/images/logo.png');
+
+const report = (what: string) => (e: unknown) => debugLog(`${what} failed: ${String(e)}`);
+
+/**
+ * Ends the sign-in on this device: the stored sign-in, the push registration and everything
+ * the holder kept of the member, so nothing of theirs shows or is sent for the next one.
+ */
+export function endSignIn(cubit: AppCubit, navigation: AppNavigation, alsoClearRefer: boolean): void {
+  if (alsoClearRefer) storedValues.refer.write('');
+  storedValues.isLogged.write(false);
+  storedValues.token.write('').catch(report('clearing the token'));
+  messaging.deleteToken().catch(report('deleting the push token'));
+  cubit.clearMember();
+  replaceAll(navigation, Routes.auth);
+}
+
+/** Opens a page in the in-app browser when the device can open it; otherwise nothing. */
+export async function openPage(url: string, launcher: LinkLauncher = linkLauncher): Promise<void> {
+  if (await launcher.canLaunch(url)) await launcher.launch(url, 'inAppWebView');
+}
+
+type Dialog = 'none' | 'language' | 'delete';
+
+/** The member's account actions: profile, language, terms, privacy, deletion and logout. */
+export function Settings() {
+  const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const { width, height } = useWindowDimensions();
+  const [dialog, setDialog] = useState<Dialog>('none');
+  const close = () => setDialog('none');
+
+  useCubitListener(cubit, (state: AppState) => {
+    if (state instanceof DeleteUserLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof DeleteUserSuccess) {
+      LoadingScreen.pop();
+      endSignIn(cubit, navigation, true);
+    } else if (state instanceof DeleteUserError) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    }
+  });
+
+  const entries: { key: string; picture?: number; icon?: 'shield-alert-outline' | 'delete'; onTap: () => void }[] = [
+    { key: 'update_profile', picture: pictures.profile, onTap: () => navigation.navigate(Routes.profileForm) },
+    { key: 'change_lang_btn', picture: pictures.world, onTap: () => setDialog('language') },
+    { key: 'terms_and_Conditions', icon: 'shield-alert-outline', onTap: () => void openPage(config.termsUrl).catch(report('terms')) },
+    { key: 'privacy_policy', picture: pictures.privacy, onTap: () => void openPage(config.privacyUrl).catch(report('privacy')) },
+    { key: 'delete_account', icon: 'delete', onTap: () => setDialog('delete') },
+    { key: 'logout', picture: pictures.logout, onTap: () => endSignIn(cubit, navigation, false) },
+  ];
+
+  return (
+    <SafeAreaView testID="settings" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={t('settings_view')} onBack={() => navigation.goBack()} />
+      <SubAppBar />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.list}>
+          {entries.map((e, i) => (
+            <React.Fragment key={e.key}>
+              {i > 0 ? <View style={styles.line} /> : null}
+              <WideButton
+                testID={e.key}
+                text={t(e.key)}
+                fontSize={14}
+                icon={e.icon}
+                picture={e.picture !== undefined ? <Picture source={e.picture} width={30} height={30} /> : undefined}
+                onTap={e.onTap}
+              />
+            </React.Fragment>
+          ))}
+        </View>
+        <ContentContainer style={styles.footer}>
+          <View style={[styles.logoCircle, { width: width * 0.3, height: height * 0.15 }]}>
+            <Image source={businessLogo} resizeMode="contain" style={styles.logo} />
+          </View>
+          <View style={styles.powered}>
+            <Text style={textStyle(11, '700')}>Powered by </Text>
+            <Picture testID="maker_logo" source={pictures.makerLogo} width={100} height={24} />
+          </View>
+        </ContentContainer>
+      </ScrollView>
+
+      {dialog === 'language' ? (
+        <DefaultDialog
+          visible
+          testID="language_dialog"
+          onDismiss={close}
+          title={t('change_lang_btn')}
+          body={<ChangeLanguage />}
+          cancelText={t('cancel')}
+          confirmText={t('confirm')}
+          onCancel={close}
+          onConfirm={() => {
+            close();
+            replaceAll(navigation, Routes.home);
+          }}
+        />
+      ) : null}
+      {dialog === 'delete' ? (
+        <DefaultDialog
+          visible
+          testID="delete_dialog"
+          onDismiss={close}
+          title={t('delete_account')}
+          message={t('delete_msg_1')}
+          cancelText={t('cancel')}
+          confirmText={t('confirm')}
+          onCancel={close}
+          onConfirm={() => {
+            close();
+            cubit.deleteUser();
+          }}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scroll: { paddingBottom: 24 },
+  list: { backgroundColor: bg, borderRadius: 15, marginHorizontal: 20, marginBottom: 20, paddingVertical: 6 },
+  line: { height: 1, backgroundColor: colors.white, marginHorizontal: 10 },
+  footer: { alignItems: 'center', paddingVertical: 20 },
+  logoCircle: { borderRadius: 1000, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  logo: { width: '72%', height: '72%' },
+  powered: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 15 },
+});
