@@ -1,5 +1,5 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
-import React, { useRef } from 'react';
+import React from 'react';
 import {
   Modal,
   Platform,
@@ -28,6 +28,9 @@ export function AppBlurTarget({ children, style }: { children: React.ReactNode; 
     </BlurTargetView>
   );
 }
+
+// Taps on the dialog surface itself must not reach the backdrop.
+const swallow = () => true;
 
 /** A Gaussian blur of sigma 10: CSS blur takes the deviation as radius = intensity × 0.2. */
 const BLUR_INTENSITY = 50;
@@ -112,8 +115,6 @@ function DialogSurface({
   const { rtl } = useLocale();
   const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
   const button = { width: width * 0.3, height: height * 0.06 };
-  // Taps on the surface itself must not reach the backdrop.
-  const swallow = useRef(() => true).current;
   return (
     <View testID={testID} accessibilityViewIsModal style={styles.surface} onStartShouldSetResponder={swallow}>
       <Text testID={`${testID}_title`} style={[textStyle(18, '700'), styles.title, start]}>

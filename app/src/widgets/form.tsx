@@ -12,7 +12,17 @@
  * screen calls `form.validate()`, unless a field (or the whole form) asks to be checked again
  * after every change the member makes to it.
  */
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 /** A validator returns an error text, or nothing when the value is valid. */
 export type Validator = (text: string) => string | null | undefined;
@@ -31,13 +41,17 @@ export class TextValue {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
     this.listeners.forEach((l) => l());
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -50,9 +64,7 @@ export class TextValue {
 
 /** One `TextValue` kept for the lifetime of the calling screen. */
 export function useTextValue(initial = ''): TextValue {
-  const ref = useRef<TextValue | null>(null);
-  if (ref.current == null) ref.current = new TextValue(initial);
-  return ref.current;
+  return useState(() => new TextValue(initial))[0];
 }
 
 /** Re-renders the caller whenever the text changes and returns it. */
@@ -104,9 +116,7 @@ export function createForm(options: { validateOnChange?: boolean } = {}): FormHa
 
 /** A form for the lifetime of the calling screen. */
 export function useForm(options: { validateOnChange?: boolean } = {}): FormHandle {
-  const ref = useRef<FormHandle | null>(null);
-  if (ref.current == null) ref.current = createForm(options);
-  return ref.current;
+  return useState(() => createForm(options))[0];
 }
 
 const FormContext = createContext<FormHandle | null>(null);
@@ -146,7 +156,10 @@ export function useFormField(options: FormFieldOptions): FormFieldState {
   const form = useEnclosingForm();
   const [error, setError] = useState<string | undefined>(undefined);
   const latest = useRef(options);
-  latest.current = options;
+  // Validators read the latest props; the form only calls them from event handlers.
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
 
   const validate = useCallback(() => {
     const { validator, read } = latest.current;

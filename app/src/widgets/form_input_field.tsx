@@ -89,7 +89,7 @@ export function FormInputField({
             accessibilityLabel={label || hint || undefined}
             value={text}
             onChangeText={(t) => {
-              textValue.text = t;
+              textValue.setText(t);
               field.changed();
               onChanged?.(t);
             }}

@@ -4,24 +4,18 @@ import { StyleSheet } from 'react-native';
 
 import { startLocale } from '../__test_utils__/locale';
 import { colors } from '@/core/theme/colors';
-import { Form, type FormHandle, FormInputField, TextValue, useForm, type Validator } from '@/widgets/widgets';
+import { createForm, Form, type FormHandle, FormInputField, TextValue, type Validator } from '@/widgets/widgets';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 const nonEmpty = (message: string): Validator => (t) => (t === '' ? message : undefined);
 
 beforeAll(() => startLocale('en_US'));
+beforeEach(() => {
+  form = createForm();
+});
 
 let form: FormHandle;
-function Harness({
-  values,
-  validateOnChange,
-  fieldValidateOnChange,
-}: {
-  values: TextValue[];
-  validateOnChange?: boolean;
-  fieldValidateOnChange?: boolean;
-}) {
-  form = useForm({ validateOnChange });
+function Harness({ values, fieldValidateOnChange }: { values: TextValue[]; fieldValidateOnChange?: boolean }) {
   return (
     <Form form={form}>
       <FormInputField
@@ -68,9 +62,7 @@ describe('FormInputField colours', () => {
     fireEvent.changeText(screen.getByTestId('f'), 'Mona');
     expect(value.text).toBe('Mona');
     expect(screen.queryByTestId('f_hint')).toBeNull();
-    act(() => {
-      value.text = '';
-    });
+    act(() => value.clear());
     expect(screen.getByTestId('f_hint')).toBeTruthy();
   });
 });
@@ -108,11 +100,12 @@ describe('the form', () => {
   });
 
   it.each([
-    ['the form', { validateOnChange: true }],
-    ['the field', { fieldValidateOnChange: true }],
+    ['the form', { validateOnChange: true, fieldValidateOnChange: undefined }],
+    ['the field', { validateOnChange: false, fieldValidateOnChange: true }],
   ])('checks again after each change when %s asks for it', (_, opts) => {
     const values = [new TextValue('Mona'), new TextValue('x')];
-    render(<Harness values={values} {...opts} />);
+    if (opts.validateOnChange) form = createForm({ validateOnChange: true });
+    render(<Harness values={values} fieldValidateOnChange={opts.fieldValidateOnChange} />);
     fireEvent.changeText(screen.getByTestId('name_field'), '');
     expect(screen.getByTestId('name_field_error')).toHaveTextContent('enter your name');
     fireEvent.changeText(screen.getByTestId('name_field'), 'M');
