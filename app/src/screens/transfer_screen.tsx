@@ -1,4 +1,135 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import React, { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const TransferScreen = routePlaceholder(Routes.transfer);
+import { AppCubit, TransferError, TransferLoading, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import { prefs } from '@/constant/global_var';
+import { Keys } from '@/constant/keys';
+import { useAppNavigation } from '@/core/navigation';
+import { AppBar } from '@/core/theme/app_bar';
+import { bg, colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useLocale } from '@/utils/localization';
+import { fullPhoneNumber, PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
+import {
+  Form,
+  FormInputField,
+  GreenButton,
+  LoadingScreen,
+  showMessageBar,
+  SubAppBar,
+  useForm,
+  useTextValue,
+} from '@/widgets/widgets';
+
+/** What the member may transfer: the balance less the 200 points that stay; "-" without a balance. */
+export function availableFigure(points: unknown): string {
+  const n =
+    typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : NaN;
+  return Number.isFinite(n) ? String(n - 200) : '-';
+}
+
+/** Sends points to another member named by a mobile number. */
+export function TransferScreen() {
+  const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+  // Both read once, when the screen opens.
+  const [available] = useState(() => availableFigure(cubit.loginModel?.user.points));
+  const [storedReceiver] = useState(() => prefs.getString(Keys.idPhone) ?? '');
+  const phone = usePhoneNumberController(storedReceiver);
+  const points = useTextValue();
+  const form = useForm();
+
+  useCubitListener(cubit, (state) => {
+    if (state instanceof TransferLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof TransferSuccess) {
+      LoadingScreen.pop();
+      prefs.setString(Keys.idPhone, '');
+      showMessageBar('Transfer Success', 'success');
+    } else if (state instanceof TransferError) {
+      LoadingScreen.pop();
+      prefs.setString(Keys.idPhone, '');
+      showMessageBar(state.message, 'error');
+    }
+  });
+
+  const send = () => {
+    if (!form.validate()) return;
+    cubit.transfer(fullPhoneNumber(phone.value), points.text);
+  };
+
+  return (
+    <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={t('transfer_points')} onBack={() => navigation.goBack()} />
+      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.root}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+          <SubAppBar />
+          <View style={styles.card}>
+            <Form form={form}>
+              <View style={styles.availableLine}>
+                <Text style={[textStyle(14), styles.availableLabel, { textAlign: rtl ? 'right' : 'left' }]}>
+                  {t('available_points')}
+                </Text>
+                <Text testID="available_points_value" style={textStyle(14, '700')}>
+                  {available}
+                </Text>
+              </View>
+              <View style={styles.gap20} />
+              <PhoneField
+                controller={phone}
+                hint={t('mobile_number')}
+                errorText={t('enter_valid_phone')}
+                validateOnChange
+                radius={15}
+              />
+              <View style={styles.gap10} />
+              <View style={styles.pointsBox}>
+                <FormInputField
+                  testID="points_field"
+                  textValue={points}
+                  label={t('points')}
+                  hint=""
+                  color={colors.white}
+                  keyboardType="number"
+                  validator={(text) => (text === '' ? 'enter your points' : undefined)}
+                />
+              </View>
+              <View style={styles.gap10} />
+              <GreenButton
+                testID="transfer_points"
+                text={t('transfer_points')}
+                icon="message-text"
+                color="rgba(255,255,255,0.35)"
+                onTap={send}
+              />
+            </Form>
+          </View>
+        </ScrollView>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  card: {
+    backgroundColor: bg,
+    borderRadius: 20,
+    marginHorizontal: 10,
+    marginBottom: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 20,
+  },
+  availableLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  availableLabel: { margin: 10 },
+  gap20: { height: 20 },
+  gap10: { height: 10 },
+  pointsBox: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 15 },
+});

@@ -1,0 +1,120 @@
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { availableFigure, TransferScreen } from '../transfer_screen';
+import { accountJson, makeHarness, renderScreen, userJson, type Harness } from '../__test_utils__/harness';
+import { Keys } from '@/constant/keys';
+import { Routes } from '@/core/routes';
+import { colors } from '@/core/theme/colors';
+import { LoginModel } from '@/data/models/login_model';
+import { startLocale } from '@/widgets/__test_utils__/locale';
+
+const VALID_PHONE = 'Please enter a valid mobile number';
+
+describe('available figure', () => {
+  it.each`
+    points       | shown
+    ${1000}      | ${'800'}
+    ${150}       | ${'-50'}
+    ${200}       | ${'0'}
+    ${'1000'}    | ${'800'}
+    ${null}      | ${'-'}
+    ${'many'}    | ${'-'}
+  `('$points gives $shown', ({ points, shown }) => {
+    expect(availableFigure(points)).toBe(shown);
+  });
+});
+
+describe('transfer screen', () => {
+  let h: Harness;
+
+  beforeAll(() => startLocale('en_US'));
+
+  beforeEach(async () => {
+    h = await makeHarness();
+    h.cubit.loginModel = LoginModel.fromJson(accountJson(userJson({ points: 1000 })));
+  });
+
+  const open = () => renderScreen(h, Routes.transfer, TransferScreen);
+
+  it('refuses an untouched number and empty points, sending nothing', () => {
+    open();
+    expect(screen.getByTestId('available_points_value')).toHaveTextContent('800');
+    expect(screen.getByTestId('phone_field').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    expect(screen.getByTestId('phone_field_error')).toHaveTextContent(VALID_PHONE);
+    expect(screen.getByTestId('points_field_error')).toHaveTextContent('enter your points');
+
+    fireEvent.changeText(screen.getByTestId('points_field'), '100');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    expect(screen.getByTestId('phone_field_error')).toHaveTextContent(VALID_PHONE);
+    expect(screen.queryByTestId('points_field_error')).toBeNull();
+    expect(h.backend.posts).toHaveLength(0);
+  });
+
+  it('checks the number as soon as the member types, and refuses a landline', () => {
+    open();
+    fireEvent.changeText(screen.getByTestId('phone_field'), '0223456789');
+    expect(screen.getByTestId('phone_field_error')).toHaveTextContent(VALID_PHONE);
+    fireEvent.changeText(screen.getByTestId('points_field'), '100');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    expect(h.backend.posts).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('phone_field'), '01012345678');
+    expect(screen.queryByTestId('phone_field_error')).toBeNull();
+  });
+
+  it('sends "+", the calling code of the chosen country and the national number, with the points as typed', async () => {
+    h.backend.on('auth/transfer', { success: 'Success', user: userJson({ points: 500 }) });
+    open();
+    fireEvent.press(screen.getByTestId('country_selector'));
+    fireEvent.changeText(screen.getByTestId('country_search'), 'Saudi');
+    fireEvent.press(screen.getByTestId('country_SA'));
+    expect(screen.getByTestId('country_calling_code')).toHaveTextContent('+966');
+    fireEvent.changeText(screen.getByTestId('phone_field'), '050 123 4567');
+    fireEvent.changeText(screen.getByTestId('points_field'), '5000');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    await waitFor(() => expect(h.backend.sent('auth/transfer')).toHaveLength(1));
+    expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+966501234567', points: '5000' });
+  });
+
+  it('starts from the stored receiver, and after success clears it, says so and keeps the figure and fields', async () => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    const answer = h.backend.hold('auth/transfer');
+    open();
+    expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
+    fireEvent.changeText(screen.getByTestId('points_field'), '300');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    await waitFor(() => expect(screen.getByTestId('loading_overlay')).toBeTruthy());
+    expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+201001234567', points: '300' });
+
+    await act(async () => answer({ success: 'Success', user: userJson({ points: 700 }) }));
+    const bar = await screen.findByTestId('message_bar');
+    expect(bar).toHaveTextContent('Transfer Success');
+    expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.primary);
+    expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(h.prefs.getString(Keys.idPhone)).toBe('');
+    expect(h.cubit.loginModel?.user.points).toBe(700);
+    expect(screen.getByTestId('available_points_value')).toHaveTextContent('800');
+    expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
+    expect(screen.getByTestId('points_field').props.value).toBe('300');
+  });
+
+  it('shows a refusal in a red bar with the server text and clears the stored receiver', async () => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    h.backend.on('auth/transfer', { success: 'Failed', message: 'You can transfer at most 800 points' });
+    open();
+    fireEvent.changeText(screen.getByTestId('points_field'), '5000');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    const bar = await screen.findByTestId('message_bar');
+    expect(bar).toHaveTextContent('You can transfer at most 800 points');
+    expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.red);
+    expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(h.prefs.getString(Keys.idPhone)).toBe('');
+    expect(screen.getByTestId('points_field').props.value).toBe('5000');
+  });
+});
