@@ -13,7 +13,7 @@ export const e2eEnv = {
   HOST: '127.0.0.1',
   REWARDS_MODE: 'development',
   REWARDS_DB: process.env.E2E_REWARDS_DB ?? path.join(dbDir, 'rewards.sqlite'),
-  WEB_DIR: path.join(root, 'app', 'dist'),
+  WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'app', 'dist'),
   PUBLIC_URL: `http://127.0.0.1:${port}`,
   // Journeys sign many numbers in from one address, and the resend journey moves the
   // browser's clock, not the server's.

@@ -26,6 +26,7 @@ const steps = [
   ['app unit tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['web export', 'node', ['scripts/web-build.mjs', '--force']],
+  ['web export for end-to-end tests', 'node', ['scripts/web-build.mjs', '--e2e']],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
 ];
 if (fs.existsSync(path.join(root, 'scripts', 'prebuild-check.mjs'))) {
@@ -34,7 +35,7 @@ if (fs.existsSync(path.join(root, 'scripts', 'prebuild-check.mjs'))) {
 
 const chromium = findChromium();
 if (chromium) {
-  steps.push(['end-to-end tests', 'npm', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium }]);
+  steps.push(['end-to-end tests', 'npm', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium, E2E_WEB_DIR: path.join(root, 'app', 'dist-e2e') }]);
 }
 
 const results = [];

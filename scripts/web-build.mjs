@@ -27,13 +27,13 @@ export function webBuildIsStale() {
   return sources.some((s) => newest(path.join(appDir, s)) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return;
-  console.log('Building the web app (expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+export function buildWeb({ force = false, outDir = 'dist', env = {} } = {}) {
+  if (!force && outDir === 'dist' && !webBuildIsStale()) return;
+  console.log(`Building the web app into app/${outDir} (expo export --platform web)...`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
   });
   if (r.status !== 0) {
     console.error('The web build failed.');
@@ -41,4 +41,12 @@ export function buildWeb({ force = false } = {}) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  if (args.includes('--e2e')) {
+    // The end-to-end build also carries the development-only component gallery.
+    buildWeb({ force: true, outDir: 'dist-e2e', env: { EXPO_PUBLIC_DEV_GALLERY: '1' } });
+  } else {
+    buildWeb({ force: args.includes('--force') });
+  }
+}
