@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'android/*', 'ios/*', 'scripts/*.mjs'] },
+  { ignores: ['dist/*', 'dist-android/*', 'dist-e2e/*', 'android/*', 'ios/*', 'scripts/*.mjs'] },
 ]);
