@@ -1,4 +1,271 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export const OnBoardingScreen = routePlaceholder(Routes.onBoarding);
+import { prefs } from '@/constant/global_var';
+import { Keys } from '@/constant/keys';
+import { replaceAll, useAppNavigation } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useLocale } from '@/utils/localization';
+import { useMouseDrag } from '@/widgets/mouse_drag';
+import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
+
+const logo = require('../../assets/images/logo.png');
+
+export type OnboardingInfo = { imagePath: number | undefined; titleKey: string; descriptionKey: string };
+
+const pages: OnboardingInfo[] = [
+  { imagePath: undefined, titleKey: 'title1', descriptionKey: 'welcome_message_1' },
+  { imagePath: require('../../assets/images/1.png'), titleKey: 'title2', descriptionKey: 'welcome_message_2' },
+  { imagePath: require('../../assets/images/2.png'), titleKey: 'title3', descriptionKey: 'welcome_message_3' },
+  { imagePath: require('../../assets/images/3.png'), titleKey: 'title4', descriptionKey: 'welcome_message_4' },
+  { imagePath: require('../../assets/images/4.png'), titleKey: 'title5', descriptionKey: 'welcome_message_5' },
+];
+
+const web = Platform.OS === 'web';
+const SETTLE_MS = 120;
+
+/**
+ * Which page (0-based, in reading order) a horizontal offset shows. The list itself always runs
+ * left to right; in Arabic its data is reversed, so page 1 sits at the right end.
+ */
+export function pageAt(offsetX: number, width: number, rtl: boolean, count = pages.length): number {
+  const index = Math.min(Math.max(Math.round(offsetX / Math.max(width, 1)), 0), count - 1);
+  return rtl ? count - 1 - index : index;
+}
+
+/** Route "/on-boarding": five pages swiped through, shown once per device. */
+export function OnBoardingScreen() {
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const list = useRef<FlatList<OnboardingInfo> | null>(null);
+  const offset = useRef(0);
+  const placed = useRef(false);
+  const [page, setPage] = useState(0);
+  const data = useMemo(() => (rtl ? [...pages].reverse() : pages), [rtl]);
+  const latest = useRef({ width, rtl });
+  useLayoutEffect(() => {
+    latest.current = { width, rtl };
+  });
+
+  // Once per instance, before the first drawing: this device has seen the introduction.
+  useLayoutEffect(() => {
+    prefs.setInt(Keys.initScreen, 1);
+  }, []);
+
+  const indexOfPage = (p: number) => (latest.current.rtl ? pages.length - 1 - p : p);
+  const scrollToPage = (p: number, animated: boolean) => {
+    const x = indexOfPage(p) * latest.current.width;
+    offset.current = x;
+    list.current?.scrollToOffset({ offset: x, animated });
+  };
+
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleLater = () => {
+    if (!web) return;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      const { width: w, rtl: r } = latest.current;
+      const p = pageAt(offset.current, w, r);
+      if (Math.abs(offset.current - indexOfPage(p) * w) > 0.5) scrollToPage(p, true);
+    }, SETTLE_MS);
+  };
+  useLayoutEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.x;
+    setPage(pageAt(offset.current, latest.current.width, latest.current.rtl));
+    settleLater();
+  };
+
+  // The web build also follows mouse drags: one page per drag, like a swipe.
+  const dragStart = useRef(0);
+  const drag = useMouseDrag('x', {
+    onStart: () => {
+      if (settle.current) clearTimeout(settle.current);
+      dragStart.current = offset.current;
+    },
+    onMove: (dx) => {
+      const max = (pages.length - 1) * latest.current.width;
+      const x = Math.min(Math.max(dragStart.current - dx, 0), max);
+      offset.current = x;
+      list.current?.scrollToOffset({ offset: x, animated: false });
+    },
+    onEnd: (dx, vx) => {
+      const { width: w, rtl: r } = latest.current;
+      const from = pageAt(dragStart.current, w, r);
+      const forward = r ? dx > 0 : dx < 0;
+      const moved = Math.abs(dx) > w * 0.15 || Math.abs(vx) > 0.3;
+      const target = moved ? Math.min(Math.max(from + (forward ? 1 : -1), 0), pages.length - 1) : from;
+      scrollToPage(target, true);
+      setPage(target);
+    },
+  });
+
+  const leave = () => {
+    prefs.setBool(Keys.onboarding, false);
+    replaceAll(navigation, Routes.auth);
+  };
+
+  const reopen = () => replaceAll(navigation, Routes.onBoarding);
+
+  const renderPage = ({ item }: { item: OnboardingInfo }) => {
+    const n = pages.indexOf(item);
+    return (
+      <LocaleDirectionView testID={`onboarding_page_${n + 1}`} style={[styles.page, { width }]}>
+        {n === 0 ? (
+          <WelcomePage t={t} rtl={rtl} onLanguage={reopen} />
+        ) : (
+          <InfoPage info={item} n={n} t={t} rtl={rtl} onLogin={leave} />
+        )}
+      </LocaleDirectionView>
+    );
+  };
+
+  return (
+    <View testID="on-boarding" style={styles.root}>
+      <LtrView style={styles.root} {...drag}>
+        <FlatList
+          ref={list}
+          testID="pager"
+          data={data}
+          keyExtractor={(p) => p.titleKey}
+          renderItem={renderPage}
+          horizontal
+          pagingEnabled={!web}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          initialScrollIndex={rtl ? pages.length - 1 : 0}
+          // Not every platform honours the initial index: put page 1 in view once the pages exist.
+          onContentSizeChange={() => {
+            if (placed.current) return;
+            placed.current = true;
+            scrollToPage(0, false);
+          }}
+          getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
+          initialNumToRender={pages.length}
+          windowSize={pages.length}
+          extraData={page}
+        />
+      </LtrView>
+      <Text testID="onboarding_page" style={styles.hidden}>
+        {String(page + 1)}
+      </Text>
+    </View>
+  );
+}
+
+type T = (key: string) => string;
+
+function SwipeArrow({ rtl }: { rtl: boolean }) {
+  // A back arrow, pointing the way the pages are swiped; mirrored in Arabic.
+  return <MaterialIcons testID="swipe_arrow" name={rtl ? 'arrow-forward' : 'arrow-back'} size={40} color={colors.white} />;
+}
+
+function WelcomePage({ t, rtl, onLanguage }: { t: T; rtl: boolean; onLanguage: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const size = Math.min(width * 0.6, height * 0.25);
+  return (
+    <View style={styles.centre}>
+      <View style={[styles.logoCircle, { width: size, height: size, borderRadius: size / 2 }]}>
+        <Image source={logo} style={{ width: size * 0.72, height: size * 0.72 }} resizeMode="contain" />
+      </View>
+      <Text testID="title1" style={styles.text}>
+        {t('title1')}
+      </Text>
+      <Text testID="welcome_message_1" style={styles.text}>
+        {t('welcome_message_1')}
+      </Text>
+      <View style={styles.row}>
+        <Text testID="swipe" style={styles.text}>
+          {t('swipe')}
+        </Text>
+        <View style={{ width: 10 }} />
+        <SwipeArrow rtl={rtl} />
+      </View>
+      <View style={styles.row}>
+        <Text testID="lang" style={styles.text}>
+          {t('lang')}
+        </Text>
+        <View style={{ width: 16 }} />
+        <LanguageDropdown onChanged={onLanguage} style={styles.dropdown} />
+      </View>
+    </View>
+  );
+}
+
+function InfoPage({ info, n, t, rtl, onLogin }: { info: OnboardingInfo; n: number; t: T; rtl: boolean; onLogin: () => void }) {
+  const { width } = useWindowDimensions();
+  const last = n === pages.length - 1;
+  return (
+    <View style={styles.centre}>
+      <Image source={info.imagePath} style={styles.picture} resizeMode="contain" />
+      <Text testID={info.titleKey} style={styles.text}>
+        {t(info.titleKey)}
+      </Text>
+      <Text testID={info.descriptionKey} style={styles.text}>
+        {t(info.descriptionKey)}
+      </Text>
+      <View style={[styles.row, styles.footer]}>
+        <View testID={`dots_${n + 1}`} style={styles.dots}>
+          {[1, 2, 3, 4].map((d) => (
+            <View key={d} testID={d === n ? 'dot_active' : undefined} style={[styles.dot, d === n && styles.dotActive]} />
+          ))}
+        </View>
+        {last ? (
+          <Pressable
+            testID="login"
+            accessibilityRole="button"
+            onPress={onLogin}
+            style={({ pressed }) => [styles.login, { width: width * 0.3 }, pressed && { backgroundColor: colors.primary }]}
+          >
+            <Text style={[textStyle(16, '700'), styles.centred]}>{t('login')}</Text>
+          </Pressable>
+        ) : (
+          <SwipeArrow rtl={rtl} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  logoCircle: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  text: { ...textStyle(24, '700'), textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  footer: { alignSelf: 'stretch', justifyContent: 'space-between', marginTop: 12 },
+  picture: { width: 250, height: 250 },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#9E9E9E' },
+  dotActive: { backgroundColor: colors.white, width: 10, height: 10, borderRadius: 5 },
+  login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  dropdown: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 10 },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+});

@@ -25,7 +25,9 @@ export function CodeField({ onCompleted, autoFocus = true, testID = 'code_field'
   const input = useRef<TextInput | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const latest = useRef(onCompleted);
-  latest.current = onCompleted;
+  useEffect(() => {
+    latest.current = onCompleted;
+  });
 
   useEffect(() => {
     const pending = timers.current;
@@ -83,7 +85,7 @@ export function CodeField({ onCompleted, autoFocus = true, testID = 'code_field'
 }
 
 function Cell({ index, char, border }: { index: number; char: string | undefined; border: string }) {
-  const scale = useRef(new Animated.Value(char === undefined ? 0 : 1)).current;
+  const [scale] = useState(() => new Animated.Value(char === undefined ? 0 : 1));
   useEffect(() => {
     if (char === undefined) {
       scale.setValue(0);

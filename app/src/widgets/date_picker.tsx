@@ -10,12 +10,11 @@
  * The wheels are plain scroll views whose selection is derived from `onScroll` (the web fires no
  * momentum or drag-end events); on the web they also follow mouse drags and settle on the nearest row.
  */
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -25,6 +24,7 @@ import {
 } from 'react-native';
 
 import { LtrView } from './ltr';
+import { useMouseDrag } from './mouse_drag';
 import { textStyle } from '@/core/theme/theme';
 
 /** A day of the calendar, without time or time zone. `month` runs 1 to 12. */
@@ -128,7 +128,9 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const count = labels.length;
   const latest = useRef({ onSelect, count });
-  latest.current = { onSelect, count };
+  useEffect(() => {
+    latest.current = { onSelect, count };
+  });
 
   const indexAt = (y: number) => Math.min(Math.max(Math.round(y / ROW_HEIGHT), 0), Math.max(latest.current.count - 1, 0));
 
@@ -168,7 +170,6 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
     if (indexAt(offset.current) !== selectedIndex || Math.abs(offset.current - selectedIndex * ROW_HEIGHT) > 0.5) {
       scrollToIndex(selectedIndex, false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedIndex, count, scrollToIndex]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -179,29 +180,22 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
 
   // Mouse drags scroll the wheel on the web (touch scrolling is the platform's own).
   const dragStart = useRef(0);
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => web && Math.abs(g.dy) > 3 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderGrant: () => {
-          dragStart.current = offset.current;
-        },
-        onPanResponderMove: (_e, g) => {
-          const max = (latest.current.count - 1) * ROW_HEIGHT;
-          const y = Math.min(Math.max(dragStart.current - g.dy, 0), max);
-          offset.current = y;
-          scroller.current?.scrollTo({ y, animated: false });
-          report(indexAt(y));
-        },
-        onPanResponderRelease: () => settleLater(),
-        onPanResponderTerminate: () => settleLater(),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const drag = useMouseDrag('y', {
+    onStart: () => {
+      dragStart.current = offset.current;
+    },
+    onMove: (dy) => {
+      const max = (latest.current.count - 1) * ROW_HEIGHT;
+      const y = Math.min(Math.max(dragStart.current - dy, 0), max);
+      offset.current = y;
+      scroller.current?.scrollTo({ y, animated: false });
+      report(indexAt(y));
+    },
+    onEnd: () => settleLater(),
+  });
 
   return (
-    <View style={[styles.wheel, { width }]} {...(web ? pan.panHandlers : {})}>
+    <View style={[styles.wheel, { width }]} {...drag}>
       <View pointerEvents="none" style={styles.band} />
       <ScrollView
         ref={scroller}

@@ -21,7 +21,7 @@ import {
   parsePhoneNumberFromString,
 } from 'libphonenumber-js/mobile';
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFormField } from './form';
@@ -219,9 +219,7 @@ export class PhoneNumberController {
  * Egypt unless it carries its own international prefix.
  */
 export function usePhoneNumberController(initial = '', country: CountryCode = DEFAULT_COUNTRY): PhoneNumberController {
-  const ref = useRef<PhoneNumberController | null>(null);
-  if (ref.current == null) ref.current = new PhoneNumberController(initial, country);
-  return ref.current;
+  return useState(() => new PhoneNumberController(initial, country))[0];
 }
 
 function usePhoneSnapshot(controller: PhoneNumberController): { text: string; iso: CountryCode } {

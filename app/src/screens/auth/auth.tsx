@@ -1,4 +1,92 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export const LoginScreen = routePlaceholder(Routes.auth);
+import { FormScreenBody, LogoCircle } from './auth_parts';
+import { ErrorOccurred, Loading, PhoneAuthCubit, PhoneNumberSubmited } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
+import { replaceAll, useAppNavigation } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { AppBar } from '@/core/theme/app_bar';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitListener } from '@/cubit';
+import { useLocale } from '@/utils/localization';
+import { PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
+import {
+  ChangeLanguage,
+  Form,
+  GreenButton,
+  LoadingScreen,
+  showMessageBar,
+  SubAppBar,
+  useForm,
+} from '@/widgets/widgets';
+
+/** Route "/auth": the member's mobile number, checked here, then a code by SMS. */
+export function LoginScreen() {
+  const { t } = useTranslation();
+  useLocale();
+  const navigation = useAppNavigation();
+  const phoneAuth = useCubit(PhoneAuthCubit);
+  const form = useForm();
+  const phoneNumberController = usePhoneNumberController();
+
+  useCubitListener(phoneAuth, (state) => {
+    if (state instanceof Loading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof PhoneNumberSubmited) {
+      LoadingScreen.pop();
+      const { national, callingCode } = phoneNumberController.value;
+      replaceAll(navigation, Routes.otp, { phoneNumber: national, countryCode: callingCode });
+    } else if (state instanceof ErrorOccurred) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    }
+  });
+
+  const send = () => {
+    if (!form.validate()) return;
+    form.save();
+    const { national, callingCode } = phoneNumberController.value;
+    phoneAuth.submitPhoneNumber(national, callingCode);
+  };
+
+  return (
+    <View testID="auth" style={styles.root}>
+      <AppBar />
+      <FormScreenBody>
+        <View style={styles.content}>
+          <LogoCircle widthFraction={0.54} heightFraction={0.25} />
+          <Text testID="login_text" style={[textStyle(16), styles.centred]}>
+            {t('login_text')}
+          </Text>
+          <Form form={form}>
+            <PhoneField
+              controller={phoneNumberController}
+              hint={t('mobile_number')}
+              errorText={t('enter_valid_phone')}
+              validateOnChange
+            />
+          </Form>
+          <GreenButton
+            testID="send_code"
+            text={t('send_code')}
+            icon="message-text-outline"
+            color="rgba(255,255,255,0.5)"
+            onTap={send}
+          />
+          <SubAppBar />
+          <View style={styles.language}>
+            <ChangeLanguage />
+          </View>
+        </View>
+      </FormScreenBody>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 20 },
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
+  language: { backgroundColor: 'rgba(255,255,255,0.5)', borderRadius: 15, paddingHorizontal: 20, paddingVertical: 4 },
+});

@@ -1,4 +1,141 @@
-import { routePlaceholder } from '@/core/route_placeholder';
-import { Routes } from '@/core/routes';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export const SignUp3 = routePlaceholder(Routes.signup3);
+import { FieldBox, FormScreenBody, NextButton, useSignupReactions, WizardPanel } from './auth_parts';
+import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { config } from '@/config';
+import { useAppNavigation, useAppRoute } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { AppBar } from '@/core/theme/app_bar';
+import { colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit } from '@/cubit';
+import { linkLauncher } from '@/platform/link_launcher_impl';
+import { debugLog } from '@/utils/log';
+import { useLocale } from '@/utils/localization';
+import { DefaultDialog, Form, FormInputField, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
+
+/** Page 3 of the registration: optional referral code and the agreement to the terms. */
+export function SignUp3() {
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+  const navigation = useAppNavigation();
+  const { email, birthdate, name, gender } = useAppRoute<typeof Routes.signup3>().params;
+  const cubit = useCubit(AppCubit);
+  useSignupReactions(cubit);
+  const form = useForm();
+  const referral = useTextValue();
+  const [agreed, setAgreed] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const align = rtl ? 'right' : 'left';
+
+  const register = (code: string) => cubit.signup(name, birthdate, email, gender, code);
+
+  const openTerms = async () => {
+    try {
+      if (await linkLauncher.canLaunch(config.privacyUrl)) await linkLauncher.launch(config.privacyUrl, 'inAppWebView');
+    } catch (e) {
+      debugLog(e);
+    }
+  };
+
+  const next = () => {
+    form.validate();
+    if (!agreed) {
+      showMessageBar(t('agree_terms'), 'error');
+      return;
+    }
+    form.save();
+    if (referral.text === '') {
+      setDialogOpen(true);
+      return;
+    }
+    register(referral.text);
+  };
+
+  return (
+    <View testID="signup3" style={styles.root}>
+      <AppBar title={t('create_profile')} onBack={() => navigation.goBack()} />
+      <FormScreenBody>
+        <WizardPanel>
+          <Form form={form}>
+            <FieldBox>
+              <FormInputField
+                testID="referral_field"
+                textValue={referral}
+                label={t('codee')}
+                hint={t('code')}
+                color={colors.white}
+                keyboardType="number"
+              />
+            </FieldBox>
+            <Text testID="code_confirm" style={[textStyle(14, '700'), { textAlign: align }]}>
+              {t('code_confirm')}
+            </Text>
+            <View style={styles.agreeRow}>
+              <Pressable
+                testID="agree_box"
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: agreed }}
+                onPress={() => setAgreed((a) => !a)}
+                hitSlop={8}
+                style={styles.box}
+              >
+                {agreed ? <MaterialIcons testID="agree_check" name="check" size={20} color={colors.primary} /> : null}
+              </Pressable>
+              <View style={{ width: 10 }} />
+              <Text style={[textStyle(14, '700'), styles.agreeText, { textAlign: align }]}>
+                {t('i_agree_to')}
+                <Text
+                  testID="terms_and_Conditions"
+                  accessibilityRole="link"
+                  onPress={() => void openTerms()}
+                  style={textStyle(12, '700', '#000000')}
+                >
+                  {t('terms_and_Conditions')}
+                </Text>
+                .
+              </Text>
+            </View>
+            <NextButton label={t('next')} onPress={next} />
+          </Form>
+        </WizardPanel>
+      </FormScreenBody>
+      <DefaultDialog
+        visible={dialogOpen}
+        onDismiss={() => setDialogOpen(false)}
+        title={t('Missing Referral Code')}
+        message={t('code_confirm')}
+        cancelText={t('code_accept')}
+        cancelFontSize={12}
+        confirmText={t('code_cancel')}
+        cancelTestID="code_accept"
+        confirmTestID="code_cancel"
+        testID="missing_referral_dialog"
+        // The accepting action sits behind the first, outlined button.
+        onCancel={() => {
+          setDialogOpen(false);
+          register('');
+        }}
+        onConfirm={() => setDialogOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  box: {
+    width: 25,
+    height: 25,
+    borderWidth: 1.5,
+    borderColor: '#D3D3D3',
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  agreeText: { flex: 1 },
+});
