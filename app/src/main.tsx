@@ -27,6 +27,7 @@ import { DioHelper } from '@/helpers/dio_helper';
 import { startPushMessages } from '@/notificationservice/push_startup';
 import { firebaseCore } from '@/platform/firebase_impl';
 import { messaging } from '@/platform/messaging_impl';
+import { GoogleAccountChooserHost } from '@/platform/google_account_chooser';
 import { lockPortrait } from '@/platform/orientation';
 import { memoryBackend, openPreferences } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
@@ -102,6 +103,7 @@ export function MyApp() {
         </NavigationContainer>
         </AppBlurTarget>
         <LoadingOverlayHost />
+        <GoogleAccountChooserHost />
         <MessageBarHost />
       </View>
       <StatusBar style="light" />

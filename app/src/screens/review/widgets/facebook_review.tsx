@@ -1,0 +1,70 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppCubit, ReviewFBError, ReviewFBLoading, ReviewFBSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import { useAppNavigation } from '@/core/navigation';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { openFacebookPage } from '@/screens/home/widgets/wide_call_to_action';
+import { useLocale } from '@/utils/localization';
+import { Form, FormInputField, GreenButton, LoadingScreen, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
+
+/** Claims the Facebook review reward by the member's Facebook name, then opens the page. */
+export function FacebookReview() {
+  const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+  const name = useTextValue();
+  const form = useForm();
+  const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
+
+  useCubitListener(cubit, (state) => {
+    if (state instanceof ReviewFBLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof ReviewFBSuccess) {
+      LoadingScreen.pop();
+      void openFacebookPage();
+    } else if (state instanceof ReviewFBError) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    }
+  });
+
+  const submit = () => {
+    if (form.validate()) cubit.reviewFB(name.text);
+  };
+
+  return (
+    <Form form={form}>
+      <View testID="facebook_review" style={styles.column}>
+        <Text style={[textStyle(16), start]}>{t('fb_review_text')}</Text>
+        <Text style={[textStyle(16), start]}>{t('fb_review_text2')}</Text>
+        <View style={styles.fieldBox}>
+          <FormInputField
+            testID="facebook_name_field"
+            textValue={name}
+            label={t('facebook_name')}
+            hint={t('facebook_name')}
+            keyboardType="name"
+            validator={(text) => (text === '' ? t('fb_review_text2') : undefined)}
+          />
+        </View>
+        <GreenButton
+          testID="facebook_page"
+          text={t('facebook_page')}
+          icon="facebook"
+          color="rgba(255,255,255,0.35)"
+          onTap={submit}
+        />
+      </View>
+    </Form>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+  fieldBox: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 15 },
+});

@@ -1,0 +1,79 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppCubit, ReviewGError, ReviewGLoading, ReviewGSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import { useAppNavigation } from '@/core/navigation';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import type { LinkLauncher } from '@/platform/link_launcher';
+import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
+import { useLocale } from '@/utils/localization';
+import { debugLog } from '@/utils/log';
+import { GreenButton, LoadingScreen, showMessageBar } from '@/widgets/widgets';
+
+/** "google_review_text", the reward, "points"; the number is left out when the clinic set none. */
+export function googleRewardLine(text: string, reward: string | null | undefined, points: string): string {
+  return reward == null || reward === '' ? `${text} ${points}` : `${text} ${reward} ${points}`;
+}
+
+/** Opens the clinic's Google review page when it is a web address the platform can open. */
+export async function openGoogleReviewPage(
+  address: string | null | undefined,
+  launcher: LinkLauncher = platformLauncher,
+): Promise<void> {
+  if (address == null || !/^https?:\/\/\S+$/i.test(address.trim())) {
+    debugLog('No usable Google review address');
+    return;
+  }
+  const url = address.trim();
+  if (await launcher.canLaunch(url)) await launcher.launch(url, 'external');
+}
+
+export function GoogleRewardLine() {
+  const cubit = useCubit(AppCubit);
+  const { t } = useTranslation();
+  const { rtl } = useLocale();
+  return (
+    <Text testID="google_reward_line" style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>
+      {googleRewardLine(t('google_review_text'), cubit.loginModel?.googleReviewPoints, t('points'))}
+    </Text>
+  );
+}
+
+/** For a member whose Google account is connected: claims the Google review reward. */
+export function GoogleReview() {
+  const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+
+  useCubitListener(cubit, (state) => {
+    if (state instanceof ReviewGLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof ReviewGSuccess) {
+      LoadingScreen.pop();
+      void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
+    } else if (state instanceof ReviewGError) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    }
+  });
+
+  return (
+    <View testID="google_review" style={styles.column}>
+      <GoogleRewardLine />
+      <GreenButton
+        testID="website"
+        text={t('website')}
+        icon="web"
+        color="rgba(255,255,255,0.35)"
+        onTap={() => cubit.reviewGoogle()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+});
