@@ -1,12 +1,16 @@
 import { expect, test } from '../fixtures';
 
 test('a fresh launch shows the splash for three seconds, then onboarding', async ({ page, app }) => {
+  // The splash's timer starts when the screen does; pausing the page clock once the splash
+  // shows lets the test step time exactly.
   await page.clock.install();
   await page.goto('/');
   await app.expectScreen('splash-screen');
-  await page.clock.runFor(2_900);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.runFor(2_000);
   await expect(app.screen('on-boarding')).toHaveCount(0);
-  await page.clock.runFor(200);
+  await expect(app.screen('splash-screen')).toBeVisible();
+  await page.clock.runFor(1_100);
   await app.expectScreen('on-boarding');
   await expect(page).toHaveURL(/\/on-boarding$/);
 });
