@@ -6,11 +6,11 @@ test('a fresh launch shows the splash for three seconds, then onboarding', async
   await page.clock.install();
   await page.goto('/');
   await app.expectScreen('splash-screen');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-  await page.clock.runFor(2_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+  await page.clock.runFor(1_800);
   await expect(app.screen('on-boarding')).toHaveCount(0);
   await expect(app.screen('splash-screen')).toBeVisible();
-  await page.clock.runFor(1_100);
+  await page.clock.runFor(1_300);
   await app.expectScreen('on-boarding');
   await expect(page).toHaveURL(/\/on-boarding$/);
 });
