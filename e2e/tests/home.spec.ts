@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, type Member } from '../fixtures';
+
+const PRIMARY = 'rgb(236, 0, 140)';
+const RED = 'rgb(244, 67, 54)';
+const WHITE = 'rgb(255, 255, 255)';
+const FB_APP_LINK = 'fb://page/104512345678901';
+
+type Recorded = { opened: string[]; shared: { text?: string }[] };
+
+/** Records what the link launcher and the share sheet hand to the browser, instead of leaving the page. */
+async function recordOutgoing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorded & Window;
+    w.opened = [];
+    w.shared = [];
+    w.open = ((url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string }) => {
+        w.shared.push(data);
+      },
+    });
+  });
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as Recorded).opened);
+const shared = (page: Page) => page.evaluate(() => (window as unknown as Recorded).shared);
+
+/** Counts the app's posts to one backend path. */
+function countPosts(page: Page, path: string): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/${path}`) counter.count += 1;
+  });
+  return counter;
+}
+
+const background = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]`).filter({ visible: true }).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** The member's data as the app receives it (for the clinic's contact values and texts). */
+async function globalData(baseURL: string, m: Member): Promise<Record<string, any>> {
+  const res = await fetch(`${baseURL}/api/auth/global_data`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${m.token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: '{}',
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+test('transfers points to another member: success bar, figure unchanged, new balance at home', async ({ page, app }) => {
+  const m = await app.newMember({ name: 'Mona Adel', points: 1000 });
+  const other = await app.newMember({ name: 'Karim Said' });
+  await app.signInAs(m);
+  const points = app.screen('points_value');
+  await expect(points).not.toHaveText('-');
+  const before = Number(await points.textContent());
+  expect(before).toBeGreaterThanOrEqual(1000);
+
+  await app.screen('transfer_points').first().click();
+  await app.expectScreen('transfer');
+  await expect(app.screen('available_points_value')).toHaveText(String(before - 200));
+  await app.screen('phone_field').fill(other.national);
+  await app.screen('points_field').fill('300');
+  await app.screen('transfer_points').click();
+
+  const bar = app.screen('message_bar');
+  await expect(bar).toHaveText('Transfer Success');
+  expect(await background(page, 'message_bar')).toBe(PRIMARY);
+  await expect(app.screen('available_points_value')).toHaveText(String(before - 200));
+  await expect(app.screen('phone_field')).toHaveValue(other.national);
+
+  await app.screen('back_action').click();
+  await app.expectScreen('home');
+  await expect(app.screen('points_value')).toHaveText(String(before - 300));
+});
+
+test('refuses a transfer over the limit with the server text, and an invalid number without sending', async ({ page, app }) => {
+  const m = await app.newMember({ name: 'Mona Adel', points: 1000 });
+  const other = await app.newMember({ name: 'Karim Said' });
+  const transfers = countPosts(page, 'auth/transfer');
+  await app.signInAs(m);
+  await app.screen('transfer_points').first().click();
+  await app.expectScreen('transfer');
+  const available = Number(await app.screen('available_points_value').textContent());
+
+  await app.screen('phone_field').fill('0223456789');
+  await expect(app.screen('phone_field_error')).toBeVisible();
+  await app.screen('points_field').fill('100');
+  await app.screen('transfer_points').click();
+  await expect(app.screen('phone_field_error')).toBeVisible();
+  expect(transfers.count).toBe(0);
+
+  await app.screen('phone_field').fill(other.national);
+  await expect(app.screen('phone_field_error')).toHaveCount(0);
+  await app.screen('points_field').fill(String(available + 100));
+  await app.screen('transfer_points').click();
+  const bar = app.screen('message_bar');
+  await expect(bar).toContainText(`at most ${available} points`);
+  expect(await background(page, 'message_bar')).toBe(RED);
+  expect(transfers.count).toBe(1);
+  await expect(app.screen('loading_overlay')).toHaveCount(0);
+});
+
+test('checks in: empty name refused, then the Facebook page opens; a second check-in is refused', async ({ page, app }) => {
+  await recordOutgoing(page);
+  const m = await app.newMember({ name: 'Mona Adel' });
+  const checkIns = countPosts(page, 'auth/sendfacebookcheckin');
+  await app.signInAs(m);
+
+  await app.screen('check_in').click();
+  await expect(app.screen('check_in_dialog')).toBeVisible();
+  await app.screen('confirm').click();
+  await expect(app.screen('facebook_name_field_error')).toBeVisible();
+  await expect(app.screen('check_in_dialog')).toBeVisible();
+  expect(checkIns.count).toBe(0);
+
+  await app.screen('facebook_name_field').fill('Mona Adel');
+  await app.screen('confirm').click();
+  await expect(app.screen('check_in_dialog')).toHaveCount(0);
+  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK]);
+  await expect(app.screen('loading_overlay')).toHaveCount(0);
+
+  await app.screen('check_in').click();
+  await app.screen('facebook_name_field').fill('Mona Adel');
+  await app.screen('confirm').click();
+  await expect(app.screen('message_bar')).toHaveText('You have already checked in today. Come back tomorrow.');
+  expect(await background(page, 'message_bar')).toBe(RED);
+  expect(await opened(page)).toEqual([FB_APP_LINK]);
+  expect(checkIns.count).toBe(2);
+});
+
+test('review screen: Facebook review, Google connect after a cancel, the review page, then the Google review', async ({ page, app }) => {
+  await recordOutgoing(page);
+  const m = await app.newMember({ name: 'Mona Adel' });
+  const reviewPage = (await globalData(app.baseURL, m)).google_review as string;
+  expect(reviewPage).toMatch(/^https:\/\//);
+  const connects = countPosts(page, 'auth/getgoogleinfo');
+  await app.signInAs(m);
+
+  await app.screen('review_us').click();
+  await app.screen('confirm').click();
+  await app.expectScreen('review');
+
+  await app.screen('facebook_name_field').fill('Mona Adel');
+  await app.screen('facebook_page').click();
+  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK]);
+
+  await app.screen('google_review_connect').click();
+  await expect(app.screen('google_account_chooser')).toBeVisible();
+  await app.screen('google_account_cancel').click();
+  await expect(app.screen('google_account_chooser')).toHaveCount(0);
+  await expect(app.screen('loading_overlay')).toHaveCount(0);
+  expect(connects.count).toBe(0);
+
+  await app.screen('google_review_connect').click();
+  await app.screen('google_account_dev-google-1').click();
+  await expect(app.screen('message_bar')).toBeVisible();
+  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK, reviewPage]);
+  expect(connects.count).toBe(1);
+  // The section stays as it was built until the screen opens again.
+  await expect(app.screen('google_review_connect')).toBeVisible();
+  await expect(app.screen('website')).toHaveCount(0);
+
+  await app.screen('back_action').click();
+  await app.expectScreen('home');
+  await app.screen('review_us').click();
+  await app.screen('confirm').click();
+  await app.expectScreen('review');
+  await app.screen('website').click();
+  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK, reviewPage, reviewPage]);
+
+  // The claim was recorded: a second one is refused.
+  await app.screen('website').click();
+  await expect(app.screen('message_bar')).toHaveText('You have already received the Google review reward.');
+  expect(await background(page, 'message_bar')).toBe(RED);
+  expect((await opened(page)).length).toBe(3);
+});
+
+test('contact panel: opens over the content, hands the launcher the call, WhatsApp and map links', async ({ page, app }) => {
+  await recordOutgoing(page);
+  const m = await app.newMember({ name: 'Mona Adel' });
+  const data = await globalData(app.baseURL, m);
+  await app.signInAs(m);
+
+  await app.screen('make_appointment').click();
+  await expect(app.screen('contact_panel')).toBeVisible();
+  for (const id of ['refresh_action', 'notifications_action', 'profile_action', 'settings_action', 'points_widget', 'make_appointment']) {
+    await expect(app.screen(id)).toHaveCount(0);
+  }
+
+  await app.screen('calling_us').click();
+  await app.screen('message_us').click();
+  await app.screen('directions').click();
+  await expect
+    .poll(() => opened(page))
+    .toEqual([
+      `tel:${data.company_phone}`,
+      `whatsapp://send?phone=${data.company_whatsapp}&text=Hello`,
+      data.company_location,
+    ]);
+
+  await app.screen('contact_close').click();
+  await expect(app.screen('contact_panel')).toHaveCount(0);
+  for (const id of ['refresh_action', 'notifications_action', 'profile_action', 'settings_action', 'points_widget']) {
+    await expect(app.screen(id)).toBeVisible();
+  }
+});
+
+test('shares the referral message of the current language with the refer code', async ({ page, app }) => {
+  await recordOutgoing(page);
+  const m = await app.newMember({ name: 'Mona Adel' });
+  const data = await globalData(app.baseURL, m);
+  const expected = [...String(data.referrer_msg_en).split('\\').slice(0, 4), String(data.user.refer_code)].join('\n');
+  await app.signInAs(m);
+  await app.screen('refer_to_friend').click();
+  await expect.poll(() => shared(page)).toEqual([{ text: expected }]);
+});
+
+test('the notification dot is white with nothing unread and red after a notification', async ({ page, app }) => {
+  const m = await app.newMember({ name: 'Mona Adel' });
+  await app.signInAs(m);
+  await expect(app.screen('notification_dot')).toBeVisible();
+  expect(await background(page, 'notification_dot')).toBe(WHITE);
+  await app.admin('notify', m.mobile, 'Reminder', 'Your check-up is due');
+  await app.screen('refresh_action').click();
+  await expect.poll(() => background(page, 'notification_dot')).toBe(RED);
+});
