@@ -30,18 +30,20 @@ async function main(): Promise<void> {
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 
-  console.log(`Rewards server (${config.mode}) on http://${shown}:${port}/`);
-  console.log(`  rewards API      http://${shown}:${port}/api/`);
-  console.log(`  code service     http://${shown}:${port}/otp/api/`);
-  console.log(`  database         ${config.dbPath}`);
+  const lines = [
+    `Rewards server (${config.mode}) on http://${shown}:${port}/`,
+    `  rewards API      http://${shown}:${port}/api/`,
+    `  code service     http://${shown}:${port}/otp/api/`,
+    `  database         ${config.dbPath}`,
+  ];
   if (config.mode === 'development') {
-    console.log(`  latest SMS code  http://${shown}:${port}/dev/sms/latest?phone=DIGITS`);
-    console.log('  demo members:');
+    lines.push(`  latest SMS code  http://${shown}:${port}/dev/sms/latest?phone=DIGITS`, '  demo members:');
     for (const m of DEMO_MEMBERS) {
       const points = m.ledger.reduce((sum, e) => sum + e.points, 0);
-      console.log(`    ${m.phone}  ${m.name} (starts with ${points} points, referral code ${m.referCode})`);
+      lines.push(`    ${m.phone}  ${m.name} (starts with ${points} points, referral code ${m.referCode})`);
     }
   }
+  console.log(lines.join('\n'));
 }
 
 main().catch((err: unknown) => {

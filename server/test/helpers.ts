@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -233,3 +234,49 @@ export function assertLoginModel(body: any): void {
   assert.equal(typeof body.membership_level, 'string');
 }
 
+
+export interface ChildServer {
+  url: string;
+  proc: import('node:child_process').ChildProcess;
+  output(): string;
+  /** Resolves with the exit code (or signal) once the process has ended. */
+  exited: Promise<number | string | null>;
+  /** SIGTERM, then SIGKILL if it lingers; resolves with how it ended. */
+  stop(): Promise<number | string | null>;
+}
+
+async function stop(
+  proc: import('node:child_process').ChildProcess,
+  exited: Promise<number | string | null>,
+): Promise<number | string | null> {
+  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+  try {
+    return await exited;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Starts `src/index.ts` in its own process, as `npm run server` does, on a free port. */
+export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+      cwd: SERVER_ROOT,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const exited = new Promise<number | string | null>((r) => proc.on('exit', (code, signal) => r(code ?? signal)));
+    const onData = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const m = /Rewards server \(\w+\) on (http:\/\/[\d.]+:\d+)\//.exec(out);
+      if (m) resolve({ url: m[1]!, proc, output: () => out, exited, stop: () => stop(proc, exited) });
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
+  });
+}

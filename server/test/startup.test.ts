@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { md5, post, spawnServer, tempDir } from './helpers.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 4000);
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.mode, 'development');
+    assert.match(c.dbPath, /server[\\/]data[\\/]rewards\.sqlite$/);
+    assert.match(c.uploadsDir, /server[\\/]data[\\/]uploads$/);
+    assert.match(c.webDir, /app[\\/]dist$/);
+    assert.equal(c.publicUrl, undefined);
+    assert.equal(c.smsGateway, undefined);
+  });
+
+  test('":memory:" is allowed and gets its own throw-away uploads folder', () => {
+    const c = loadConfig({ REWARDS_DB: ':memory:' });
+    assert.equal(c.dbPath, ':memory:');
+    assert.ok(c.uploadsDir.startsWith(path.resolve(process.env.TMPDIR ?? '/tmp')) || c.uploadsDir.includes('rewards-uploads-'));
+  });
+
+  test('bad values are all reported, each naming its setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'abc' }, /PORT must be a whole number/],
+      [{ PORT: '70000' }, /PORT must be/],
+      [{ REWARDS_MODE: 'prod' }, /REWARDS_MODE must be "development" or "production"/],
+      [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http/],
+      [{ OTP_TTL_SECONDS: '0' }, /OTP_TTL_SECONDS must be/],
+      [{ OTP_MAX_CHECKS: '-1' }, /OTP_MAX_CHECKS must be/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+      [{ SMS_GATEWAY_URL: 'https://sms.example.com' }, /SMS_GATEWAY_TOKEN is required/],
+      [{ SMS_GATEWAY_TOKEN: 't' }, /SMS_GATEWAY_URL is required/],
+      [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
+      [{ REWARDS_MODE: 'production' }, /production mode needs an SMS gateway/],
+    ];
+    for (const [env, pattern] of cases) {
+      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && pattern.test(e.message), JSON.stringify(env));
+    }
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
+      assert.fail('expected a ConfigError');
+    } catch (e) {
+      assert.ok(e instanceof ConfigError);
+      assert.equal(e.problems.length, 2);
+    }
+  });
+
+  test('a bad value stops the server at start with the message and a non-zero exit', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH ?? '', PORT: 'eighty', REWARDS_DB: ':memory:' },
+      encoding: 'utf8',
+    });
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /Invalid configuration:\n\s+- PORT must be a whole number/);
+  });
+});
+
+describe('running as its own process', () => {
+  test('development prints the demo members; production logs neither personal data nor secrets', async () => {
+    const dir = tempDir();
+    try {
+      const dev = await spawnServer({ REWARDS_DB: path.join(dir, 'dev.sqlite'), LOG_LEVEL: 'silent', WEB_DIR: dir });
+      try {
+        assert.equal((await fetch(`${dev.url}/health`)).status, 200);
+        assert.match(dev.output(), /\+201001234567/);
+        assert.match(dev.output(), /\+201112345678/);
+      } finally {
+        assert.equal(await dev.stop(), 0, 'SIGTERM ends the server cleanly');
+      }
+
+      // production, with the request log on, against a local stand-in for the SMS gateway
+      const texts: string[] = [];
+      const gateway = http.createServer((req, res) => {
+        let body = '';
+        req.on('data', (c) => (body += c));
+        req.on('end', () => {
+          texts.push(JSON.parse(body).text);
+          res.end('{}');
+        });
+      });
+      await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+      const gwPort = (gateway.address() as AddressInfo).port;
+      const prod = await spawnServer({
+        REWARDS_MODE: 'production',
+        REWARDS_DB: path.join(dir, 'prod.sqlite'),
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        WEB_DIR: dir,
+        LOG_LEVEL: 'info',
+        SMS_GATEWAY_URL: `http://127.0.0.1:${gwPort}/sms`,
+        SMS_GATEWAY_TOKEN: 'gateway-secret-token',
+      });
+      const mobile = '+201155512345';
+      const secrets: string[] = ['gateway-secret-token', 'fcm-device-token-xyz', mobile, mobile.slice(1), md5(mobile)];
+      let code = '';
+      try {
+        const gen = await post(prod.url, `/otp/api/generate/otp?phone=${mobile.slice(1)}`);
+        code = /\b(\d{4})\b/.exec(texts[0]!)![1]!;
+        await post(prod.url, `/otp/api/check/otp?secretKey=${gen.body.secretKey}&otp=${code}`);
+        const form = new FormData();
+        for (const [k, v] of Object.entries({
+          phone: mobile, hashedMobile: md5(mobile), name: 'Youssef Nabil', birthdate: '1992-03-04',
+          referer_code: '', photo: '', email: 'youssef.nabil@example.com', gender: 'male', device_token: 'fcm-device-token-xyz',
+        })) form.append(k, v);
+        const reg = await post(prod.url, '/api/auth/register', form);
+        assert.equal(reg.status, 200);
+        const token = reg.body.token as string;
+        secrets.push(gen.body.secretKey, token, 'Youssef', 'youssef.nabil@example.com');
+        await post(prod.url, '/api/auth/global_data', {}, { token });
+        await post(prod.url, '/api/auth/transfer', { receiver_number: '+201001234567', points: '5' }, { token });
+        await post(prod.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: null });
+        await post(prod.url, '/api/auth/global_data', '{"broken', { token });
+      } finally {
+        await prod.stop();
+        gateway.closeAllConnections();
+        await new Promise<void>((r) => gateway.close(() => r()));
+      }
+
+      const log = prod.output();
+      assert.match(log, /request completed/, 'the request log was on');
+      for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      // the code is four digits: look for it as a word outside timing figures
+      assert.ok(!new RegExp(`\\b${code}\\b`).test(log.replace(/"(responseTime|pid|time)":[\d.]+/g, '')), 'the log holds the code');
+      // no addresses of callers either
+      assert.ok(!/remoteAddress|"ip"/.test(log));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
