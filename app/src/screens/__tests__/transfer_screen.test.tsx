@@ -1,8 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -13,6 +8,12 @@ import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { LoginModel } from '@/data/models/login_model';
 import { startLocale } from '@/widgets/__test_utils__/locale';
+
+// Hoisted above the imports by Jest.
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
 
 const VALID_PHONE = 'Please enter a valid mobile number';
 

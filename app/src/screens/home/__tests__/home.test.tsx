@@ -1,15 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-jest.mock('@/platform/link_launcher_impl', () => ({
-  linkLauncher: {
-    canLaunch: jest.fn(async () => true),
-    launch: jest.fn(async () => true),
-  },
-}));
-jest.mock('@/platform/share_impl', () => ({ shareSheet: { share: jest.fn(async () => undefined) } }));
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -30,6 +18,19 @@ import { linkLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
 import { startLocale } from '@/widgets/__test_utils__/locale';
 import { hideMessageBar, LoadingOverlayHost, LoadingScreen, MessageBarHost } from '@/widgets/widgets';
+
+// Hoisted above the imports by Jest.
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+jest.mock('@/platform/link_launcher_impl', () => ({
+  linkLauncher: {
+    canLaunch: jest.fn(async () => true),
+    launch: jest.fn(async () => true),
+  },
+}));
+jest.mock('@/platform/share_impl', () => ({ shareSheet: { share: jest.fn(async () => undefined) } }));
 
 const launcher = linkLauncher as jest.Mocked<LinkLauncher>;
 

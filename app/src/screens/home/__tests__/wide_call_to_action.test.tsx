@@ -1,12 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-jest.mock('@/platform/link_launcher_impl', () => ({
-  linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
-}));
-jest.mock('@/platform/share_impl', () => ({ shareSheet: { share: jest.fn(async () => undefined) } }));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -21,6 +12,16 @@ import { linkLauncher } from '@/platform/link_launcher_impl';
 import type { ShareSheet } from '@/platform/share';
 import { shareSheet } from '@/platform/share_impl';
 import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
+
+// Hoisted above the imports by Jest.
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+jest.mock('@/platform/link_launcher_impl', () => ({
+  linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
+}));
+jest.mock('@/platform/share_impl', () => ({ shareSheet: { share: jest.fn(async () => undefined) } }));
 
 const launcher = linkLauncher as jest.Mocked<LinkLauncher>;
 const sheet = shareSheet as jest.Mocked<ShareSheet>;

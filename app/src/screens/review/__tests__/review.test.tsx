@@ -1,12 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-jest.mock('@/platform/link_launcher_impl', () => ({
-  linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
-}));
-jest.mock('@/platform/google_sign_in_impl', () => ({ googleSignIn: { signIn: jest.fn(async () => null) } }));
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -24,6 +15,16 @@ import { googleSignIn } from '@/platform/google_sign_in_impl';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { startLocale } from '@/widgets/__test_utils__/locale';
+
+// Hoisted above the imports by Jest.
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+jest.mock('@/platform/link_launcher_impl', () => ({
+  linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
+}));
+jest.mock('@/platform/google_sign_in_impl', () => ({ googleSignIn: { signIn: jest.fn(async () => null) } }));
 
 const launcher = linkLauncher as jest.Mocked<LinkLauncher>;
 const google = googleSignIn as jest.Mocked<GoogleSignIn>;
