@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -45,16 +45,14 @@ export function ProfileFormScreen() {
   const { width, height } = useWindowDimensions();
 
   // The record is read once, when the form opens; later changes elsewhere are not picked up.
-  const opened = useRef<Opened | null>(null);
-  if (opened.current === null) {
+  const [start] = useState<Opened>(() => {
     const model = cubit.loginModel;
-    opened.current = {
+    return {
       model,
       gender: initialGenderValue(model?.user.gender),
       birthDate: parseDate(model?.user.birthdate) ?? null,
     };
-  }
-  const start = opened.current;
+  });
   const form = useForm();
   const name = useTextValue(start.model?.user.name ?? '');
   const email = useTextValue(start.model?.user.email ?? '');

@@ -1,8 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NotificationsScreen } from '../notifications';
@@ -11,6 +6,11 @@ import { accountJson, makeHarness, renderScreen, stackNames, userJson, type Harn
 import { startLocale } from '@/widgets/__test_utils__/locale';
 import { LoginModel } from '@/data/models/login_model';
 import { Routes } from '@/core/routes';
+
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
 
 let h: Harness;
 

@@ -1,8 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProfileFormScreen } from '../profile_form';
@@ -13,6 +8,11 @@ import { Routes } from '@/core/routes';
 import { LoginModel } from '@/data/models/login_model';
 import { FileField } from '@/helpers/dio_helper';
 import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
+
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
 
 let h: Harness;
 

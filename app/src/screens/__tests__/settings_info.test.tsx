@@ -1,3 +1,16 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { InformationScreen, MAP_ERROR, openMap } from '../information_screen';
+import { Settings } from '../settings_screen';
+import { accountJson, makeHarness, renderScreen, stackNames, type Harness } from '../__test_utils__/harness';
+import { config } from '@/config';
+import { currentLang, setCurrentLang } from '@/constant/global_var';
+import { Keys } from '@/constant/keys';
+import { Routes } from '@/core/routes';
+import { LoginModel } from '@/data/models/login_model';
+import { currentLocale } from '@/utils/localization';
+import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
+
 jest.mock('@/platform/link_launcher_impl', () => ({
   linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
 }));
@@ -16,19 +29,6 @@ jest.mock('@/platform/secure_store_impl', () => {
     },
   };
 });
-
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { InformationScreen, MAP_ERROR, openMap } from '../information_screen';
-import { Settings } from '../settings_screen';
-import { accountJson, makeHarness, renderScreen, stackNames, type Harness } from '../__test_utils__/harness';
-import { config } from '@/config';
-import { currentLang, setCurrentLang } from '@/constant/global_var';
-import { Keys } from '@/constant/keys';
-import { Routes } from '@/core/routes';
-import { LoginModel } from '@/data/models/login_model';
-import { currentLocale } from '@/utils/localization';
-import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
 
 const mockLauncher = jest.requireMock('@/platform/link_launcher_impl').linkLauncher as {
   canLaunch: jest.Mock;
