@@ -11,6 +11,7 @@ import { Store } from './db/store.ts';
 import { HttpError } from './http/errors.ts';
 import { OtpService } from './otp/service.ts';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
+import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
 import { devRoutes } from './routes/dev.ts';
 import { otpRoutes } from './routes/otp.ts';
@@ -162,6 +163,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(rewardsRoutes, { prefix: '/api', service: rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
+  if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });
 
   await app.register(fastifyStatic, {
     root: photos.dir,

@@ -1,3 +1,5 @@
+import { pushSenderFromEnv } from './select.ts';
+
 export interface PushMessage {
   title: string;
   body: string;
@@ -22,6 +24,7 @@ export class NoPushSender implements PushSender {
   }
 }
 
-export function createPushSender(): PushSender {
-  return new NoPushSender();
+/** The sender the mode and the push settings call for (see push/select.ts). */
+export function createPushSender(env: Record<string, string | undefined> = process.env): PushSender {
+  return pushSenderFromEnv(env);
 }
