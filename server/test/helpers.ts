@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { AppDeps } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { Store } from '../src/db/store.ts';
 
 export interface TestServer {
   url: string;
@@ -279,4 +281,48 @@ export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
     proc.stderr!.on('data', onData);
     exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
   });
+}
+
+export interface Fixture {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+/** Members with points and a session each, written straight into a database file. */
+export function seedMembers(dbPath: string, count: number, points: number): Fixture[] {
+  const store = new Store(openDatabase(dbPath));
+  try {
+    return store.write(() => {
+      const out: Fixture[] = [];
+      for (let i = 0; i < count; i++) {
+        const phone = newMobile();
+        const id = store.insertMember(
+          { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: 'male', birthdate: '1990-01-01', photo: null, referCode: `FIX${process.pid}X${i}`, refererId: null },
+          Date.now(),
+        );
+        store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Opening balance', points, nowMs: Date.now() });
+        const token = `fixture-token-${id}-${createHash('sha256').update(phone).digest('hex').slice(0, 24)}`;
+        store.createSession(id, createHash('sha256').update(token, 'utf8').digest('hex'), Date.now());
+        out.push({ id, phone, token });
+      }
+      return out;
+    });
+  } finally {
+    store.close();
+  }
+}
+
+/** Replays every member's ledger in order: no balance ever drops below zero, nor below the floor after sending. */
+export function ledgerNeverOverdrawn(db: import('better-sqlite3').Database, floor: number): string[] {
+  const rows = db.prepare('SELECT member_id, kind, points FROM ledger ORDER BY id').all() as { member_id: number; kind: string; points: number }[];
+  const balance = new Map<number, number>();
+  const problems: string[] = [];
+  for (const r of rows) {
+    const b = (balance.get(r.member_id) ?? 0) + r.points;
+    balance.set(r.member_id, b);
+    if (b < 0) problems.push(`member ${r.member_id} went to ${b}`);
+    if (r.kind === 'transfer_out' && b < floor) problems.push(`member ${r.member_id} sent down to ${b}`);
+  }
+  return problems;
 }
