@@ -17,6 +17,7 @@ import { createPhoneAuthCubit, PhoneAuthCubit } from '@/bussiness_logic/phone_au
 import { prefs, setPrefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { ControlFlow } from '@/controls/control_flow';
+import { guardBrowserBack } from '@/core/browser_back';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { routeScreens } from '@/core/route_table';
@@ -160,6 +161,7 @@ async function step(name: string, run: () => Promise<void> | void): Promise<void
 /** Prepares the platform services in a fixed order, then starts the interface. */
 export async function main(): Promise<void> {
   // 1. The toolkit binding: the root component is registered before any awaited step.
+  guardBrowserBack(() => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.length ?? 0) <= 1);
   registerRootComponent(Root);
   // 2. HTTPS uses the platform's certificate checks; nothing to set.
   // 3. Portrait only; not waited for.

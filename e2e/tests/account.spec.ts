@@ -139,8 +139,11 @@ test('after logout the back action cannot return, and the member can sign in aga
   await app.expectScreen('auth');
   await page.goBack().catch(() => undefined);
   await page.waitForTimeout(300);
+  // Back at the bottom of a replaced stack goes nowhere, as on a phone.
+  await expect(page).toHaveURL(/\/auth$/);
+  await app.expectScreen('auth');
   await expect(app.screen('settings')).toHaveCount(0);
-  // The browser's own history may still hold "/home"; if it opens, nothing of the member shows.
+  await expect(app.screen('home')).toHaveCount(0);
   await expect(page.getByText('Leaving Member')).toHaveCount(0);
   await expect(app.screen('points_value')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('secure.token'))).toBe('');
