@@ -70,9 +70,12 @@ export function OnBoardingScreen() {
   }, []);
 
   const indexOfPage = (p: number) => (latest.current.rtl ? pages.length - 1 - p : p);
+  // While the list glides to a page of our choosing, its scroll events are not the member's.
+  const gliding = useRef<number | null>(null);
   const scrollToPage = (p: number, animated: boolean) => {
     const x = indexOfPage(p) * latest.current.width;
     offset.current = x;
+    gliding.current = animated ? x : null;
     list.current?.scrollToOffset({ offset: x, animated });
   };
 
@@ -82,8 +85,15 @@ export function OnBoardingScreen() {
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       settle.current = null;
+      // The web's scroll view may drop the last events of a smooth scroll: read where it is.
+      const node = (list.current as unknown as { getScrollableNode?: () => { scrollLeft?: unknown } } | null)
+        ?.getScrollableNode?.();
+      // Scrolling has stopped, whoever started it.
+      gliding.current = null;
+      if (typeof node?.scrollLeft === 'number') offset.current = node.scrollLeft;
       const { width: w, rtl: r } = latest.current;
       const p = pageAt(offset.current, w, r);
+      setPage(p);
       if (Math.abs(offset.current - indexOfPage(p) * w) > 0.5) scrollToPage(p, true);
     }, SETTLE_MS);
   };
@@ -95,7 +105,13 @@ export function OnBoardingScreen() {
   );
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.x;
+    const x = e.nativeEvent.contentOffset.x;
+    if (gliding.current !== null) {
+      if (Math.abs(x - gliding.current) < 1) gliding.current = null;
+      else settleLater();
+      return;
+    }
+    offset.current = x;
     setPage(pageAt(offset.current, latest.current.width, latest.current.rtl));
     settleLater();
   };
@@ -105,6 +121,7 @@ export function OnBoardingScreen() {
   const drag = useMouseDrag('x', {
     onStart: () => {
       if (settle.current) clearTimeout(settle.current);
+      gliding.current = null;
       dragStart.current = offset.current;
     },
     onMove: (dx) => {

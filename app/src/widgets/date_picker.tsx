@@ -134,8 +134,11 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
 
   const indexAt = (y: number) => Math.min(Math.max(Math.round(y / ROW_HEIGHT), 0), Math.max(latest.current.count - 1, 0));
 
+  // While the wheel glides to a row of our choosing, its scroll events are not the member's.
+  const gliding = useRef<number | null>(null);
   const scrollToIndex = useCallback((index: number, animated: boolean) => {
     offset.current = index * ROW_HEIGHT;
+    gliding.current = animated && web ? index * ROW_HEIGHT : null;
     scroller.current?.scrollTo({ y: index * ROW_HEIGHT, animated });
   }, []);
 
@@ -146,13 +149,24 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
     }
   };
 
+  // Where the list really is: the web's scroll view may drop the last events of a smooth scroll.
+  const liveOffset = () => {
+    const node = (scroller.current as unknown as { getScrollableNode?: () => { scrollTop?: unknown } } | null)
+      ?.getScrollableNode?.();
+    return web && typeof node?.scrollTop === 'number' ? node.scrollTop : offset.current;
+  };
+
   // The web has no snapping of its own: once scrolling stops, move onto the nearest row.
   const settleLater = () => {
     if (!web) return;
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
+      // Scrolling has stopped, whoever started it.
+      gliding.current = null;
+      offset.current = liveOffset();
       const index = indexAt(offset.current);
+      report(index);
       if (Math.abs(offset.current - index * ROW_HEIGHT) > 0.5) scrollToIndex(index, true);
     }, SETTLE_MS);
   };
@@ -164,16 +178,22 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
     [],
   );
 
-  // Follow the selection when the picker changes it (a day that no longer exists was clamped).
+  // Follow the selection only when the picker changed it (a day that no longer exists was
+  // clamped); selections this wheel reported itself are where its scrolling already is.
   useEffect(() => {
+    if (selectedIndex === reported.current) return;
     reported.current = selectedIndex;
-    if (indexAt(offset.current) !== selectedIndex || Math.abs(offset.current - selectedIndex * ROW_HEIGHT) > 0.5) {
-      scrollToIndex(selectedIndex, false);
-    }
+    scrollToIndex(selectedIndex, false);
   }, [selectedIndex, count, scrollToIndex]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
+    const y = e.nativeEvent.contentOffset.y;
+    if (gliding.current !== null) {
+      if (Math.abs(y - gliding.current) < 1) gliding.current = null;
+      else settleLater();
+      return;
+    }
+    offset.current = y;
     report(indexAt(offset.current));
     settleLater();
   };
@@ -182,6 +202,7 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const dragStart = useRef(0);
   const drag = useMouseDrag('y', {
     onStart: () => {
+      gliding.current = null;
       dragStart.current = offset.current;
     },
     onMove: (dy) => {
