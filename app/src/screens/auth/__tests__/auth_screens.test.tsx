@@ -1,0 +1,110 @@
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CodeForm } from '../code_form';
+import { SignupScreen } from '../signup_screen';
+import { makeHarness, renderScreen, stackNames, type Harness } from '../../__test_utils__/harness';
+import { PhoneAuthCubit, PhoneOTPVerified } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
+import { navigationRef } from '@/core/navigation';
+import { Routes } from '@/core/routes';
+import { startLocale } from '@/widgets/__test_utils__/locale';
+
+let h: Harness;
+
+beforeAll(() => startLocale('en_US'));
+beforeEach(async () => {
+  h = await makeHarness();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function openCodeForm() {
+  renderScreen(h, Routes.otp, CodeForm);
+  act(() => navigationRef.setParams({ phoneNumber: '1012345678', countryCode: '20' } as never));
+}
+
+describe('code screen', () => {
+  it('counts 60 down to 0 once a second and offers the resend link from the 61st second', () => {
+    jest.useFakeTimers();
+    openCodeForm();
+    expect(screen.getByTestId('sent_sms_phone')).toHaveTextContent('+201012345678');
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 60$/);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 59$/);
+    act(() => jest.advanceTimersByTime(59_000));
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 0$/);
+    expect(screen.queryByTestId('resend_sms')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('resend_sms')).toBeTruthy();
+    expect(screen.queryByTestId('countdown')).toBeNull();
+  });
+
+  it('sends only a complete code: nothing after three characters, the first four after one is deleted', () => {
+    jest.useFakeTimers();
+    const sent = jest.spyOn(PhoneAuthCubit.prototype, 'submitOTP').mockImplementation(() => undefined);
+    openCodeForm();
+    const field = screen.getByTestId('code_field');
+    fireEvent.changeText(field, '123');
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByTestId('login'));
+    expect(sent).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field, '1234');
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.changeText(field, '123');
+    fireEvent.press(screen.getByTestId('login'));
+    expect(sent.mock.calls).toEqual([['1234']]);
+  });
+
+  it('signs in with "+", calling code and number and their lower-case MD5 once the code is confirmed', async () => {
+    jest.useFakeTimers();
+    const login = jest.spyOn(h.cubit, 'login').mockImplementation(() => undefined);
+    // The holder's answer when the service confirms the code.
+    jest.spyOn(PhoneAuthCubit.prototype, 'submitOTP').mockImplementation(function (this: PhoneAuthCubit) {
+      (this as unknown as { emit: (s: unknown) => void }).emit(new PhoneOTPVerified());
+    });
+    openCodeForm();
+    fireEvent.changeText(screen.getByTestId('code_field'), '4321');
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByTestId('login'));
+    await act(async () => undefined);
+    // Digest computed independently (RFC 1321, lower-case hex).
+    expect(login.mock.calls).toEqual([['+201012345678', '253457ad34393e2d3af9767db1270975']]);
+  });
+});
+
+describe('registration page 1', () => {
+  it('asks for a gender when the highlight comes from an earlier visit, until a box is tapped here', async () => {
+    h.cubit.genderSelection = [false, true];
+    renderScreen(h, Routes.signup, SignupScreen);
+    expect(screen.getByTestId('female')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+    fireEvent.changeText(screen.getByTestId('name_field'), 'Nour');
+    fireEvent.press(screen.getByTestId('next'));
+    expect(await screen.findByTestId('message_bar')).toBeTruthy();
+    expect(stackNames()).toEqual([Routes.home, Routes.signup]);
+
+    fireEvent.press(screen.getByTestId('female'));
+    fireEvent.press(screen.getByTestId('male'));
+    expect(h.cubit.genderSelection).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('next'));
+    await waitFor(() => expect(stackNames()).toEqual([Routes.home, Routes.signup, Routes.signup2]));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ name: 'Nour', gender: 'male' });
+  });
+
+  it('refuses an empty name but lets blanks through', () => {
+    h.cubit.genderSelection = [false, false];
+    renderScreen(h, Routes.signup, SignupScreen);
+    fireEvent.press(screen.getByTestId('female'));
+    fireEvent.press(screen.getByTestId('next'));
+    expect(screen.getByTestId('name_field_error')).toHaveTextContent('enter your name');
+    fireEvent.changeText(screen.getByTestId('name_field'), '   ');
+    fireEvent.press(screen.getByTestId('next'));
+    expect(stackNames()).toEqual([Routes.home, Routes.signup, Routes.signup2]);
+  });
+});
