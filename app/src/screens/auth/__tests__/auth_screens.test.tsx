@@ -1,8 +1,3 @@
-jest.mock('@/platform/messaging_impl', () => ({
-  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
-}));
-jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CodeForm } from '../code_form';
@@ -12,6 +7,11 @@ import { PhoneAuthCubit, PhoneOTPVerified } from '@/bussiness_logic/phone_auth/p
 import { navigationRef } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { startLocale } from '@/widgets/__test_utils__/locale';
+
+jest.mock('@/platform/messaging_impl', () => ({
+  messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
 
 let h: Harness;
 
@@ -73,7 +73,8 @@ describe('code screen', () => {
     fireEvent.changeText(screen.getByTestId('code_field'), '4321');
     act(() => jest.advanceTimersByTime(300));
     fireEvent.press(screen.getByTestId('login'));
-    await act(async () => undefined);
+    // States are delivered on a microtask, which the fake timers hold back.
+    act(() => jest.runAllTicks());
     // Digest computed independently (RFC 1321, lower-case hex).
     expect(login.mock.calls).toEqual([['+201012345678', '253457ad34393e2d3af9767db1270975']]);
   });
