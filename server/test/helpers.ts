@@ -301,7 +301,7 @@ export function seedMembers(dbPath: string, count: number, points: number): Fixt
           { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: 'male', birthdate: '1990-01-01', photo: null, referCode: `FIX${process.pid}X${i}`, refererId: null },
           Date.now(),
         );
-        store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Opening balance', points, nowMs: Date.now() });
+        if (points > 0) store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Opening balance', points, nowMs: Date.now() });
         const token = `fixture-token-${id}-${createHash('sha256').update(phone).digest('hex').slice(0, 24)}`;
         store.createSession(id, createHash('sha256').update(token, 'utf8').digest('hex'), Date.now());
         out.push({ id, phone, token });

@@ -35,6 +35,13 @@ export interface MemberRow {
   deleted_at: string | null;
 }
 
+/** A member row with the counts its record shows, read in one statement. */
+export interface MemberView extends MemberRow {
+  unread: number;
+  referrals: number;
+  latest_device_token: string | null;
+}
+
 export interface LedgerRow {
   id: number;
   member_id: number;
@@ -120,14 +127,32 @@ export class Store {
     return s;
   }
 
-  /** Runs fn in one BEGIN IMMEDIATE transaction: writers queue up front instead of failing on upgrade. */
+  /**
+   * Runs fn in one BEGIN IMMEDIATE transaction: writers queue up front instead of
+   * failing when a read lock would have to be upgraded. Inside a transaction, fn joins it.
+   */
   write<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.inTransaction('BEGIN IMMEDIATE', fn);
   }
 
   /** Runs fn on one snapshot, so a record and its counts agree. */
   read<T>(fn: () => T): T {
-    return this.db.transaction(fn).deferred();
+    return this.inTransaction('BEGIN DEFERRED', fn);
+  }
+
+  // Hand-rolled rather than db.transaction(): that builds a new wrapper on every call,
+  // which showed in profiles of the busiest read.
+  private inTransaction<T>(begin: string, fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    this.stmt(begin).run();
+    try {
+      const result = fn();
+      this.stmt('COMMIT').run();
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.stmt('ROLLBACK').run();
+      throw err;
+    }
   }
 
   close(): void {
@@ -142,6 +167,17 @@ export class Store {
 
   memberById(id: number): MemberRow | undefined {
     return this.stmt('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  }
+
+  memberView(id: number): MemberView | undefined {
+    return this.stmt(
+      `SELECT m.*,
+         (SELECT COUNT(*) FROM notifications n WHERE n.member_id = m.id AND n.read_at IS NULL) AS unread,
+         (SELECT COUNT(*) FROM members r WHERE r.referer_id = m.id) AS referrals,
+         (SELECT d.token FROM device_tokens d WHERE d.member_id = m.id ORDER BY d.updated_ms DESC, d.token LIMIT 1)
+           AS latest_device_token
+       FROM members m WHERE m.id = ?`,
+    ).get(id) as MemberView | undefined;
   }
 
   activeMemberByPhone(phone: string): MemberRow | undefined {
@@ -242,10 +278,6 @@ export class Store {
     );
   }
 
-  referralCount(id: number): number {
-    return (this.stmt('SELECT COUNT(*) AS n FROM members WHERE referer_id = ?').get(id) as { n: number }).n;
-  }
-
   // ---- ledger
 
   /** Adds one ledger row and moves the member's balances with it. */
@@ -307,13 +339,6 @@ export class Store {
     ).run(token, memberId, nowMs);
   }
 
-  latestDeviceToken(memberId: number): string | null {
-    const r = this.stmt(
-      'SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_ms DESC, token LIMIT 1',
-    ).get(memberId) as { token: string } | undefined;
-    return r?.token ?? null;
-  }
-
   deviceTokensFor(memberIds: number[]): string[] {
     const select = this.stmt('SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_ms DESC');
     const out: string[] = [];
@@ -348,14 +373,6 @@ export class Store {
       isoTime(nowMs),
       memberId,
     );
-  }
-
-  unreadCount(memberId: number): number {
-    return (
-      this.stmt('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL').get(memberId) as {
-        n: number;
-      }
-    ).n;
   }
 
   // ---- settings

@@ -1,4 +1,4 @@
-import type { MemberRow, Store } from '../db/store.ts';
+import type { MemberRow, MemberView, Store } from '../db/store.ts';
 import { md5, randomCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
 import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
@@ -43,8 +43,14 @@ export class RewardsService {
     this.clock = clock;
   }
 
+  private settingsCache: { key: string; value: SettingsMap } | undefined;
+
+  /** Read on every answer (the admin command may change them any time); checked only when they changed. */
   settings(): SettingsMap {
-    return resolveSettings(this.store.storedSettings());
+    const stored = this.store.storedSettings();
+    const key = JSON.stringify([...stored]);
+    if (this.settingsCache?.key !== key) this.settingsCache = { key, value: resolveSettings(stored) };
+    return this.settingsCache.value;
   }
 
   // ---- sessions
@@ -220,7 +226,7 @@ export class RewardsService {
   transactions(memberId: number): Answer {
     return this.store.read(() => {
       const settings = this.settings();
-      const member = this.activeMember(memberId);
+      const member = this.activeView(memberId);
       return {
         success: 'Success',
         status: 'Success',
@@ -239,7 +245,7 @@ export class RewardsService {
       this.activeMember(memberId);
       const list = this.store.notificationsFor(memberId);
       this.store.markNotificationsRead(memberId, now);
-      const member = this.activeMember(memberId);
+      const member = this.activeView(memberId);
       return {
         success: 'Success',
         status: 'Success',
@@ -330,24 +336,30 @@ export class RewardsService {
     return m;
   }
 
-  private recordOf(m: MemberRow, settings: SettingsMap): Record<string, unknown> {
+  private activeView(memberId: number): MemberView {
+    const m = this.store.memberView(memberId);
+    if (!m || m.status !== 'active') throw unauthorized('Your session has ended. Please sign in again.');
+    return m;
+  }
+
+  private recordOf(m: MemberView, settings: SettingsMap): Record<string, unknown> {
     return memberRecord(m, settings, {
-      unread: this.store.unreadCount(m.id),
-      referrals: this.store.referralCount(m.id),
-      deviceToken: this.store.latestDeviceToken(m.id),
+      unread: m.unread,
+      referrals: m.referrals,
+      deviceToken: m.latest_device_token,
       photoUrl: this.photos.url(m.photo),
       nowMs: this.clock(),
     });
   }
 
   record(memberId: number): Record<string, unknown> {
-    return this.store.read(() => this.recordOf(this.activeMember(memberId), this.settings()));
+    return this.store.read(() => this.recordOf(this.activeView(memberId), this.settings()));
   }
 
   private accountAnswer(envelope: Record<string, string>, memberId: number, token: string | undefined): Answer {
     return this.store.read(() => {
       const settings = this.settings();
-      const member = this.activeMember(memberId);
+      const member = this.activeView(memberId);
       return {
         ...envelope,
         ...(token !== undefined ? { token } : {}),

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { Store } from '../src/db/store.ts';
+import type { PushMessage, PushResult, PushSender } from '../src/push/sender.ts';
+import { NoPushSender } from '../src/push/sender.ts';
+import { ledgerAgrees, seedMembers, tempDir } from './helpers.ts';
+import type { Fixture } from './helpers.ts';
+
+class RecordingPush implements PushSender {
+  calls: { tokens: string[]; message: PushMessage }[] = [];
+  constructor(private readonly answer: (tokens: string[]) => PushResult | Promise<PushResult>) {}
+  async send(tokens: string[], message: PushMessage): Promise<PushResult> {
+    this.calls.push({ tokens, message });
+    return this.answer(tokens);
+  }
+}
+
+describe('admin commands', () => {
+  let dir: string;
+  let store: Store;
+  let members: Fixture[];
+  const run = async (args: string[], push: PushSender = new NoPushSender()) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(args, { store, push, clock: Date.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  before(() => {
+    dir = tempDir();
+    const db = path.join(dir, 'rewards.sqlite');
+    members = seedMembers(db, 3, 100);
+    store = new Store(openDatabase(db));
+  });
+  after(() => {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('members lists every member with balances', async () => {
+    const r = await run(['members']);
+    assert.equal(r.code, 0);
+    for (const m of members) assert.match(r.out, new RegExp(m.phone.replace('+', '\\+')));
+    assert.match(r.out, /3 members\./);
+  });
+
+  test('award and deduct write a ledger row with the reason and move the balance', async () => {
+    const m = members[0]!;
+    const a = await run(['award', m.phone, '150', 'Teeth', 'cleaning']);
+    assert.equal(a.code, 0);
+    assert.match(a.out, /balance 250 points/);
+    const d = await run(['deduct', m.phone, '50', 'Redeemed: whitening']);
+    assert.equal(d.code, 0);
+    assert.match(d.out, /balance 200 points/);
+    const rows = store.ledgerFor(m.id).map((r) => [r.name, r.points]);
+    assert.deepEqual(rows.slice(0, 2), [
+      ['Redeemed: whitening', -50],
+      ['Teeth cleaning', 150],
+    ]);
+    const row = store.memberById(m.id)!;
+    assert.equal(row.redeemed_points, 50);
+    assert.equal(row.level_points, 250); // awards count towards the level, deductions do not undo it
+    assert.ok(ledgerAgrees(store.db).ok);
+  });
+
+  test('refusals and bad arguments exit non-zero with a clear error', async () => {
+    const m = members[1]!;
+    const cases: [string[], number, RegExp][] = [
+      [['deduct', m.phone, '101', 'Too much'], 1, /has only 100 points/],
+      [['award', '+201099999999', '10', 'Nobody'], 1, /No member has the number/],
+      [['award', '201001234567', '10', 'No plus'], 2, /MOBILE must be/],
+      [['award', m.phone, '0', 'Zero'], 2, /POINTS must be a whole number/],
+      [['award', m.phone, '-5', 'Negative'], 2, /POINTS must be/],
+      [['award', m.phone, '12.5', 'Fraction'], 2, /POINTS must be/],
+      [['award', m.phone, '10'], 2, /needs MOBILE POINTS REASON/],
+      [['notify', 'all', 'Only a title'], 2, /notify needs exactly/],
+      [['notify', m.phone, ' ', 'Empty title'], 2, /TITLE must not be empty/],
+      [['settings', 'set', 'no_such_key', 'x'], 2, /unknown setting/],
+      [['settings', 'set', 'google_review', 'not a url'], 2, /google_review must be an http/],
+      [['settings', 'set', 'referrer_msg_en', 'only\\two'], 2, /four non-empty parts/],
+      [['settings', 'set', 'membership_levels', 'Gold:100'], 2, /starting at 0/],
+      [['frobnicate'], 2, /unknown command/],
+      [[], 2, /no command given/],
+    ];
+    for (const [args, code, pattern] of cases) {
+      const r = await run(args);
+      assert.equal(r.code, code, args.join(' '));
+      assert.match(r.err, pattern, args.join(' '));
+    }
+    assert.equal(store.memberById(m.id)!.points, 100);
+  });
+
+  test('notify stores the notification, pushes to the device tokens and reports the result', async () => {
+    const [a, b] = members;
+    store.write(() => {
+      store.saveDeviceToken(a!.id, 'tok-a1', Date.now());
+      store.saveDeviceToken(a!.id, 'tok-a2', Date.now());
+      store.saveDeviceToken(b!.id, 'tok-b', Date.now());
+    });
+    const push = new RecordingPush((tokens) => ({
+      delivered: tokens.length - 1,
+      failed: [],
+      unregistered: tokens.filter((t) => t === 'tok-a2'),
+    }));
+    const one = await run(['notify', a!.phone, 'Reminder', 'Your check-up is due'], push);
+    assert.equal(one.code, 0);
+    assert.deepEqual(new Set(push.calls[0]!.tokens), new Set(['tok-a1', 'tok-a2']));
+    assert.deepEqual(push.calls[0]!.message, { title: 'Reminder', body: 'Your check-up is due' });
+    assert.match(one.out, /Stored the notification for 1 member\./);
+    assert.match(one.out, /1 delivered, 0 failed, 1 unregistered, of 2 device tokens/);
+    assert.deepEqual(store.deviceTokensFor([a!.id]), ['tok-a1'], 'unregistered tokens are forgotten');
+    assert.deepEqual(store.notificationsFor(a!.id), [{ title: 'Reminder', message: 'Your check-up is due' }]);
+
+    const all = await run(['notify', 'all', 'Holiday', 'Closed on Friday'], push);
+    assert.equal(all.code, 0);
+    assert.match(all.out, /for 3 members/);
+    for (const m of members) assert.equal(store.notificationsFor(m.id)[0]!.title, 'Holiday');
+  });
+
+  test('a failing push never fails notify: the notification is stored all the same', async () => {
+    const broken: PushSender = {
+      async send() {
+        throw new Error('push service unreachable');
+      },
+    };
+    const m = members[2]!;
+    const r = await run(['notify', m.phone, 'Offer', 'Half price polish'], broken);
+    assert.equal(r.code, 0);
+    assert.match(r.out, /Push: not sent \(push service unreachable\)/);
+    assert.equal(store.notificationsFor(m.id)[0]!.title, 'Offer');
+  });
+
+  test('settings lists every key and set changes one', async () => {
+    const list = await run(['settings']);
+    assert.equal(list.code, 0);
+    for (const key of ['company_phone', 'google_review', 'referrer_msg_en', 'reward_google_review', 'membership_levels']) {
+      assert.match(list.out, new RegExp(`^${key} = `, 'm'));
+    }
+    const set = await run(['settings', 'set', 'referrer_msg_en', 'Join us\\Earn points\\Use my code\\at sign-up']);
+    assert.equal(set.code, 0);
+    assert.equal(store.storedSettings().get('referrer_msg_en'), 'Join us\\Earn points\\Use my code\\at sign-up');
+  });
+});
+
+describe('the admin command as a program', () => {
+  test('runs through npm on the REWARDS_DB file with real exit codes', () => {
+    const dir = tempDir();
+    try {
+      const db = path.join(dir, 'rewards.sqlite');
+      const [m] = seedMembers(db, 1, 0);
+      const cwd = path.resolve(import.meta.dirname, '..');
+      const env = { ...process.env, REWARDS_DB: db };
+      const award = spawnSync('npm', ['run', '--silent', 'admin', '--', 'award', m!.phone, '40', 'First visit'], { cwd, env, encoding: 'utf8' });
+      assert.equal(award.status, 0, award.stderr);
+      assert.match(award.stdout, /Awarded 40 points .*balance 40 points/);
+      const bad = spawnSync('npm', ['run', '--silent', 'admin', '--', 'deduct', m!.phone, '41', 'Too much'], { cwd, env, encoding: 'utf8' });
+      assert.equal(bad.status, 1);
+      assert.match(bad.stderr, /has only 40 points/);
+      const usage = spawnSync('npm', ['run', '--silent', 'admin'], { cwd, env, encoding: 'utf8' });
+      assert.equal(usage.status, 2);
+      assert.match(usage.stderr, /Usage: npm run admin -- COMMAND/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
