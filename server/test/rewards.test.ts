@@ -89,6 +89,10 @@ describe('transfer', () => {
     const asNumber = await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: 25 }, { token: a.token });
     assert.equal(asNumber.status, 200);
     assert.equal(asNumber.body.user.points, 4975);
+    // as do Arabic-Indic digits from an Arabic keyboard
+    const arabic = await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: '\u0662\u0665' }, { token: a.token });
+    assert.equal(arabic.status, 200);
+    assert.equal(arabic.body.user.points, 4950);
     assert.ok(ledgerAgrees(s.app.store.db).ok);
   });
 

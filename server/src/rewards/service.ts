@@ -200,7 +200,8 @@ export class RewardsService {
   transfer(memberId: number, receiverNumber: string, pointsText: string): Answer {
     const receiverPhone = canonicalMobile(receiverNumber);
     if (!receiverPhone) throw badRequest(`receiver_number must be ${MOBILE_HINT}.`);
-    const amount = /^\d{1,10}$/.test(pointsText) ? Number(pointsText) : NaN;
+    const digits = westernDigits(pointsText);
+    const amount = /^\d{1,10}$/.test(digits) ? Number(digits) : NaN;
     if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('points must be a positive whole number.');
     if (amount > MAX_TRANSFER) throw badRequest('That is more points than can be transferred at once.');
     const now = this.clock();
@@ -368,6 +369,11 @@ export class RewardsService {
       };
     });
   }
+}
+
+/** An Arabic keyboard may type Arabic-Indic digits into the points field. */
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
