@@ -121,8 +121,9 @@ export class RewardsService {
     });
 
     const photoName = photoData ? await this.photos.save(await normalisePhoto(photoData)) : null;
+    let created: { memberId: number; token: string };
     try {
-      const created = this.store.write(() => {
+      created = this.store.write(() => {
         this.requireConfirmation(phone, now);
         if (this.store.activeMemberByPhone(phone)) throw conflict('This number already has an account. Please sign in.');
         let referer: MemberRow | undefined;
@@ -153,11 +154,11 @@ export class RewardsService {
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
         return { memberId, token: this.issueToken(memberId, now) };
       });
-      return this.accountAnswer({ status: 'Success' }, created.memberId, created.token);
     } catch (err) {
       await this.photos.remove(photoName);
       throw err;
     }
+    return this.accountAnswer({ status: 'Success' }, created.memberId, created.token);
   }
 
   globalData(memberId: number): Answer {
