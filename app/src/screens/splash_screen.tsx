@@ -1,16 +1,45 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
+import { colors } from '@/core/theme/colors';
 import { GetLAng } from '@/utils/get_lang';
 import { debugLog } from '@/utils/log';
 
 const logo = require('../../assets/images/logo.png');
 
 export const SPLASH_MS = 3000;
+const SPINNER_SIZE = 36;
+const SPINNER_STROKE = 4;
+
+/** A white ring with a gap, turning; the platform spinner has no stroke width to set. */
+function Spinner() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="splash_spinner"
+      accessibilityRole="progressbar"
+      style={[styles.spinner, { transform: [{ rotate }] }]}
+    />
+  );
+}
 
 export function SplashScreen() {
   const navigation = useAppNavigation();
@@ -22,25 +51,41 @@ export function SplashScreen() {
     const lang = GetLAng.getLang();
     debugLog('locale', lang, 'refer', prefs.getString(Keys.refer));
     const timer = setTimeout(() => {
-      navigation.navigate(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow);
+      // Pushed: the splash stays beneath until the next screen replaces the whole stack.
+      navigation.dispatch(
+        StackActions.push(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow),
+      );
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigation, initScreen]);
 
-  // The logo's box is half the width by a quarter of the height; the circle fits inside it.
-  const size = Math.min(width / 2, height / 4);
+  // A box of half the width by a quarter of the height; the white circle is the largest that fits it.
+  const box = { width: width / 2, height: height / 4 };
+  const diameter = Math.min(box.width, box.height);
   return (
     <View testID="splash-screen" style={styles.root}>
-      <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
-        <Image source={logo} style={{ width: size * 0.72, height: size * 0.72 }} resizeMode="contain" />
+      <View testID="splash_logo_box" style={[styles.box, box]}>
+        <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+          <Image source={logo} style={{ width: diameter * 0.72, height: diameter * 0.72 }} resizeMode="contain" />
+        </View>
       </View>
-      <View style={{ height: 50 }} />
-      <ActivityIndicator testID="splash_spinner" color="#FFFFFF" size="large" />
+      <View style={styles.gap} />
+      <Spinner />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  circle: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  box: { alignItems: 'center', justifyContent: 'center' },
+  circle: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  gap: { height: 50 },
+  spinner: {
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    borderWidth: SPINNER_STROKE,
+    borderColor: colors.white,
+    borderTopColor: colors.transparent,
+  },
 });
