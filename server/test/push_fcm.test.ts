@@ -99,7 +99,11 @@ class StandIn {
       if (answer) return reply(answer[0], answer[1]);
       return reply(200, { name: `projects/${PROJECT}/messages/0:${this.sends.length}` });
     }
-    reply(404, { error: { code: 404, message: 'no such stand-in route', status: 'NOT_FOUND' } });
+    if (req.url?.startsWith('/html/')) {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      return res.end('<html><body>404. That is an error.</body></html>');
+    }
+    reply(404, { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' } });
   }
 
   /** Checks the assertion as Google does: RS256 over header.claims with the account's key. */
@@ -202,6 +206,20 @@ describe('FCM HTTP v1 sender against a local stand-in', () => {
     assert.equal(stand.sends.length, tokens.length);
     // one access token serves the whole send
     assert.equal(stand.tokenRequests.length, 1);
+  });
+
+  test('a 404 without FCM\'s UNREGISTERED code (wrong address or project) keeps every token', async () => {
+    const wrong = [
+      new FcmSender({ serviceAccountFile: keyFile, apiUrl: `${stand.url}/html`, androidChannelId: 'pushnotificationapp' }),
+      new FcmSender({ serviceAccountFile: keyFile, apiUrl: stand.url, projectId: 'clinic-projetc' }),
+    ];
+    for (const s of wrong) {
+      const result = await s.send(['ok-1', 'ok-2'], { title: 't', body: 'b' });
+      assert.equal(result.delivered, 0);
+      assert.deepEqual(result.unregistered, []);
+      assert.deepEqual(result.failed.map((f) => f.token).sort(), ['ok-1', 'ok-2']);
+      for (const f of result.failed) assert.match(f.error, /^(HTTP 404|NOT_FOUND: Requested entity was not found\.)$/);
+    }
   });
 
   test('a refused access token fails the send as a whole, before any message', async () => {

@@ -70,8 +70,9 @@ type Outcome = { kind: 'delivered' } | { kind: 'unregistered' } | { kind: 'faile
 
 /**
  * Reads an FCM v1 error answer. A token is forgotten only when FCM says the token itself is
- * gone (UNREGISTERED, 404 NOT_FOUND) or not a token (INVALID_ARGUMENT naming message.token);
- * any other INVALID_ARGUMENT is about the message and must not cost members their tokens.
+ * gone (errorCode UNREGISTERED) or not a token (INVALID_ARGUMENT about the registration token).
+ * A 404 without that code comes from a wrong address or project and says nothing about the
+ * token; any other INVALID_ARGUMENT is about the message. Neither may cost members their tokens.
  */
 export function classifyFcmError(status: number, body: FcmErrorBody | undefined): Outcome {
   const err = body?.error;
@@ -79,13 +80,14 @@ export function classifyFcmError(status: number, body: FcmErrorBody | undefined)
   const statusText = err?.status ?? '';
   const message = err?.message ?? `HTTP ${status}`;
   if (status === 401 || statusText === 'UNAUTHENTICATED') return { kind: 'auth' };
-  if (codes.includes('UNREGISTERED') || status === 404 || statusText === 'NOT_FOUND') return { kind: 'unregistered' };
+  if (codes.includes('UNREGISTERED')) return { kind: 'unregistered' };
   if (codes.includes('INVALID_ARGUMENT') || statusText === 'INVALID_ARGUMENT' || status === 400) {
     const aboutToken =
       (err?.details ?? []).some((d) => (d.fieldViolations ?? []).some((v) => v.field === 'message.token')) ||
       /registration token/i.test(message);
     if (aboutToken) return { kind: 'unregistered' };
   }
+  if (!err) return { kind: 'failed', error: `HTTP ${status}` };
   const code = codes[0] ?? (statusText || `HTTP ${status}`);
   return { kind: 'failed', error: `${code}: ${message}` };
 }
