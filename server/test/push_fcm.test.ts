@@ -101,7 +101,8 @@ class StandIn {
     }
     if (req.url?.startsWith('/html/')) {
       res.writeHead(404, { 'content-type': 'text/html' });
-      return res.end('<html><body>404. That is an error.</body></html>');
+      res.end('<html><body>404. That is an error.</body></html>');
+      return;
     }
     reply(404, { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' } });
   }
