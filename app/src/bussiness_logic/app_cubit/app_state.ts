@@ -4,144 +4,61 @@
  */
 export abstract class AppState {}
 
-export class AppInitial extends AppState {
-  private readonly kind = 'AppInitial';
+/** A state without data; its kind keeps look-alike states apart, so instanceof narrows correctly. */
+function plain<K extends string>(kind: K) {
+  return class extends AppState {
+    readonly kind = kind;
+  };
 }
-export class LoginLoading extends AppState {
-  private readonly kind = 'LoginLoading';
+
+/** A state that carries the text to show the member. */
+function withText<K extends string>(kind: K) {
+  return class extends AppState {
+    readonly kind = kind;
+    constructor(readonly message: string) {
+      super();
+    }
+  };
 }
-export class LoginSuccess extends AppState {
-  private readonly kind = 'LoginSuccess';
-}
-export class UserNotExist extends AppState {
-  private readonly kind = 'UserNotExist';
-}
-export class LoginError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class SignupLoading extends AppState {
-  private readonly kind = 'SignupLoading';
-}
-export class SignupSuccess extends AppState {
-  private readonly kind = 'SignupSuccess';
-}
-export class SignupError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class UserDataLoading extends AppState {
-  private readonly kind = 'UserDataLoading';
-}
-export class UserDataSuccess extends AppState {
-  private readonly kind = 'UserDataSuccess';
-}
-export class UserDataError extends AppState {
-  private readonly kind = 'UserDataError';
-}
-export class UpdateLoading extends AppState {
-  private readonly kind = 'UpdateLoading';
-}
-export class UpdateSuccess extends AppState {
-  private readonly kind = 'UpdateSuccess';
-}
-export class UpdateError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class ImageLoaded extends AppState {
-  private readonly kind = 'ImageLoaded';
-}
-export class ImageError extends AppState {
-  private readonly kind = 'ImageError';
-}
-export class GenderSwitch extends AppState {
-  private readonly kind = 'GenderSwitch';
-}
-export class DeleteUserLoading extends AppState {
-  private readonly kind = 'DeleteUserLoading';
-}
-export class DeleteUserSuccess extends AppState {
-  private readonly kind = 'DeleteUserSuccess';
-}
-export class DeleteUserError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class TransferLoading extends AppState {
-  private readonly kind = 'TransferLoading';
-}
-export class TransferSuccess extends AppState {
-  private readonly kind = 'TransferSuccess';
-}
-export class TransferError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class GetTransLoading extends AppState {
-  private readonly kind = 'GetTransLoading';
-}
-export class GetTransSuccess extends AppState {
-  private readonly kind = 'GetTransSuccess';
-}
-export class GetTransError extends AppState {
-  private readonly kind = 'GetTransError';
-}
-export class NotificationsLoading extends AppState {
-  private readonly kind = 'NotificationsLoading';
-}
-export class NotificationsSuccess extends AppState {
-  private readonly kind = 'NotificationsSuccess';
-}
-export class NotificationsError extends AppState {
-  private readonly kind = 'NotificationsError';
-}
-export class CheckInFBLoading extends AppState {
-  private readonly kind = 'CheckInFBLoading';
-}
-export class CheckInFBSuccess extends AppState {
-  private readonly kind = 'CheckInFBSuccess';
-}
-export class CheckInFBError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class ReviewFBLoading extends AppState {
-  private readonly kind = 'ReviewFBLoading';
-}
-export class ReviewFBSuccess extends AppState {
-  private readonly kind = 'ReviewFBSuccess';
-}
-export class ReviewFBError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class ReviewGLoading extends AppState {
-  private readonly kind = 'ReviewGLoading';
-}
-export class ReviewGSuccess extends AppState {
-  private readonly kind = 'ReviewGSuccess';
-}
-export class ReviewGError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
-export class ConnectGLoading extends AppState {
-  private readonly kind = 'ConnectGLoading';
-}
-export class ConnectGSuccess extends AppState {
-  private readonly kind = 'ConnectGSuccess';
-}
-export class ConnectGError extends AppState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
+
+export class AppInitial extends plain('AppInitial') {}
+export class LoginLoading extends plain('LoginLoading') {}
+export class LoginSuccess extends plain('LoginSuccess') {}
+export class UserNotExist extends plain('UserNotExist') {}
+export class LoginError extends withText('LoginError') {}
+export class SignupLoading extends plain('SignupLoading') {}
+export class SignupSuccess extends plain('SignupSuccess') {}
+export class SignupError extends withText('SignupError') {}
+export class UserDataLoading extends plain('UserDataLoading') {}
+export class UserDataSuccess extends plain('UserDataSuccess') {}
+export class UserDataError extends plain('UserDataError') {}
+export class UpdateLoading extends plain('UpdateLoading') {}
+export class UpdateSuccess extends plain('UpdateSuccess') {}
+export class UpdateError extends withText('UpdateError') {}
+export class ImageLoaded extends plain('ImageLoaded') {}
+export class ImageError extends plain('ImageError') {}
+export class GenderSwitch extends plain('GenderSwitch') {}
+export class DeleteUserLoading extends plain('DeleteUserLoading') {}
+export class DeleteUserSuccess extends plain('DeleteUserSuccess') {}
+export class DeleteUserError extends withText('DeleteUserError') {}
+export class TransferLoading extends plain('TransferLoading') {}
+export class TransferSuccess extends plain('TransferSuccess') {}
+export class TransferError extends withText('TransferError') {}
+export class GetTransLoading extends plain('GetTransLoading') {}
+export class GetTransSuccess extends plain('GetTransSuccess') {}
+export class GetTransError extends plain('GetTransError') {}
+export class NotificationsLoading extends plain('NotificationsLoading') {}
+export class NotificationsSuccess extends plain('NotificationsSuccess') {}
+export class NotificationsError extends plain('NotificationsError') {}
+export class CheckInFBLoading extends plain('CheckInFBLoading') {}
+export class CheckInFBSuccess extends plain('CheckInFBSuccess') {}
+export class CheckInFBError extends withText('CheckInFBError') {}
+export class ReviewFBLoading extends plain('ReviewFBLoading') {}
+export class ReviewFBSuccess extends plain('ReviewFBSuccess') {}
+export class ReviewFBError extends withText('ReviewFBError') {}
+export class ReviewGLoading extends plain('ReviewGLoading') {}
+export class ReviewGSuccess extends plain('ReviewGSuccess') {}
+export class ReviewGError extends withText('ReviewGError') {}
+export class ConnectGLoading extends plain('ConnectGLoading') {}
+export class ConnectGSuccess extends plain('ConnectGSuccess') {}
+export class ConnectGError extends withText('ConnectGError') {}
