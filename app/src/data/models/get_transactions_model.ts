@@ -1,5 +1,5 @@
-import { any, asObject, list, object, text, type JsonObject } from './json_rules';
-import { User } from './login_model';
+import { any, asObject, list, text, type JsonObject } from './json_rules';
+import { ListAnswer } from './list_answer';
 
 /** One row of the points report. */
 export class Transaction {
@@ -22,37 +22,17 @@ export class Transaction {
 }
 
 /** The answer of the points report. */
-export class GetTransactionsModel {
-  status: string | null = null;
+export class GetTransactionsModel extends ListAnswer {
   transactions: Transaction[] = [];
-  user: User = new User();
-  companyWhatsapp: string | null = null;
-  companyPhone: string | null = null;
-  companyLocation: string | null = null;
-  membershipLevel: string | null = null;
 
   static fromJson(value: unknown): GetTransactionsModel {
-    const j = asObject(value, 'answer');
     const m = new GetTransactionsModel();
-    m.status = text(j, 'status');
-    m.transactions = list(j, 'transactions', Transaction.fromJson);
-    m.user = object(j, 'user', User.fromJson);
-    m.companyWhatsapp = text(j, 'company_whatsapp');
-    m.companyPhone = text(j, 'company_phone');
-    m.companyLocation = text(j, 'company_location');
-    m.membershipLevel = text(j, 'membership_level');
-    return m;
+    return m.read(value, (j) => {
+      m.transactions = list(j, 'transactions', Transaction.fromJson);
+    });
   }
 
   toJson(): JsonObject {
-    return {
-      status: this.status,
-      transactions: this.transactions.map((t) => t.toJson()),
-      user: this.user.toJson(),
-      company_whatsapp: this.companyWhatsapp,
-      company_phone: this.companyPhone,
-      company_location: this.companyLocation,
-      membership_level: this.membershipLevel,
-    };
+    return this.json('transactions', this.transactions.map((r) => r.toJson()));
   }
 }

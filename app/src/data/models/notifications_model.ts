@@ -1,5 +1,5 @@
-import { asObject, list, object, text, type JsonObject } from './json_rules';
-import { User } from './login_model';
+import { asObject, list, text, type JsonObject } from './json_rules';
+import { ListAnswer } from './list_answer';
 
 /** One row of the notifications list. */
 export class Notfication {
@@ -20,37 +20,17 @@ export class Notfication {
 }
 
 /** The answer of the notifications list. */
-export class NotificationsModel {
-  status: string | null = null;
+export class NotificationsModel extends ListAnswer {
   notfications: Notfication[] = [];
-  user: User = new User();
-  companyWhatsapp: string | null = null;
-  companyPhone: string | null = null;
-  companyLocation: string | null = null;
-  membershipLevel: string | null = null;
 
   static fromJson(value: unknown): NotificationsModel {
-    const j = asObject(value, 'answer');
     const m = new NotificationsModel();
-    m.status = text(j, 'status');
-    m.notfications = list(j, 'notfications', Notfication.fromJson);
-    m.user = object(j, 'user', User.fromJson);
-    m.companyWhatsapp = text(j, 'company_whatsapp');
-    m.companyPhone = text(j, 'company_phone');
-    m.companyLocation = text(j, 'company_location');
-    m.membershipLevel = text(j, 'membership_level');
-    return m;
+    return m.read(value, (j) => {
+      m.notfications = list(j, 'notfications', Notfication.fromJson);
+    });
   }
 
   toJson(): JsonObject {
-    return {
-      status: this.status,
-      notfications: this.notfications.map((n) => n.toJson()),
-      user: this.user.toJson(),
-      company_whatsapp: this.companyWhatsapp,
-      company_phone: this.companyPhone,
-      company_location: this.companyLocation,
-      membership_level: this.membershipLevel,
-    };
+    return this.json('notfications', this.notfications.map((r) => r.toJson()));
   }
 }
