@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { discoveryFile } from '../src/push/dev_stream.ts';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { DevStreamSender, discoveryFile } from '../src/push/dev_stream.ts';
 import { SERVER_DIR } from '../src/config.ts';
-import { get, post, register, signIn, startServer } from './helpers.ts';
+import { get, post, register, signIn, startServer, tempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -147,6 +149,26 @@ describe('development push stream', () => {
       fs.rmSync(stopped.dir, { recursive: true, force: true });
     }
   });
+});
+
+test('a development server that takes the push but never answers is given up on', async () => {
+  const held: http.ServerResponse[] = [];
+  const silent = http.createServer((_req, res) => void held.push(res));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const dir = tempDir('dev-push-silent-');
+  const dbPath = path.join(dir, 'rewards.sqlite');
+  try {
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    fs.writeFileSync(discoveryFile(dbPath), JSON.stringify({ url, secret: 's', pid: process.pid }));
+    await assert.rejects(
+      new DevStreamSender(dbPath, 300).send(['web-a'], { title: 't', body: 'b' }),
+      /does not answer/,
+    );
+  } finally {
+    for (const res of held) res.destroy();
+    await new Promise((r) => silent.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('outside development', () => {

@@ -61,6 +61,10 @@ class StandIn {
   sends: Recorded[] = [];
   issued = 0;
   refuseGrant = false;
+  /** The token endpoint takes requests and never answers. */
+  hangGrant = false;
+  /** Requests left unanswered, ended at close. */
+  private hanging: http.ServerResponse[] = [];
   /** Access tokens the FCM endpoint no longer accepts. */
   revoked = new Set<string>();
 
@@ -84,6 +88,7 @@ class StandIn {
     if (req.method === 'POST' && req.url === '/token') {
       const form = new URLSearchParams(raw);
       this.tokenRequests.push({ assertion: form.get('assertion') ?? '', grantType: form.get('grant_type') });
+      if (this.hangGrant) return void this.hanging.push(res);
       if (this.refuseGrant) return reply(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
       this.issued += 1;
       return reply(200, { access_token: `access-${this.issued}`, expires_in: 3599, token_type: 'Bearer' });
@@ -95,6 +100,7 @@ class StandIn {
       if (!bearer.startsWith('access-') || this.revoked.has(bearer)) {
         return reply(401, { error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' } });
       }
+      if (body.message.token === 'hangs') return void this.hanging.push(res);
       const answer = ANSWERS[body.message.token];
       if (answer) return reply(answer[0], answer[1]);
       return reply(200, { name: `projects/${PROJECT}/messages/0:${this.sends.length}` });
@@ -120,6 +126,7 @@ class StandIn {
   }
 
   close(): Promise<void> {
+    for (const res of this.hanging) res.destroy();
     return new Promise((r) => this.server.close(() => r()));
   }
 }
@@ -158,6 +165,7 @@ describe('FCM HTTP v1 sender against a local stand-in', () => {
     stand.tokenRequests = [];
     stand.sends = [];
     stand.refuseGrant = false;
+    stand.hangGrant = false;
     stand.revoked.clear();
   });
 
@@ -221,6 +229,19 @@ describe('FCM HTTP v1 sender against a local stand-in', () => {
       assert.deepEqual(result.failed.map((f) => f.token).sort(), ['ok-1', 'ok-2']);
       for (const f of result.failed) assert.match(f.error, /^(HTTP 404|NOT_FOUND: Requested entity was not found\.)$/);
     }
+  });
+
+  test('an FCM or token endpoint that never answers is given up on: the send still ends', async () => {
+    const s = new FcmSender({ serviceAccountFile: keyFile, apiUrl: stand.url, timeoutMs: 300 });
+    const result = await s.send(['ok-1', 'hangs', 'ok-2'], { title: 't', body: 'b' });
+    assert.equal(result.delivered, 2);
+    assert.deepEqual(result.unregistered, []);
+    assert.deepEqual(result.failed.map((f) => f.token), ['hangs']);
+    assert.match(result.failed[0]!.error, /^network: /);
+
+    stand.hangGrant = true;
+    const fresh = new FcmSender({ serviceAccountFile: keyFile, apiUrl: stand.url, timeoutMs: 300 });
+    await assert.rejects(fresh.send(['ok-1'], { title: 't', body: 'b' }));
   });
 
   test('a refused access token fails the send as a whole, before any message', async () => {

@@ -186,7 +186,11 @@ function removeIfOurs(file: string, secret: string): void {
 
 /** The admin command's sender in development: hands the message to the running server. */
 export class DevStreamSender implements PushSender {
-  constructor(private readonly dbPath: string) {}
+  constructor(
+    private readonly dbPath: string,
+    /** A server that accepts but never answers must not hold up `notify`. */
+    private readonly timeoutMs = 10_000,
+  ) {}
 
   async send(tokens: string[], message: PushMessage): Promise<PushResult> {
     if (tokens.length === 0) return { delivered: 0, failed: [], unregistered: [] };
@@ -203,6 +207,7 @@ export class DevStreamSender implements PushSender {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-dev-push-secret': d.secret },
         body: JSON.stringify({ tokens, title: message.title, body: message.body, ...(message.data ? { data: message.data } : {}) }),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch {
       throw new Error(`the development server at ${d.url} does not answer (start it with "npm start")`);

@@ -22,6 +22,8 @@ export interface FcmSettings {
   tokenUrl?: string;
   /** Android channel that system-shown notifications use; the app creates it. */
   androidChannelId?: string;
+  /** Longest wait for one answer, so that an unanswering service never holds up `notify`. */
+  timeoutMs?: number;
 }
 
 export const FCM_API_URL = 'https://fcm.googleapis.com';
@@ -29,6 +31,7 @@ export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Requests in flight at once; FCM v1 has no multicast. */
 const PARALLEL = 8;
+const TIMEOUT_MS = 10_000;
 
 export function readServiceAccount(file: string): ServiceAccount {
   let parsed: unknown;
@@ -123,6 +126,10 @@ export class FcmSender implements PushSender {
     return result;
   }
 
+  private deadline(): AbortSignal {
+    return AbortSignal.timeout(this.settings.timeoutMs ?? TIMEOUT_MS);
+  }
+
   private endpoint(): string {
     const project = this.settings.projectId ?? this.account!.project_id;
     return `${this.settings.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(project)}/messages:send`;
@@ -148,15 +155,16 @@ export class FcmSender implements PushSender {
         method: 'POST',
         headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
         body: this.body(token, m),
+        signal: this.deadline(),
       });
     } catch (e) {
       return { kind: 'failed', error: `network: ${e instanceof Error ? e.message : String(e)}` };
     }
     if (res.ok) {
-      await res.arrayBuffer();
+      await res.arrayBuffer().catch(() => undefined);
       return { kind: 'delivered' };
     }
-    const text = await res.text();
+    const text = await res.text().catch(() => '');
     let parsed: FcmErrorBody | undefined;
     try {
       parsed = JSON.parse(text) as FcmErrorBody;
@@ -189,6 +197,7 @@ export class FcmSender implements PushSender {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      signal: this.deadline(),
     });
     const text = await res.text();
     let body: { access_token?: unknown; expires_in?: unknown; error?: unknown; error_description?: unknown } = {};
