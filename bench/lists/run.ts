@@ -2,6 +2,7 @@
 // screen, and the page's JS heap once they are there, for 10, 1,000 and 10,000 transactions.
 // Prints a table; never fails on speed.
 //   node --import tsx bench/lists/run.ts     (or: npm run bench -- lists)
+//   BENCH_WEB_DIR=/path/to/export BENCH_PORT=4391 BENCH_RUNS=3 to measure another build or port
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,6 +29,12 @@ function findChromium(): string {
 }
 
 function ensureWebBuild(): string {
+  // BENCH_WEB_DIR measures a given export (e.g. a fresh one) instead of app/dist.
+  const given = process.env.BENCH_WEB_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`no web build in ${given}`);
+    return given;
+  }
   const dist = path.join(root, 'app', 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     console.log('No web build in app/dist; exporting it first ...');
