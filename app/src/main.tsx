@@ -2,7 +2,6 @@ import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
 import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
 import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
 import { Tajawal_800ExtraBold } from '@expo-google-fonts/tajawal/800ExtraBold';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -30,7 +29,7 @@ import { firebaseCore } from '@/platform/firebase_impl';
 import { messaging } from '@/platform/messaging_impl';
 import { GoogleAccountChooserHost } from '@/platform/google_account_chooser';
 import { lockPortrait } from '@/platform/orientation';
-import { memoryBackend, openPreferences } from '@/platform/preferences';
+import { memoryBackend, openPreferences, readSavedText } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
 import { SplashScreen } from '@/screens/splash_screen';
 import { initLocalization, type Locale, useLocale } from '@/utils/localization';
@@ -170,13 +169,7 @@ export async function main(): Promise<void> {
   await step('firebase', () => firebaseCore.initialize());
   // 5. Translations, opened in the locale chosen last (English when none).
   await step('localization', async () => {
-    let saved: string | null = null;
-    try {
-      const raw = await AsyncStorage.getItem(`prefs.${Keys.locale}`);
-      saved = raw == null ? null : (JSON.parse(raw) as string);
-    } catch {
-      saved = null;
-    }
+    const saved = await readSavedText(Keys.locale).catch(() => undefined);
     // The preferences store is open by the time anyone can change the language.
     await initLocalization(saved, (l: Locale) => prefs.setString(Keys.locale, l));
   });

@@ -36,6 +36,21 @@ export const asyncStorageBackend: KeyValueBackend = {
   remove: (key) => AsyncStorage.removeItem(PREFIX + key),
 };
 
+/**
+ * One text value read straight from the backing store, for start-up steps that run before
+ * the store is opened; absent when it was never written or is not a text.
+ */
+export async function readSavedText(key: string, backend: KeyValueBackend = asyncStorageBackend): Promise<string | undefined> {
+  const raw = (await backend.getAll()).find(([k]) => k === key)?.[1];
+  if (raw == null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return typeof parsed === 'string' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {

@@ -1,4 +1,4 @@
-import { memoryBackend, openPreferences } from '@/platform/preferences';
+import { memoryBackend, openPreferences, readSavedText } from '@/platform/preferences';
 import { memorySecureStore, serialized } from '@/platform/secure_store';
 
 describe('preferences', () => {
@@ -26,6 +26,19 @@ describe('preferences', () => {
     const reopened = await openPreferences(backend);
     expect(reopened.getBool('ISLOGGED')).toBe(false);
     expect(reopened.getString('IdPhone')).toBe('');
+  });
+});
+
+describe('readSavedText', () => {
+  it('reads before opening what an open store wrote, and nothing that is not a text', async () => {
+    const backend = memoryBackend({ initScreen: '1', junk: 'not json' });
+    const prefs = await openPreferences(backend);
+    prefs.setString('locale', 'ar_EG');
+    await prefs.flush();
+    await expect(readSavedText('locale', backend)).resolves.toBe('ar_EG');
+    await expect(readSavedText('initScreen', backend)).resolves.toBeUndefined();
+    await expect(readSavedText('junk', backend)).resolves.toBeUndefined();
+    await expect(readSavedText('refer', backend)).resolves.toBeUndefined();
   });
 });
 
