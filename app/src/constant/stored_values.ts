@@ -2,46 +2,34 @@ import { prefs } from './global_var';
 import { Keys } from './keys';
 import { secureStore } from '@/platform/secure_store_impl';
 
+// `prefs` is read at each call: start-up opens the store after this module loads.
+const secure = (key: string) => ({
+  read: () => secureStore.getItem(key),
+  write: (v: string) => secureStore.setItem(key, v),
+});
+const text = (key: string) => ({
+  read: () => prefs.getString(key),
+  write: (v: string) => prefs.setString(key, v),
+});
+const bool = (key: string) => ({
+  read: () => prefs.getBool(key),
+  write: (v: boolean) => prefs.setBool(key, v),
+});
+const int = (key: string) => ({
+  read: () => prefs.getInt(key),
+  write: (v: number) => prefs.setInt(key, v),
+});
+
 /** Typed access to every stored value; the secure store's operations run in the order issued. */
 export const storedValues = {
-  token: {
-    read: () => secureStore.getItem(Keys.token),
-    write: (v: string) => secureStore.setItem(Keys.token, v),
-  },
-  verificationId: {
-    read: () => secureStore.getItem(Keys.verificationId),
-    write: (v: string) => secureStore.setItem(Keys.verificationId, v),
-  },
-  isLogged: {
-    read: () => prefs.getBool(Keys.isLogged),
-    write: (v: boolean) => prefs.setBool(Keys.isLogged, v),
-  },
-  phone: {
-    read: () => prefs.getString(Keys.phone),
-    write: (v: string) => prefs.setString(Keys.phone, v),
-  },
-  hash: {
-    read: () => prefs.getString(Keys.hash),
-    write: (v: string) => prefs.setString(Keys.hash, v),
-  },
-  locale: {
-    read: () => prefs.getString(Keys.locale),
-    write: (v: string) => prefs.setString(Keys.locale, v),
-  },
-  initScreen: {
-    read: () => prefs.getInt(Keys.initScreen),
-    write: (v: number) => prefs.setInt(Keys.initScreen, v),
-  },
-  onboarding: {
-    read: () => prefs.getBool(Keys.onboarding),
-    write: (v: boolean) => prefs.setBool(Keys.onboarding, v),
-  },
-  refer: {
-    read: () => prefs.getString(Keys.refer),
-    write: (v: string) => prefs.setString(Keys.refer, v),
-  },
-  idPhone: {
-    read: () => prefs.getString(Keys.idPhone),
-    write: (v: string) => prefs.setString(Keys.idPhone, v),
-  },
+  token: secure(Keys.token),
+  verificationId: secure(Keys.verificationId),
+  isLogged: bool(Keys.isLogged),
+  phone: text(Keys.phone),
+  hash: text(Keys.hash),
+  locale: text(Keys.locale),
+  initScreen: int(Keys.initScreen),
+  onboarding: bool(Keys.onboarding),
+  refer: text(Keys.refer),
+  idPhone: text(Keys.idPhone),
 };
