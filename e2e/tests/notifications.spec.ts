@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 
-import { expect, test, smsCode, type Member } from '../fixtures';
+import type { Page, Response } from '@playwright/test';
+
+import { expect, test, smsCode, type AppDriver, type Member } from '../fixtures';
 
 type Shown = { title: string; body: string; tag: string };
 
@@ -44,20 +46,26 @@ async function signInWithDeviceToken(baseURL: string, m: Member, deviceToken: st
   m.token = body.token;
 }
 
+/**
+ * Gives the browser a device token, registers it with the server at sign-in, and signs the page
+ * in; resolves with the answer that opened the page's push stream.
+ */
+async function signInListening(page: Page, app: AppDriver, m: Member): Promise<Response> {
+  const deviceToken = `web-e2e-${crypto.randomUUID()}`;
+  await page.goto('/health');
+  await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
+  await signInWithDeviceToken(app.baseURL, m, deviceToken);
+  const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));
+  await app.signInAs(m);
+  return streamOpen;
+}
+
 test('a pushed notification appears; two in the same second both appear and are listed', async ({ page, context, app }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(recordNotifications);
 
   const m = await app.newMember({ name: 'Push Member' });
-  // The browser's device token, as the web build keeps it, and the server's record of it.
-  const deviceToken = `web-e2e-${crypto.randomUUID()}`;
-  await page.goto('/health');
-  await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
-  await signInWithDeviceToken(app.baseURL, m, deviceToken);
-
-  const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));
-  await app.signInAs(m);
-  expect((await streamOpen).status()).toBe(200);
+  expect((await signInListening(page, app, m)).status()).toBe(200);
 
   const out = await app.admin('notify', m.mobile, 'Welcome', 'Your first visit is on us');
   expect(out).toContain('Push: 1 delivered, 0 failed, 0 unregistered, of 1 device token.');
@@ -90,13 +98,7 @@ test('a pushed notification appears; two in the same second both appear and are 
 test('without notification permission the app still starts and shows nothing', async ({ page, app }) => {
   await page.addInitScript(recordNotifications);
   const m = await app.newMember();
-  const deviceToken = `web-e2e-${crypto.randomUUID()}`;
-  await page.goto('/health');
-  await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
-  await signInWithDeviceToken(app.baseURL, m, deviceToken);
-  const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));
-  await app.signInAs(m);
-  await streamOpen;
+  await signInListening(page, app, m);
   const out = await app.admin('notify', m.mobile, 'Quiet', 'Not shown');
   expect(out).toContain('Push: 1 delivered');
   // Stored for the list, but the page shows no notification.
