@@ -65,8 +65,13 @@ test('transfers points to another member: success bar, figure unchanged, new bal
   await app.screen('transfer_points').first().click();
   await app.expectScreen('transfer');
   await expect(app.screen('available_points_value')).toHaveText(String(before - 200));
-  await app.screen('phone_field').fill(other.national);
-  await app.screen('points_field').fill('300');
+  // Typed as a member does: a tap into each field, then the keys (the tap must not close the field).
+  await app.screen('phone_field').click();
+  await page.keyboard.type(other.national);
+  await app.screen('points_field').click();
+  await page.keyboard.type('300');
+  await expect(app.screen('phone_field')).toHaveValue(other.national);
+  await expect(app.screen('points_field')).toHaveValue('300');
   await app.screen('transfer_points').click();
 
   const bar = app.screen('message_bar');

@@ -1,6 +1,15 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppCubit, TransferError, TransferLoading, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -29,6 +38,18 @@ export function availableFigure(points: unknown): string {
   const n =
     typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : NaN;
   return Number.isFinite(n) ? String(n - 200) : '-';
+}
+
+type FocusState = { currentlyFocusedInput?: () => unknown; currentlyFocusedField?: () => unknown };
+
+/**
+ * Closes the keyboard for a tap outside the fields. On the web a tap on a field reaches this
+ * handler too (fields there do not take the touch), and dismissing would blur the field just focused.
+ */
+function dismissOutsideField(e: GestureResponderEvent) {
+  const state = TextInput.State as FocusState;
+  const focused = state.currentlyFocusedInput?.() ?? state.currentlyFocusedField?.();
+  if (focused == null || focused !== e.target) Keyboard.dismiss();
 }
 
 /** Sends points to another member named by a mobile number. */
@@ -67,7 +88,7 @@ export function TransferScreen() {
   return (
     <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('transfer_points')} onBack={() => navigation.goBack()} />
-      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.root}>
+      <Pressable accessible={false} onPress={dismissOutsideField} style={styles.root}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <SubAppBar />
           <View style={styles.card}>
