@@ -83,6 +83,17 @@ export class AppCubit extends Cubit<AppState> {
     }
   }
 
+  /** The backend pattern: the loading state, the post, then the answer judged as a JSON object. */
+  private async backend(
+    Loading: new () => AppState,
+    failed: (errorText: string) => AppState,
+    post: () => Promise<ApiResponse>,
+    judge: (answer: JsonObject) => Promise<void> | void,
+  ): Promise<void> {
+    this.emit(new Loading());
+    await this.run(failed, async () => judge(envelope(await post())));
+  }
+
   private requireLoginModel(): LoginModel {
     if (!this.loginModel) throw new Failure('no member is signed in');
     return this.loginModel;
@@ -115,14 +126,9 @@ export class AppCubit extends Cubit<AppState> {
     } catch (e) {
       debugLog(e);
     }
-    this.emit(new S.LoginLoading());
-    await this.run((t) => new S.LoginError(t), async () => {
-      const deviceToken = await this.deviceToken();
-      const res = await this.deps.api.postData(
-        { mobile, hashedMobile, device_token: deviceToken },
-        'auth/tokens',
-      );
-      const answer = envelope(res);
+    const post = async () =>
+      this.deps.api.postData({ mobile, hashedMobile, device_token: await this.deviceToken() }, 'auth/tokens');
+    await this.backend(S.LoginLoading, (t) => new S.LoginError(t), post, async (answer) => {
       if (answer.success === 'success') {
         // The token is checked and stored before the success is reported.
         const model = LoginModel.fromJson(answer);
@@ -142,8 +148,7 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string) {
-    this.emit(new S.SignupLoading());
-    await this.run((t) => new S.SignupError(t), async () => {
+    const post = async () => {
       const p = this.deps.prefs();
       const data: Record<string, FormValue> = {
         phone: p.getString(Keys.phone),
@@ -156,7 +161,9 @@ export class AppCubit extends Cubit<AppState> {
         gender,
       };
       data.device_token = await this.deviceToken();
-      const answer = envelope(await this.deps.api.postDataImage(data, 'auth/register'));
+      return this.deps.api.postDataImage(data, 'auth/register');
+    };
+    await this.backend(S.SignupLoading, (t) => new S.SignupError(t), post, async (answer) => {
       if (answer.status === 'Success') {
         const model = LoginModel.fromJson(answer);
         if (model.token === null) throw new Failure('registration answer without a token');
@@ -173,9 +180,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doGetUserData(): Promise<void> {
-    this.emit(new S.UserDataLoading());
-    await this.run(() => new S.UserDataError(), async () => {
-      const answer = envelope(await this.deps.api.postData({}, 'auth/global_data'));
+    const post = () => this.deps.api.postData({}, 'auth/global_data');
+    await this.backend(S.UserDataLoading, () => new S.UserDataError(), post, (answer) => {
       if (answer.success === 'Success') {
         this.loginModel = LoginModel.fromJson(answer);
         this.emit(new S.UserDataSuccess());
@@ -190,16 +196,9 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doUpdateProfile(name: string, birthdate: string, email: string, gender: string) {
-    this.emit(new S.UpdateLoading());
-    await this.run((t) => new S.UpdateError(t), async () => {
-      const data: Record<string, FormValue> = {
-        name,
-        birthdate,
-        email,
-        gender,
-        photo: this.photoField('image/jpg'),
-      };
-      const answer = envelope(await this.deps.api.postDataImage(data, 'auth/update_profile'));
+    const data: Record<string, FormValue> = { name, birthdate, email, gender, photo: this.photoField('image/jpg') };
+    const post = () => this.deps.api.postDataImage(data, 'auth/update_profile');
+    await this.backend(S.UpdateLoading, (t) => new S.UpdateError(t), post, (answer) => {
       if (answer.success === 'success') {
         const model = this.requireLoginModel();
         if (!isJsonObject(answer.user)) throw new ParseError('"user" is not a JSON object');
@@ -280,9 +279,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doGetAllTrans(): Promise<void> {
-    this.emit(new S.GetTransLoading());
-    await this.run(() => new S.GetTransError(), async () => {
-      const answer = envelope(await this.deps.api.postData({}, 'auth/transactions'));
+    const post = () => this.deps.api.postData({}, 'auth/transactions');
+    await this.backend(S.GetTransLoading, () => new S.GetTransError(), post, (answer) => {
       if (answer.success === 'Success') {
         this.transactionsModel = GetTransactionsModel.fromJson(answer);
         const user = User.fromJson(answer.user);
@@ -299,9 +297,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doGetNotifications(): Promise<void> {
-    this.emit(new S.NotificationsLoading());
-    await this.run(() => new S.NotificationsError(), async () => {
-      const answer = envelope(await this.deps.api.postData({}, 'auth/notfications'));
+    const post = () => this.deps.api.postData({}, 'auth/notfications');
+    await this.backend(S.NotificationsLoading, () => new S.NotificationsError(), post, (answer) => {
       if (answer.success === 'Success') {
         this.notificationsModel = NotificationsModel.fromJson(answer);
         this.emit(new S.NotificationsSuccess());
@@ -359,11 +356,12 @@ export class AppCubit extends Cubit<AppState> {
     failureKey: 'message' | 'msg',
     logAnswer = false,
   ): Promise<void> {
-    this.emit(new Loading());
-    await this.run((t) => new Failed(t), async () => {
+    const post = async () => {
       const res = await this.deps.api.postData(body, path);
       if (logAnswer) debugLog(res.data);
-      const answer = envelope(res);
+      return res;
+    };
+    await this.backend(Loading, (t) => new Failed(t), post, (answer) => {
       if (answer.success === 'Success') this.emit(new Success());
       else this.emit(new Failed(failureText(answer, failureKey)));
     });
@@ -377,9 +375,7 @@ export class AppCubit extends Cubit<AppState> {
     Success: new () => AppState,
     Failed: ErrorWithText,
   ): Promise<void> {
-    this.emit(new Loading());
-    await this.run((t) => new Failed(t), async () => {
-      const answer = envelope(await this.deps.api.postData(body, path));
+    await this.backend(Loading, (t) => new Failed(t), () => this.deps.api.postData(body, path), (answer) => {
       if (answer.success === 'Success') {
         const user = User.fromJson(answer.user);
         this.requireLoginModel().user = user;
