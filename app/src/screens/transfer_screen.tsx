@@ -87,14 +87,17 @@ export function TransferScreen() {
 
   return (
     <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title={t('transfer_points')} onBack={() => navigation.goBack()} />
+      <AppBar title={t('transfer_points')} titleTestID="transfer_points_title" onBack={() => navigation.goBack()} />
       <Pressable accessible={false} onPress={dismissOutsideField} style={styles.root}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <SubAppBar />
           <View style={styles.card}>
             <Form form={form}>
               <View style={styles.availableLine}>
-                <Text style={[textStyle(14), styles.availableLabel, { textAlign: rtl ? 'right' : 'left' }]}>
+                <Text
+                  testID="available_points"
+                  style={[textStyle(14), styles.availableLabel, { textAlign: rtl ? 'right' : 'left' }]}
+                >
                   {t('available_points')}
                 </Text>
                 <Text testID="available_points_value" style={textStyle(14, '700')}>

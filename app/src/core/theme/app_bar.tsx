@@ -8,6 +8,8 @@ import { useLocale } from '@/utils/localization';
 
 type Props = {
   title?: string;
+  /** The title's testID: its translation key, suffixed when the screen shows the key again. */
+  titleTestID?: string;
   /** Shows the leading back arrow (testID "back_action") when given. */
   onBack?: () => void;
   /** Trailing action buttons, laid out in reading order. */
@@ -17,7 +19,7 @@ type Props = {
 };
 
 /** The transparent top bar: centred white title, white leading icon, grey actions. */
-export function AppBar({ title, onBack, actions, leading }: Props) {
+export function AppBar({ title, titleTestID, onBack, actions, leading }: Props) {
   const { rtl } = useLocale();
   const theme = CustomTheme.appTheme().appBar;
   return (
@@ -30,7 +32,7 @@ export function AppBar({ title, onBack, actions, leading }: Props) {
             </Pressable>
           ) : null)}
       </View>
-      <Text numberOfLines={1} style={[theme.title, styles.title]}>
+      <Text testID={titleTestID} numberOfLines={1} style={[theme.title, styles.title]}>
         {title ?? ''}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>

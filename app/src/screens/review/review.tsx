@@ -28,13 +28,15 @@ export function ReviewScreen() {
 
   return (
     <SafeAreaView testID="review" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title={t('review_us')} onBack={() => navigation.goBack()} />
+      <AppBar title={t('review_us')} titleTestID="review_us" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
             <MaterialCommunityIcons name="facebook" size={45} color={colors.white} />
             <View style={styles.headingGap} />
-            <Text style={textStyle(20, '700')}>{t('fb_review_title')}</Text>
+            <Text testID="fb_review_title" style={textStyle(20, '700')}>
+              {t('fb_review_title')}
+            </Text>
           </View>
           <View style={styles.sectionGap} />
           <FacebookReview />
@@ -43,7 +45,9 @@ export function ReviewScreen() {
           <View style={styles.heading}>
             <Image source={googleLogo} contentFit="contain" style={styles.googleLogo} />
             <View style={styles.headingGap} />
-            <Text style={textStyle(20, '700')}>{t('google_review_title')}</Text>
+            <Text testID="google_review_title" style={textStyle(20, '700')}>
+              {t('google_review_title')}
+            </Text>
           </View>
           <View style={styles.sectionGap} />
           {connected ? <GoogleReview /> : <GoogleConnect />}

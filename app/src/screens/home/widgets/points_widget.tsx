@@ -56,19 +56,21 @@ export function PointsWidget() {
           </Pressable>
         </View>
         <View style={styles.endColumn}>
-          <Total label={t('all_points')} value={user?.totalPoints} testID="total_points_value" />
-          <Total label={t('used_points')} value={user?.redeemedPoints} testID="redeemed_points_value" />
-          <Total label={t('level_points')} value={user?.levelPoints} testID="level_points_value" />
+          <Total label={t('all_points')} labelTestID="all_points" value={user?.totalPoints} testID="total_points_value" />
+          <Total label={t('used_points')} labelTestID="used_points" value={user?.redeemedPoints} testID="redeemed_points_value" />
+          <Total label={t('level_points')} labelTestID="level_points" value={user?.levelPoints} testID="level_points_value" />
         </View>
       </View>
     </FrostedCard>
   );
 }
 
-function Total({ label, value, testID }: { label: string; value: unknown; testID: string }) {
+type TotalProps = { label: string; labelTestID: string; value: unknown; testID: string };
+
+function Total({ label, labelTestID, value, testID }: TotalProps) {
   return (
     <View style={styles.total}>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[textStyle(16), styles.centre]}>
+      <Text testID={labelTestID} numberOfLines={1} adjustsFontSizeToFit style={[textStyle(16), styles.centre]}>
         {label}
       </Text>
       <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={[textStyle(22, '700'), styles.centre]}>

@@ -194,7 +194,9 @@ export function WideCallToAction({ height }: { height: number }) {
         body={
           <Form form={checkInForm}>
             <View style={{ minHeight: screenHeight * 0.13 }}>
-              <Text style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>{t('check_in_alert_content')}</Text>
+              <Text testID="check_in_alert_content" style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>
+                {t('check_in_alert_content')}
+              </Text>
               <View style={styles.fieldBox}>
                 <FormInputField
                   testID="facebook_name_field"

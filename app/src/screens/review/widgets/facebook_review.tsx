@@ -40,8 +40,12 @@ export function FacebookReview() {
   return (
     <Form form={form}>
       <View testID="facebook_review" style={styles.column}>
-        <Text style={[textStyle(16), start]}>{t('fb_review_text')}</Text>
-        <Text style={[textStyle(16), start]}>{t('fb_review_text2')}</Text>
+        <Text testID="fb_review_text" style={[textStyle(16), start]}>
+          {t('fb_review_text')}
+        </Text>
+        <Text testID="fb_review_text2" style={[textStyle(16), start]}>
+          {t('fb_review_text2')}
+        </Text>
         <View style={styles.fieldBox}>
           <FormInputField
             testID="facebook_name_field"
