@@ -124,7 +124,7 @@ export function Home() {
 
   const actions = open ? null : (
     <>
-      <AppBarAction testID="refresh_action" icon="refresh" color={colors.white} onPress={() => cubit.getUserData()} />
+      <AppBarAction testID="refresh_action" icon="refresh" onPress={() => cubit.getUserData()} />
       {model ? (
         <Pressable
           testID="notifications_action"
@@ -133,7 +133,7 @@ export function Home() {
           onPress={() => navigation.navigate(Routes.notifications)}
           style={styles.action}
         >
-          <MaterialIcons name="notifications" size={20} color={colors.white} />
+          <MaterialIcons testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
           <View
             testID="notification_dot"
             style={[styles.dot, { backgroundColor: notificationDotColor(model.user.notificationsCount) }]}
