@@ -236,3 +236,18 @@ test('the notification dot is white with nothing unread and red after a notifica
   await app.screen('refresh_action').click();
   await expect.poll(() => background(page, 'notification_dot')).toBe(RED);
 });
+
+test('in Arabic the four tile labels are drawn whole, not cut short', async ({ page, app }) => {
+  const m = await app.newMember({ name: 'Mona Adel' });
+  await app.seedStorage({ prefs: { locale: 'ar_EG' } });
+  await app.signInAs(m);
+  await expect(app.screen('points_value')).not.toHaveText('-');
+  await page.evaluate(() => document.fonts.ready);
+  for (const id of ['refer_to_friend', 'transfer_points', 'review_us', 'check_in']) {
+    const label = app.screen(`${id}_label`);
+    await expect(label).toBeVisible();
+    await expect
+      .poll(() => label.evaluate((el) => el.scrollWidth <= el.clientWidth), { message: `${id} label fits` })
+      .toBe(true);
+  }
+});

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -61,6 +62,10 @@ export function GreenButton({ text, icon, picture, color, onTap, testID, style }
   );
 }
 
+// Sub-pixel rounding differs between measuring and drawing. react-native-web reports layout in
+// whole pixels (offsetWidth), so there each of the two widths may be half a pixel off.
+const FIT_TOLERANCE = Platform.OS === 'web' ? -1 : 0.5;
+
 /** Smallest size a `WideButton` label may shrink to. */
 export const MIN_FIT_FONT_SIZE = 12;
 
@@ -77,8 +82,7 @@ export function fitFontSize(
   const start = Math.max(Math.floor(fontSize), min);
   for (let size = start; size > min; size--) {
     const w = widthAt(size);
-    // Sub-pixel rounding differs between measuring and drawing.
-    if (w !== undefined && w <= available + 0.5) return size;
+    if (w !== undefined && w <= available + FIT_TOLERANCE) return size;
   }
   return min;
 }
