@@ -19,14 +19,14 @@ import { useAppNavigation } from '@/core/navigation';
 import { AppBar } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
+import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { useLocale } from '@/utils/localization';
 import { fullPhoneNumber, PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
 import {
   Form,
   FormInputField,
   GreenButton,
-  LoadingScreen,
   showMessageBar,
   SubAppBar,
   useForm,
@@ -39,6 +39,8 @@ export function availableFigure(points: unknown): string {
     typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : NaN;
   return Number.isFinite(n) ? String(n - 200) : '-';
 }
+
+const transferStates = { loading: TransferLoading, success: TransferSuccess, error: TransferError };
 
 type FocusState = { currentlyFocusedInput?: () => unknown; currentlyFocusedField?: () => unknown };
 
@@ -66,19 +68,18 @@ export function TransferScreen() {
   const points = useTextValue();
   const form = useForm();
 
-  useCubitListener(cubit, (state) => {
-    if (state instanceof TransferLoading) {
-      LoadingScreen.show(navigation);
-    } else if (state instanceof TransferSuccess) {
-      LoadingScreen.pop();
+  useOperationOutcome(
+    cubit,
+    transferStates,
+    () => {
       prefs.setString(Keys.idPhone, '');
       showMessageBar('Transfer Success', 'success');
-    } else if (state instanceof TransferError) {
-      LoadingScreen.pop();
+    },
+    (state) => {
       prefs.setString(Keys.idPhone, '');
       showMessageBar(state.message, 'error');
-    }
-  });
+    },
+  );
 
   const send = () => {
     if (!form.validate()) return;

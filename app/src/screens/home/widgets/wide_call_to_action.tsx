@@ -3,13 +3,14 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FrostedCard, Picture } from './frosted_card';
+import { useOperationOutcome } from './operation_outcome';
 import { AppCubit, CheckInFBError, CheckInFBLoading, CheckInFBSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import type { ShareSheet } from '@/platform/share';
@@ -20,8 +21,6 @@ import {
   DefaultDialog,
   Form,
   FormInputField,
-  LoadingScreen,
-  showMessageBar,
   useForm,
   useTextValue,
   WideButton,
@@ -76,6 +75,8 @@ export async function shareReferral(text: string, sheet: ShareSheet = platformSh
   }
 }
 
+const checkInStates = { loading: CheckInFBLoading, success: CheckInFBSuccess, error: CheckInFBError };
+
 /** The four reward tiles of the home screen; also reacts to the check-in claim. */
 export function WideCallToAction({ height }: { height: number }) {
   const cubit = useCubit(AppCubit);
@@ -88,17 +89,7 @@ export function WideCallToAction({ height }: { height: number }) {
   const checkInName = useTextValue();
   const checkInForm = useForm();
 
-  useCubitListener(cubit, (state) => {
-    if (state instanceof CheckInFBLoading) {
-      LoadingScreen.show(navigation);
-    } else if (state instanceof CheckInFBSuccess) {
-      LoadingScreen.pop();
-      void openFacebookPage();
-    } else if (state instanceof CheckInFBError) {
-      LoadingScreen.pop();
-      showMessageBar(state.message, 'error');
-    }
-  });
+  useOperationOutcome(cubit, checkInStates, () => void openFacebookPage());
 
   const share = () => {
     const model = cubit.loginModel;

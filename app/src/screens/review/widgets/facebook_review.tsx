@@ -3,35 +3,26 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCubit, ReviewFBError, ReviewFBLoading, ReviewFBSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
-import { useAppNavigation } from '@/core/navigation';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
+import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { openFacebookPage } from '@/screens/home/widgets/wide_call_to_action';
 import { useLocale } from '@/utils/localization';
-import { Form, FormInputField, GreenButton, LoadingScreen, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
+import { Form, FormInputField, GreenButton, useForm, useTextValue } from '@/widgets/widgets';
+
+const reviewStates = { loading: ReviewFBLoading, success: ReviewFBSuccess, error: ReviewFBError };
 
 /** Claims the Facebook review reward by the member's Facebook name, then opens the page. */
 export function FacebookReview() {
   const cubit = useCubit(AppCubit);
   useCubitState(cubit);
-  const navigation = useAppNavigation();
   const { t } = useTranslation();
   const { rtl } = useLocale();
   const name = useTextValue();
   const form = useForm();
   const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
 
-  useCubitListener(cubit, (state) => {
-    if (state instanceof ReviewFBLoading) {
-      LoadingScreen.show(navigation);
-    } else if (state instanceof ReviewFBSuccess) {
-      LoadingScreen.pop();
-      void openFacebookPage();
-    } else if (state instanceof ReviewFBError) {
-      LoadingScreen.pop();
-      showMessageBar(state.message, 'error');
-    }
-  });
+  useOperationOutcome(cubit, reviewStates, () => void openFacebookPage());
 
   const submit = () => {
     if (form.validate()) cubit.reviewFB(name.text);

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { GoogleRewardLine, openGoogleReviewPage } from './google_review';
 import { AppCubit, ConnectGError, ConnectGLoading, ConnectGSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
-import { useAppNavigation } from '@/core/navigation';
-import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
 import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { googleSignIn as platformGoogleSignIn } from '@/platform/google_sign_in_impl';
-import { GreenButton, LoadingScreen, showMessageBar } from '@/widgets/widgets';
+import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
+import { GreenButton, showMessageBar } from '@/widgets/widgets';
 
 /**
  * Signs in with Google and hands the account's photo address and display name to the holder.
@@ -25,24 +25,17 @@ export async function signInWithGoogle(cubit: AppCubit, google: GoogleSignIn = p
   cubit.connectGoogle(profile.photoUrl, profile.displayName);
 }
 
+const connectStates = { loading: ConnectGLoading, success: ConnectGSuccess, error: ConnectGError };
+
 /** For a member whose Google account is not connected yet. */
 export function GoogleConnect() {
   const cubit = useCubit(AppCubit);
   useCubitState(cubit);
-  const navigation = useAppNavigation();
   const { t } = useTranslation();
 
-  useCubitListener(cubit, (state) => {
-    if (state instanceof ConnectGLoading) {
-      LoadingScreen.show(navigation);
-    } else if (state instanceof ConnectGSuccess) {
-      LoadingScreen.pop();
-      showMessageBar(t('confirm'));
-      void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
-    } else if (state instanceof ConnectGError) {
-      LoadingScreen.pop();
-      showMessageBar(state.message, 'error');
-    }
+  useOperationOutcome(cubit, connectStates, () => {
+    showMessageBar(t('confirm'));
+    void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
   });
 
   return (

@@ -3,14 +3,14 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCubit, ReviewGError, ReviewGLoading, ReviewGSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
-import { useAppNavigation } from '@/core/navigation';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit, useCubitListener, useCubitState } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
+import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { useLocale } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
-import { GreenButton, LoadingScreen, showMessageBar } from '@/widgets/widgets';
+import { GreenButton } from '@/widgets/widgets';
 
 /** "google_review_text", the reward, "points"; the number is left out when the clinic set none. */
 export function googleRewardLine(text: string, reward: string | null | undefined, points: string): string {
@@ -41,24 +41,15 @@ export function GoogleRewardLine() {
   );
 }
 
+const reviewStates = { loading: ReviewGLoading, success: ReviewGSuccess, error: ReviewGError };
+
 /** For a member whose Google account is connected: claims the Google review reward. */
 export function GoogleReview() {
   const cubit = useCubit(AppCubit);
   useCubitState(cubit);
-  const navigation = useAppNavigation();
   const { t } = useTranslation();
 
-  useCubitListener(cubit, (state) => {
-    if (state instanceof ReviewGLoading) {
-      LoadingScreen.show(navigation);
-    } else if (state instanceof ReviewGSuccess) {
-      LoadingScreen.pop();
-      void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
-    } else if (state instanceof ReviewGError) {
-      LoadingScreen.pop();
-      showMessageBar(state.message, 'error');
-    }
-  });
+  useOperationOutcome(cubit, reviewStates, () => void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl));
 
   return (
     <View testID="google_review" style={styles.column}>
