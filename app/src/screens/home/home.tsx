@@ -244,7 +244,6 @@ function AppointmentButton({ onPress }: { onPress: () => void }) {
 }
 
 function ContactPanel({ available, onClose }: { available: number; onClose: () => void }) {
-  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const cubit = useCubit(AppCubit);
   const model = cubit.loginModel;
@@ -259,35 +258,41 @@ function ContactPanel({ available, onClose }: { available: number; onClose: () =
           <MaterialIcons name="close" size={50} color={colors.white} />
         </Pressable>
       </View>
-      <View style={styles.contactBox}>
-        <GreenButton
-          testID="calling_us"
-          text={t('calling_us')}
-          picture={<Picture source={callIcon} size={25} />}
-          color={colors.transparent}
-          onTap={() => void callClinic(model?.companyPhone)}
-        />
-      </View>
+      <ContactButton textKey="calling_us" icon={callIcon} onTap={() => void callClinic(model?.companyPhone)} />
       <View style={styles.contactGap} />
-      <View style={styles.contactBox}>
-        <GreenButton
-          testID="message_us"
-          text={t('message_us')}
-          picture={<Picture source={whatsappIcon} size={25} />}
-          color={colors.transparent}
-          onTap={() => void openWhatsapp(model?.companyWhatsapp)}
-        />
-      </View>
+      <ContactButton textKey="message_us" icon={whatsappIcon} onTap={() => void openWhatsapp(model?.companyWhatsapp)} />
       <View style={styles.contactGap} />
-      <View style={styles.contactBox}>
-        <GreenButton
-          testID="directions"
-          text={t('directions')}
-          picture={<Picture source={directionIcon} size={27} />}
-          color={colors.transparent}
-          onTap={() => void openMap(model?.companyLocation)}
-        />
-      </View>
+      <ContactButton
+        textKey="directions"
+        icon={directionIcon}
+        iconSize={27}
+        onTap={() => void openMap(model?.companyLocation)}
+      />
+    </View>
+  );
+}
+
+function ContactButton({
+  textKey,
+  icon,
+  iconSize = 25,
+  onTap,
+}: {
+  textKey: string;
+  icon: number;
+  iconSize?: number;
+  onTap: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.contactBox}>
+      <GreenButton
+        testID={textKey}
+        text={t(textKey)}
+        picture={<Picture source={icon} size={iconSize} />}
+        color={colors.transparent}
+        onTap={onTap}
+      />
     </View>
   );
 }

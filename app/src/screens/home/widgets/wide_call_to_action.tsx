@@ -115,48 +115,15 @@ export function WideCallToAction({ height }: { height: number }) {
   return (
     <FrostedCard testID="wide_call_to_action" style={[styles.card, { height }]}>
       <View style={styles.row}>
-        <View style={styles.fill}>
-          <WideButton
-            testID="refer_to_friend"
-            text={t('refer_to_friend')}
-            picture={<Picture source={referIcon} size={30} />}
-            fontSize={16}
-            onTap={share}
-            style={styles.fill}
-          />
-        </View>
+        <Tile textKey="refer_to_friend" icon={referIcon} onTap={share} fill />
         <View style={[styles.vertical, { height: topDivider }]} />
-        <View style={styles.centred}>
-          <WideButton
-            testID="transfer_points"
-            text={t('transfer_points')}
-            picture={<Picture source={transferIcon} size={30} />}
-            fontSize={16}
-            onTap={() => navigation.navigate(Routes.transfer)}
-          />
-        </View>
+        <Tile textKey="transfer_points" icon={transferIcon} onTap={() => navigation.navigate(Routes.transfer)} />
       </View>
       <View style={styles.horizontal} />
       <View style={styles.row}>
-        <View style={styles.centred}>
-          <WideButton
-            testID="review_us"
-            text={t('review_us')}
-            picture={<Picture source={reviewIcon} size={30} />}
-            fontSize={16}
-            onTap={() => setDialog('review')}
-          />
-        </View>
+        <Tile textKey="review_us" icon={reviewIcon} onTap={() => setDialog('review')} />
         <View style={[styles.vertical, { height: bottomDivider }]} />
-        <View style={styles.centred}>
-          <WideButton
-            testID="check_in"
-            text={t('check_in')}
-            picture={<Picture source={checkInIcon} size={30} />}
-            fontSize={16}
-            onTap={openCheckIn}
-          />
-        </View>
+        <Tile textKey="check_in" icon={checkInIcon} onTap={openCheckIn} />
       </View>
 
       <DefaultDialog
@@ -203,6 +170,23 @@ export function WideCallToAction({ height }: { height: number }) {
         }
       />
     </FrostedCard>
+  );
+}
+
+/** One tile: its key's text and picture; the top-start tile fills its half, the others are centred. */
+function Tile({ textKey, icon, onTap, fill }: { textKey: string; icon: number; onTap: () => void; fill?: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <View style={fill ? styles.fill : styles.centred}>
+      <WideButton
+        testID={textKey}
+        text={t(textKey)}
+        picture={<Picture source={icon} size={30} />}
+        fontSize={16}
+        onTap={onTap}
+        style={fill ? styles.fill : undefined}
+      />
+    </View>
   );
 }
 
