@@ -131,6 +131,45 @@ test('a language chosen in the settings dialog stays after cancelling', async ({
   await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'rtl');
 });
 
+/** Left edges on screen of the first and the last character of the element's text. */
+const charEdges = (page: Page, id: string) =>
+  page
+    .locator(`[data-testid="${id}"]`)
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return { first: at(0), last: at(node.length - 1) };
+    });
+
+/** Switches to Arabic in the settings dialog and confirms: a fresh home in Arabic. */
+async function switchToArabic(app: AppDriver) {
+  await openSettings(app);
+  await tap(app, 'change_lang_btn');
+  await tap(app, 'language_dropdown');
+  await tap(app, 'lang_ar');
+  await tap(app, 'confirm');
+  await app.expectScreen('home');
+}
+
+test('in Arabic a deduction still reads with its minus sign in front', async ({ page, app }) => {
+  const m = await app.newMember({ points: 100 });
+  await app.admin('deduct', m.mobile, '20', 'Cleaning');
+  await app.signInAs(m);
+  await switchToArabic(app);
+  await tap(app, 'details');
+  await app.expectScreen('vouchers');
+  await expect(app.screen('transaction_points').first()).toHaveText('-20');
+  const edges = await charEdges(page, 'transaction_points');
+  expect(edges.first).toBeLessThan(edges.last);
+});
+
 test('after logout the back action cannot return, and the member can sign in again', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Leaving Member' });
   await app.signInAs(m);

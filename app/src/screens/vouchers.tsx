@@ -13,6 +13,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import type { Transaction } from '@/data/models/get_transactions_model';
 import { useLocale } from '@/utils/localization';
+import { LtrView } from '@/widgets/ltr';
 
 /** The points report: the member's transactions in the backend's order. */
 export function VouchersScreen() {
@@ -76,9 +77,12 @@ const TransactionRow = memo(function TransactionRow({ transaction, rtl }: { tran
         <MaterialIcons name={spent ? 'remove' : 'add'} size={24} color={spent ? colors.white : colors.appBarGrey} />
       </View>
       <View style={styles.texts}>
-        <Text testID="transaction_points" style={[textStyle(20, '700'), align]}>
-          {pointsText(transaction.points)}
-        </Text>
+        {/* An amount has no letters to set its direction; in Arabic "-20" must not read "20-". */}
+        <LtrView>
+          <Text testID="transaction_points" style={[textStyle(20, '700'), align]}>
+            {pointsText(transaction.points)}
+          </Text>
+        </LtrView>
         <Text testID="transaction_name" style={[textStyle(14), align]}>
           {transaction.name ?? ''}
         </Text>
