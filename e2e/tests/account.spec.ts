@@ -170,6 +170,16 @@ test('in Arabic a deduction still reads with its minus sign in front', async ({ 
   expect(edges.first).toBeLessThan(edges.last);
 });
 
+test('in Arabic the "Powered by " line still leads into the maker\'s logo', async ({ app }) => {
+  const m = await app.newMember();
+  await app.signInAs(m);
+  await switchToArabic(app);
+  await openSettings(app);
+  const powered = await app.screen('powered_by').first().boundingBox();
+  const logo = await app.screen('maker_logo').first().boundingBox();
+  expect(powered!.x + powered!.width).toBeLessThanOrEqual(logo!.x + 1);
+});
+
 test('after logout the back action cannot return, and the member can sign in again', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Leaving Member' });
   await app.signInAs(m);

@@ -23,6 +23,7 @@ import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { messaging } from '@/platform/messaging_impl';
 import { debugLog } from '@/utils/log';
+import { LtrView } from '@/widgets/ltr';
 import {
   ChangeLanguage,
   ContentContainer,
@@ -119,10 +120,13 @@ export function Settings() {
           <View style={[styles.logoCircle, { width: width * 0.3, height: height * 0.15 }]}>
             <Image source={businessLogo} resizeMode="contain" style={styles.logo} />
           </View>
-          <View style={styles.powered}>
-            <Text style={textStyle(11, '700')}>Powered by </Text>
+          {/* An English phrase that leads into the logo: it runs left to right in Arabic too. */}
+          <LtrView style={styles.powered}>
+            <Text testID="powered_by" style={textStyle(11, '700')}>
+              {'Powered by '}
+            </Text>
             <Picture testID="maker_logo" source={pictures.makerLogo} width={100} height={24} />
-          </View>
+          </LtrView>
         </ContentContainer>
       </ScrollView>
 
