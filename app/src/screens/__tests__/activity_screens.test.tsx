@@ -5,6 +5,7 @@ import { VouchersScreen } from '../vouchers';
 import { accountJson, makeHarness, renderScreen, stackNames, userJson, type Harness } from '../__test_utils__/harness';
 import { startLocale } from '@/widgets/__test_utils__/locale';
 import { LoginModel } from '@/data/models/login_model';
+import { navigationRef } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 
 jest.mock('@/platform/messaging_impl', () => ({
@@ -60,6 +61,27 @@ describe('points report', () => {
     ]);
     // The answer's member record replaces the one held.
     expect(h.cubit.loginModel?.user.points).toBe(999);
+  });
+
+  it('draws each row with its badge, amount as sent and its day', async () => {
+    const cases = [
+      { points: -20, date: '2023-05-14 00:00:00', shown: '-20', spent: true, day: '2023-05-14' },
+      { points: '-20', date: '2023-05-14 10:00:00', shown: '-20', spent: true, day: '2023-05-14' },
+      { points: 0, date: '2000-01-01 00:00:00', shown: '0', spent: false, day: '2000-01-01' },
+      { points: 15, date: 'yesterday', shown: '15', spent: false, day: 'yesterday' },
+      { points: '15', date: '00:15 on 14/05/2023', shown: '15', spent: false, day: '00:15 on 14/05/2023' },
+    ];
+    h.backend.on('auth/transactions', transactions(cases.map((c) => ({ name: 'Visit', points: c.points, date: c.date }))));
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    const rows = await screen.findAllByTestId('transaction_row');
+    expect(
+      rows.map((row) => ({
+        shown: within(row).getByTestId('transaction_points').props.children,
+        spent: within(row).queryByTestId('badge_spent') !== null,
+        earned: within(row).queryByTestId('badge_earned') !== null,
+        day: within(row).getByTestId('transaction_date').props.children,
+      })),
+    ).toEqual(cases.map(({ shown, spent, day }) => ({ shown, spent, earned: !spent, day })));
   });
 
   it('keeps the spinner, with no message, when the first fetch fails', async () => {
@@ -138,5 +160,15 @@ describe('notifications list', () => {
     await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
     await waitFor(() => expect(h.cubit.loginModel?.user.name).toBe('Refreshed'));
     expect(h.backend.sent('auth/global_data')).toHaveLength(1);
+  });
+
+  it('the system back action closes the list without refreshing the member record', async () => {
+    h.backend.on('auth/notfications', notifications([]));
+    renderScreen(h, Routes.notifications, NotificationsScreen);
+    await waitFor(() => expect(screen.queryByTestId('list_spinner')).toBeNull());
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
+    await act(async () => undefined);
+    expect(h.backend.sent('auth/global_data')).toHaveLength(0);
   });
 });

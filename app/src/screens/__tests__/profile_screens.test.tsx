@@ -72,6 +72,8 @@ describe('profile form', () => {
     expect(screen.getByTestId('name_field').props.value).toBe('Mona Adel');
     expect(screen.getByTestId('email_field').props.value).toBe('mona@example.com');
     expect(value('birth_date_value')).toBe('1990-07-15');
+    // Nothing picked in this run: the stored photo address.
+    expect(screen.getByTestId('profile_form_photo').props.source).toEqual([{ uri: 'http://127.0.0.1/photos/mona.jpg' }]);
     await waitFor(() => expect(selected('female')).toBe(true));
     expect(selected('male')).toBe(false);
     expect(h.cubit.genderSelection).toEqual([false, true]);
@@ -129,6 +131,8 @@ describe('profile form', () => {
     expect(value('date_picker_value')).toBe('2000-01-01');
     fireEvent.press(screen.getByTestId('wheel_year_2012'));
     expect(screen.queryByTestId('wheel_year_2013')).toBeNull();
+    expect(screen.getByTestId('wheel_year_1930')).toBeTruthy();
+    expect(screen.queryByTestId('wheel_year_1929')).toBeNull();
     fireEvent.press(screen.getByTestId('date_picker_ok'));
     await waitFor(() => expect(value('birth_date_value')).toBe('2012-01-01'));
 
