@@ -27,18 +27,48 @@ export function VouchersScreen() {
     cubit.getAllTrans();
   }, [cubit]);
 
-  const model = cubit.transactionsModel;
   return (
-    <SafeAreaView testID="vouchers" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-      <AppBar title={t('points_report')} onBack={() => navigation.goBack()} />
-      {model === undefined ? (
+    <ActivityList
+      testID="vouchers"
+      listTestID="transactions_list"
+      title={t('points_report')}
+      onBack={() => navigation.goBack()}
+      rows={cubit.transactionsModel?.transactions}
+      renderRow={(item) => <TransactionRow transaction={item} rtl={rtl} />}
+    />
+  );
+}
+
+/**
+ * The frame of both activity lists: the top bar, then a spinner until the holder has a first
+ * answer, then a virtualised list of its rows in the order the backend sent them.
+ */
+export function ActivityList<T>({
+  testID,
+  listTestID,
+  title,
+  onBack,
+  rows,
+  renderRow,
+}: {
+  testID: string;
+  listTestID: string;
+  title: string;
+  onBack: () => void;
+  rows: readonly T[] | undefined;
+  renderRow: (item: T) => React.ReactElement;
+}) {
+  return (
+    <SafeAreaView testID={testID} style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={title} onBack={onBack} />
+      {rows === undefined ? (
         <ListSpinner />
       ) : (
         <FlatList
-          testID="transactions_list"
-          data={model.transactions}
+          testID={listTestID}
+          data={rows}
           keyExtractor={keyOfIndex}
-          renderItem={({ item }) => <TransactionRow transaction={item} rtl={rtl} />}
+          renderItem={({ item }) => renderRow(item)}
           ItemSeparatorComponent={RowGap}
           contentContainerStyle={styles.list}
           initialNumToRender={12}
@@ -51,13 +81,13 @@ export function VouchersScreen() {
 }
 
 // Rows have no identity of their own; the backend's order is the key.
-export const keyOfIndex = (_item: unknown, index: number) => String(index);
+const keyOfIndex = (_item: unknown, index: number) => String(index);
 
-export function RowGap() {
+function RowGap() {
   return <View style={styles.gap} />;
 }
 
-export function ListSpinner() {
+function ListSpinner() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator testID="list_spinner" size="large" color={colors.appBarGrey} />
@@ -69,7 +99,7 @@ const TransactionRow = memo(function TransactionRow({ transaction, rtl }: { tran
   const spent = isSpent(transaction.points);
   const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
   return (
-    <View testID="transaction_row" style={styles.row}>
+    <View testID="transaction_row" style={[activityRow, styles.transactionRow]}>
       <View
         testID={spent ? 'badge_spent' : 'badge_earned'}
         style={[styles.badge, { backgroundColor: spent ? colors.red : colors.white }]}
@@ -95,19 +125,21 @@ const TransactionRow = memo(function TransactionRow({ transaction, rtl }: { tran
   );
 });
 
+/** The panel of one row of either list. */
+export const activityRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: bg,
+  borderRadius: 15,
+  paddingHorizontal: 16,
+} as const;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   gap: { height: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: bg,
-    borderRadius: 15,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
+  transactionRow: { paddingVertical: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginStart: 16 },
   lineGap: { height: 10 },
