@@ -74,6 +74,8 @@ export function Settings() {
   const { width, height } = useWindowDimensions();
   const [dialog, setDialog] = useState<Dialog>('none');
   const close = () => setDialog('none');
+  // Both dialogs: a tap outside or "cancel" only closes them.
+  const twoButtons = { visible: true, onDismiss: close, onCancel: close, cancelText: t('cancel'), confirmText: t('confirm') };
 
   useCubitListener(cubit, (state: AppState) => {
     if (state instanceof DeleteUserLoading) {
@@ -132,14 +134,10 @@ export function Settings() {
 
       {dialog === 'language' ? (
         <DefaultDialog
-          visible
+          {...twoButtons}
           testID="language_dialog"
-          onDismiss={close}
           title={t('change_lang_btn')}
           body={<ChangeLanguage />}
-          cancelText={t('cancel')}
-          confirmText={t('confirm')}
-          onCancel={close}
           onConfirm={() => {
             close();
             replaceAll(navigation, Routes.home);
@@ -148,14 +146,10 @@ export function Settings() {
       ) : null}
       {dialog === 'delete' ? (
         <DefaultDialog
-          visible
+          {...twoButtons}
           testID="delete_dialog"
-          onDismiss={close}
           title={t('delete_account')}
           message={t('delete_msg_1')}
-          cancelText={t('cancel')}
-          confirmText={t('confirm')}
-          onCancel={close}
           onConfirm={() => {
             close();
             cubit.deleteUser();
