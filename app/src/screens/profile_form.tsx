@@ -114,29 +114,9 @@ export function ProfileFormScreen() {
         </View>
         <View style={[styles.card, { width: width * 0.9 }]}>
           <Form form={form}>
-            <View style={styles.fieldBox}>
-              <FormInputField
-                testID="name_field"
-                textValue={name}
-                label={t('name')}
-                hint=""
-                color={colors.white}
-                keyboardType="text"
-                validator={requiredName}
-              />
-            </View>
+            <WhiteField testID="name_field" textValue={name} label={t('name')} validator={requiredName} />
             <View style={gap} />
-            <View style={styles.fieldBox}>
-              <FormInputField
-                testID="email_field"
-                textValue={email}
-                label={t('email')}
-                hint=""
-                color={colors.white}
-                keyboardType="text"
-                validator={requiredEmail}
-              />
-            </View>
+            <WhiteField testID="email_field" textValue={email} label={t('email')} validator={requiredEmail} />
           </Form>
           <View style={gap} />
           <View testID="gender_choice" style={styles.genderBox}>
@@ -176,6 +156,15 @@ export function ProfileFormScreen() {
       </ScrollView>
       {datePicker.element}
     </SafeAreaView>
+  );
+}
+
+/** A plain-text field drawn white on a translucent white box. */
+function WhiteField(props: Pick<React.ComponentProps<typeof FormInputField>, 'testID' | 'textValue' | 'label' | 'validator'>) {
+  return (
+    <View style={styles.fieldBox}>
+      <FormInputField {...props} hint="" color={colors.white} keyboardType="text" />
+    </View>
   );
 }
 
