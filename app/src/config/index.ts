@@ -60,8 +60,9 @@ export const config = {
     apiHost: process.env.EXPO_PUBLIC_WHATSAPP_API_HOST ?? 'api.whatsapp.com',
     shortHost: process.env.EXPO_PUBLIC_WHATSAPP_SHORT_HOST ?? 'wa.me',
   },
-  websiteUrl: 'https://smiledental.example',
-  instagramUrl: 'https://www.instagram.com/smiledentalclinic',
+  /** The English section of the clinic's site. */
+  websiteUrl: 'https://smiledental.example/en/',
+  instagramUrl: 'https://www.instagram.com/smiledentalclinic/?hl=en',
   mapUrl: 'https://maps.google.com/?q=Smile+Dental+Clinic+Cairo',
   google: {
     /** OAuth client id of the clinic's Firebase project, for Google Sign-In on Android. */
