@@ -106,3 +106,39 @@ test('message bars: red for errors, the primary colour for successes', async ({ 
     await expect(bar).toHaveCSS('background-color', colour);
   }
 });
+
+test('a mouse drag on a date wheel settles on the row the drag brought under the band', async ({ page }) => {
+  await openGallery(page);
+  await page.getByTestId('gallery_open_date').click();
+  const value = page.getByTestId('date_picker_value');
+  await expect(value).toHaveText('2000-01-01');
+  const day = page.getByTestId('wheel_day');
+  // Pointer travel in rows (44 px each; up moves to later days) and the day expected from the 15th.
+  const drags: [string, number, string][] = [
+    ['two rows up, released inside the wheel', -2, '2000-01-17'],
+    ['two rows down, released inside the wheel', 2, '2000-01-13'],
+    ['a row and two thirds down', 1 + 2 / 3, '2000-01-13'],
+    ['a row and a quarter up', -1.25, '2000-01-16'],
+    ['three rows up, released outside the wheel', -3, '2000-01-18'],
+  ];
+  for (const [what, rows, expected] of drags) {
+    await page.getByTestId('wheel_day_15').click();
+    await expect(value).toHaveText('2000-01-15');
+    const b = await day.boundingBox();
+    if (!b) throw new Error('day wheel not laid out');
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + rows * 44, { steps: 10 });
+    await page.mouse.up();
+    await expect(value, what).toHaveText(expected);
+    // Settled exactly on that row, and it stays there.
+    await expect
+      .poll(() => day.evaluate((e) => (e as HTMLElement).scrollTop), { message: what })
+      .toBe((Number(expected.slice(-2)) - 1) * 44);
+    await expect(value, what).toHaveText(expected);
+  }
+  await page.getByTestId('date_picker_ok').click();
+  await expect(page.getByTestId('gallery_last')).toHaveText('2000-01-18');
+});

@@ -21,7 +21,7 @@ import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale } from '@/utils/localization';
-import { useMouseDrag } from '@/widgets/mouse_drag';
+import { liveScrollOffset, useMouseDrag } from '@/widgets/mouse_drag';
 import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
 
 const logo = require('../../assets/images/logo.png');
@@ -85,12 +85,10 @@ export function OnBoardingScreen() {
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       settle.current = null;
-      // The web's scroll view may drop the last events of a smooth scroll: read where it is.
-      const node = (list.current as unknown as { getScrollableNode?: () => { scrollLeft?: unknown } } | null)
-        ?.getScrollableNode?.();
       // Scrolling has stopped, whoever started it.
       gliding.current = null;
-      if (typeof node?.scrollLeft === 'number') offset.current = node.scrollLeft;
+      // The web's scroll view may drop the last events of a smooth scroll: read where it is.
+      offset.current = liveScrollOffset(list.current, 'x', offset.current);
       const { width: w, rtl: r } = latest.current;
       const p = pageAt(offset.current, w, r);
       setPage(p);

@@ -24,7 +24,7 @@ import {
 } from 'react-native';
 
 import { LtrView } from './ltr';
-import { useMouseDrag } from './mouse_drag';
+import { liveScrollOffset, useMouseDrag } from './mouse_drag';
 import { textStyle } from '@/core/theme/theme';
 
 /** A day of the calendar, without time or time zone. `month` runs 1 to 12. */
@@ -150,11 +150,7 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   };
 
   // Where the list really is: the web's scroll view may drop the last events of a smooth scroll.
-  const liveOffset = () => {
-    const node = (scroller.current as unknown as { getScrollableNode?: () => { scrollTop?: unknown } } | null)
-      ?.getScrollableNode?.();
-    return web && typeof node?.scrollTop === 'number' ? node.scrollTop : offset.current;
-  };
+  const liveOffset = () => liveScrollOffset(scroller.current, 'y', offset.current);
 
   // The web has no snapping of its own: once scrolling stops, move onto the nearest row.
   const settleLater = () => {
@@ -203,6 +199,8 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const drag = useMouseDrag('y', {
     onStart: () => {
       gliding.current = null;
+      // Grabbed mid-glide: hold the rows where they are now, not where the glide was heading.
+      offset.current = liveOffset();
       dragStart.current = offset.current;
     },
     onMove: (dy) => {
@@ -213,6 +211,9 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
       report(indexAt(y));
     },
     onEnd: () => settleLater(),
+    // A press on a gliding wheel stops it (a tap still picks its row); otherwise the glide's
+    // scroll events would cancel a drag begun meanwhile.
+    claimOnPress: () => gliding.current !== null,
   });
 
   return (

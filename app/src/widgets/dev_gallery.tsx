@@ -9,6 +9,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GreenButton, WideButton } from './buttons';
 import { ChangeLanguage } from './change_language';
+import { formatDate, useDatePicker } from './date_picker';
 import { DefaultDialog } from './default_dialog';
 import { Form, useForm, useTextValue } from './form';
 import { FormInputField } from './form_input_field';
@@ -88,6 +89,7 @@ export function DevComponentsGallery() {
   const white = useTextValue('Mona Ali');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [last, setLast] = useState('');
+  const datePicker = useDatePicker();
 
   return (
     <View testID="dev-components" style={styles.fill}>
@@ -205,6 +207,17 @@ export function DevComponentsGallery() {
           />
         </View>
 
+        <Caption>Date picker</Caption>
+        <View style={styles.block}>
+          <GreenButton
+            testID="gallery_open_date"
+            text="Select Date"
+            icon="calendar"
+            color="rgba(59,49,49,0.7)"
+            onTap={() => void datePicker.pick().then((d) => setLast(d ? formatDate(d) : 'no date'))}
+          />
+        </View>
+
         <Caption>Message bars</Caption>
         <View style={[styles.block, styles.gapped]}>
           <GreenButton testID="gallery_bar_error" text="error" icon="alert" color={colors.red} onTap={() => showMessageBar('Invalid OTP', 'error')} />
@@ -220,6 +233,7 @@ export function DevComponentsGallery() {
           {last}
         </Text>
       </ScrollView>
+      {datePicker.element}
     </View>
   );
 }

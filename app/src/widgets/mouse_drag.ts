@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { type GestureResponderEvent, Platform, type ViewProps } from 'react-native';
 
 export type DragHandlers = {
@@ -7,7 +7,20 @@ export type DragHandlers = {
   onMove: (delta: number) => void;
   /** `velocity` in points per millisecond, positive in the direction of the axis. */
   onEnd: (delta: number, velocity: number) => void;
+  /**
+   * Whether a pointer going down should take over at once, before it moves (the content is
+   * still gliding: its scroll events would otherwise cancel the gesture on the web).
+   */
+  claimOnPress?: () => boolean;
 };
+
+/** The scroll position a web scroll view is really at (its events may lag behind), else `fallback`. */
+export function liveScrollOffset(scroller: unknown, axis: 'x' | 'y', fallback: number): number {
+  const node = (scroller as { getScrollableNode?: () => { scrollTop?: unknown; scrollLeft?: unknown } } | null)
+    ?.getScrollableNode?.();
+  const value = axis === 'x' ? node?.scrollLeft : node?.scrollTop;
+  return Platform.OS === 'web' && typeof value === 'number' ? value : fallback;
+}
 
 /**
  * Responder props that let a mouse drag move a scroll view on the web, where dragging with a
@@ -16,6 +29,22 @@ export type DragHandlers = {
 export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold = 5): ViewProps {
   const start = useRef({ x: 0, y: 0 });
   const last = useRef({ pos: 0, time: 0, velocity: 0 });
+  const dragged = useRef(false);
+  // The content moves with the pointer, so a drag ends over the control it began on, and the
+  // browser's click would press it (a wheel row jumping back, a button firing): swallow it
+  // before any control sees it. react-native-web forwards no capture-phase click prop.
+  const swallowClickAfterDrag = useCallback((node: unknown) => {
+    const el = node as HTMLElement | null;
+    if (typeof el?.addEventListener !== 'function') return undefined;
+    const swallow = (e: Event) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('click', swallow, true);
+    return () => el.removeEventListener('click', swallow, true);
+  }, []);
   if (Platform.OS !== 'web') return {};
 
   const along = (e: GestureResponderEvent) => (axis === 'x' ? e.nativeEvent.pageX : e.nativeEvent.pageY);
@@ -24,7 +53,8 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
   return {
     onStartShouldSetResponderCapture: (e) => {
       start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
-      return false;
+      dragged.current = false;
+      return handlers.claimOnPress?.() ?? false;
     },
     onMoveShouldSetResponderCapture: (e) => {
       const dx = Math.abs(e.nativeEvent.pageX - start.current.x);
@@ -34,6 +64,8 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
       return main > threshold && main > cross;
     },
     onResponderGrant: (e) => {
+      // Taken over at the press, it is only a tap until the pointer travels.
+      dragged.current = Math.abs(delta(e)) > threshold;
       last.current = { pos: along(e), time: Date.now(), velocity: 0 };
       handlers.onStart();
       handlers.onMove(delta(e));
@@ -43,10 +75,12 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
       const pos = along(e);
       const dt = now - last.current.time;
       if (dt > 0) last.current = { pos, time: now, velocity: (pos - last.current.pos) / dt };
+      if (Math.abs(delta(e)) > threshold) dragged.current = true;
       handlers.onMove(delta(e));
     },
     onResponderRelease: (e) => handlers.onEnd(delta(e), last.current.velocity),
     onResponderTerminate: (e) => handlers.onEnd(delta(e), 0),
     onResponderTerminationRequest: () => false,
-  };
+    ref: swallowClickAfterDrag,
+  } as ViewProps;
 }
