@@ -86,14 +86,15 @@ export function SignUp3() {
                 {agreed ? <MaterialIcons testID="agree_check" name="check" size={20} color={colors.primary} /> : null}
               </Pressable>
               <View style={{ width: 10 }} />
-              <Text style={[textStyle(14, '700'), styles.agreeText, { textAlign: align }]}>
+              {/* The whole agreement text opens the page, not only its linked part. */}
+              <Text
+                testID="agree_text"
+                accessibilityRole="link"
+                onPress={() => void openTerms()}
+                style={[textStyle(14, '700'), styles.agreeText, { textAlign: align }]}
+              >
                 {t('i_agree_to')}
-                <Text
-                  testID="terms_and_Conditions"
-                  accessibilityRole="link"
-                  onPress={() => void openTerms()}
-                  style={textStyle(12, '700', '#000000')}
-                >
+                <Text testID="terms_and_Conditions" style={textStyle(12, '700', '#000000')}>
                   {t('terms_and_Conditions')}
                 </Text>
                 .

@@ -1,15 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
 
 import { CodeForm } from '../code_form';
 import { SignupScreen } from '../signup_screen';
+import { SignUp3 } from '../signup3';
 import { makeHarness, renderScreen, stackNames, type Harness } from '../../__test_utils__/harness';
 import { PhoneAuthCubit, PhoneOTPVerified } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
-import { navigationRef } from '@/core/navigation';
+import { navigationRef, useAppNavigation, useAppRoute } from '@/core/navigation';
 import { Routes } from '@/core/routes';
+import { config } from '@/config';
+import { linkLauncher } from '@/platform/link_launcher_impl';
+import { tr } from '@/utils/localization';
 import { startLocale } from '@/widgets/__test_utils__/locale';
 
 jest.mock('@/platform/messaging_impl', () => ({
   messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
+}));
+jest.mock('@/platform/link_launcher_impl', () => ({
+  linkLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
 }));
 jest.mock('@/platform/image_picker_impl', () => ({ imagePicker: { pickFromGallery: async () => null } }));
 
@@ -107,5 +115,59 @@ describe('registration page 1', () => {
     fireEvent.changeText(screen.getByTestId('name_field'), '   ');
     fireEvent.press(screen.getByTestId('next'));
     expect(stackNames()).toEqual([Routes.home, Routes.signup, Routes.signup2]);
+  });
+});
+
+describe('registration page 3', () => {
+  const entries = { email: 'nour@example.com', birthdate: '1990-03-05', name: 'Nour', gender: 'female' };
+  // Page 3 reads the earlier pages' entries from its route, so it waits for them.
+  function Page3() {
+    const route = useAppRoute<typeof Routes.signup3>();
+    const navigation = useAppNavigation();
+    useEffect(() => {
+      if (!route.params) navigation.setParams(entries as never);
+    }, [route.params, navigation]);
+    return route.params ? <SignUp3 /> : null;
+  }
+  async function openPage3() {
+    renderScreen(h, Routes.signup3, Page3);
+    await screen.findByTestId('signup3');
+  }
+
+  it('asks for the agreement, then for a code: "code_cancel" sends nothing, "code_accept" registers without one', async () => {
+    const signup = jest.spyOn(h.cubit, 'signup').mockImplementation(() => undefined);
+    await openPage3();
+    fireEvent.press(screen.getByTestId('agree_box'));
+    fireEvent.press(screen.getByTestId('agree_box'));
+    fireEvent.press(screen.getByTestId('next'));
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent(tr('agree_terms'));
+    expect(screen.queryByTestId('code_accept')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('agree_box'));
+    fireEvent.press(screen.getByTestId('next'));
+    fireEvent.press(screen.getByTestId('code_cancel'));
+    expect(screen.queryByTestId('code_cancel')).toBeNull();
+    expect(signup).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('next'));
+    fireEvent.press(screen.getByTestId('code_accept'));
+    expect(screen.queryByTestId('code_accept')).toBeNull();
+    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '']]);
+  });
+
+  it('sends a typed code without asking', async () => {
+    const signup = jest.spyOn(h.cubit, 'signup').mockImplementation(() => undefined);
+    await openPage3();
+    fireEvent.changeText(screen.getByTestId('referral_field'), '0042');
+    fireEvent.press(screen.getByTestId('agree_box'));
+    fireEvent.press(screen.getByTestId('next'));
+    expect(screen.queryByTestId('code_accept')).toBeNull();
+    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '0042']]);
+  });
+
+  it('opens the privacy page in an in-app browser from anywhere on the agreement text', async () => {
+    await openPage3();
+    fireEvent.press(screen.getByTestId('agree_text'));
+    await waitFor(() => expect(linkLauncher.launch).toHaveBeenCalledWith(config.privacyUrl, 'inAppWebView'));
   });
 });
