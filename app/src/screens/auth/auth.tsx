@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { FormScreenBody, LogoCircle } from './auth_parts';
+import { FormScreenBody, LanguageFooter, LogoCircle } from './auth_parts';
 import { ErrorOccurred, Loading, PhoneAuthCubit, PhoneNumberSubmited } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
 import { replaceAll, useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
@@ -12,12 +12,10 @@ import { useCubit, useCubitListener } from '@/cubit';
 import { useLocale } from '@/utils/localization';
 import { PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
 import {
-  ChangeLanguage,
   Form,
   GreenButton,
   LoadingScreen,
   showMessageBar,
-  SubAppBar,
   useForm,
 } from '@/widgets/widgets';
 
@@ -74,10 +72,7 @@ export function LoginScreen() {
             color="rgba(255,255,255,0.5)"
             onTap={send}
           />
-          <SubAppBar />
-          <View style={styles.language}>
-            <ChangeLanguage />
-          </View>
+          <LanguageFooter />
         </View>
       </FormScreenBody>
     </View>
@@ -88,5 +83,4 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 20 },
   centred: { textAlign: 'center', alignSelf: 'stretch' },
-  language: { backgroundColor: 'rgba(255,255,255,0.5)', borderRadius: 15, paddingHorizontal: 20, paddingVertical: 4 },
 });

@@ -22,7 +22,7 @@ import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubitListener } from '@/cubit';
 import { useLocale } from '@/utils/localization';
-import { LoadingScreen, showMessageBar } from '@/widgets/widgets';
+import { ChangeLanguage, LoadingScreen, showMessageBar, SubAppBar } from '@/widgets/widgets';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -55,6 +55,18 @@ export function FormScreenBody({ children }: { children: React.ReactNode }) {
         </Pressable>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/** The foot of the login and code screens: the strip, then the language chooser on translucent white. */
+export function LanguageFooter() {
+  return (
+    <>
+      <SubAppBar />
+      <View style={styles.language}>
+        <ChangeLanguage />
+      </View>
+    </>
   );
 }
 
@@ -142,5 +154,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 24,
   },
+  language: { backgroundColor: 'rgba(255,255,255,0.5)', borderRadius: 15, paddingHorizontal: 20, paddingVertical: 4 },
   fieldBox: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 15, marginBottom: 16 },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { FormScreenBody, LogoCircle } from './auth_parts';
+import { FormScreenBody, LanguageFooter, LogoCircle } from './auth_parts';
 import { AppCubit, LoginError, LoginSuccess, UserNotExist } from '@/bussiness_logic/app_cubit/app_cubit';
 import {
   createPhoneAuthCubit,
@@ -19,7 +19,7 @@ import { CubitScope, provide, useCubit, useCubitListener } from '@/cubit';
 import { md5Hex } from '@/helpers/md5';
 import { useLocale } from '@/utils/localization';
 import { CodeField } from '@/widgets/code_field';
-import { ChangeLanguage, GreenButton, LoadingScreen, LtrView, showMessageBar, SubAppBar } from '@/widgets/widgets';
+import { GreenButton, LoadingScreen, LtrView, showMessageBar } from '@/widgets/widgets';
 
 export const RESEND_SECONDS = 60;
 
@@ -126,10 +126,7 @@ function CodeFormBody() {
               {`${t('resend_countDown')} ${countdown.secondsLeft}`}
             </Text>
           )}
-          <SubAppBar />
-          <View style={styles.language}>
-            <ChangeLanguage />
-          </View>
+          <LanguageFooter />
         </View>
       </FormScreenBody>
     </View>
@@ -140,5 +137,4 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 18 },
   sentRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
-  language: { backgroundColor: 'rgba(255,255,255,0.5)', borderRadius: 15, paddingHorizontal: 20, paddingVertical: 4 },
 });
