@@ -47,15 +47,23 @@ async function settlesTo(page: Page, target: Locator, text: string) {
   }).toPass({ timeout: 10_000 });
 }
 
+/** Types as a member does: a tap into the field, then the keys (the tap must not blur the field). */
+async function typeInto(page: Page, field: Locator, text: string) {
+  await field.click();
+  await page.keyboard.type(text);
+  await expect(field).toHaveValue(text);
+}
+
 async function requestCode(page: Page, app: AppDriver, typed: string) {
   await app.expectScreen('auth');
-  await visible(app, 'phone_field').fill(typed);
+  await typeInto(page, visible(app, 'phone_field'), typed);
   await visible(app, 'send_code').click();
   await app.expectScreen('otp');
 }
 
 async function enterCode(page: Page, app: AppDriver, code: string) {
-  await visible(app, 'code_field').fill(code);
+  await visible(app, 'code_field').fill('');
+  await typeInto(page, visible(app, 'code_field'), code);
   await page.clock.runFor(CODE_REPORT_MS);
   await visible(app, 'login').click();
 }
@@ -122,7 +130,7 @@ test('a new member goes from the introduction to home, registering on the way', 
   await expect(visible(app, 'profile_photo')).toBeVisible();
   await visible(app, 'next').click();
   await expect(visible(app, 'name_field_error')).toHaveText('enter your name');
-  await visible(app, 'name_field').fill('Nour Hassan');
+  await typeInto(page, visible(app, 'name_field'), 'Nour Hassan');
   await visible(app, 'next').click();
   await expect(page.getByTestId('message_bar')).toBeVisible();
   await app.expectScreen('signup');

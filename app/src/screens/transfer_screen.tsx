@@ -1,15 +1,6 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  type GestureResponderEvent,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppCubit, TransferError, TransferLoading, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -32,6 +23,7 @@ import {
   useForm,
   useTextValue,
 } from '@/widgets/widgets';
+import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
 
 /** What the member may transfer: the balance less the 200 points that stay; "-" without a balance. */
 export function availableFigure(points: unknown): string {
@@ -41,18 +33,6 @@ export function availableFigure(points: unknown): string {
 }
 
 const transferStates = { loading: TransferLoading, success: TransferSuccess, error: TransferError };
-
-type FocusState = { currentlyFocusedInput?: () => unknown; currentlyFocusedField?: () => unknown };
-
-/**
- * Closes the keyboard for a tap outside the fields. On the web a tap on a field reaches this
- * handler too (fields there do not take the touch), and dismissing would blur the field just focused.
- */
-function dismissOutsideField(e: GestureResponderEvent) {
-  const state = TextInput.State as FocusState;
-  const focused = state.currentlyFocusedInput?.() ?? state.currentlyFocusedField?.();
-  if (focused == null || focused !== e.target) Keyboard.dismiss();
-}
 
 /** Sends points to another member named by a mobile number. */
 export function TransferScreen() {
@@ -89,7 +69,7 @@ export function TransferScreen() {
   return (
     <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('transfer_points')} titleTestID="transfer_points_title" onBack={() => navigation.goBack()} />
-      <Pressable accessible={false} onPress={dismissOutsideField} style={styles.root}>
+      <Pressable accessible={false} onPress={dismissKeyboardOutsideFields} style={styles.root}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <SubAppBar />
           <View style={styles.card}>

@@ -23,6 +23,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubitListener } from '@/cubit';
 import { useLocale } from '@/utils/localization';
 import { ChangeLanguage, LoadingScreen, showMessageBar, SubAppBar } from '@/widgets/widgets';
+import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -50,7 +51,7 @@ export function FormScreenBody({ children }: { children: React.ReactNode }) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.tapArea}>
+        <Pressable accessible={false} onPress={dismissKeyboardOutsideFields} style={styles.tapArea}>
           {children}
         </Pressable>
       </ScrollView>
