@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useLocale } from '@/utils/localization';
 
 // Native flips layout by the inherited `direction` style; react-native-web reads the `dir` attribute.
-const dirProp = (dir: 'ltr' | 'rtl') => (Platform.OS === 'web' ? ({ dir } as object) : {});
+export const dirProp = (dir: 'ltr' | 'rtl') => (Platform.OS === 'web' ? ({ dir } as object) : {});
 
 /** A view whose content is laid out left to right whatever the app's language. */
 export function LtrView({ style, ...rest }: ViewProps) {

@@ -25,7 +25,7 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFormField } from './form';
-import { LtrView } from './ltr';
+import { dirProp, LtrView } from './ltr';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale } from '@/utils/localization';
@@ -277,7 +277,7 @@ export function PhoneField({
           style={styles.selector}
         >
           <Text style={styles.flag}>{flagOf(iso)}</Text>
-          <Text testID="country_calling_code" style={[textStyle(16, '700'), styles.ltrText]}>
+          <Text testID="country_calling_code" {...dirProp('ltr')} style={[textStyle(16, '700'), styles.ltrText]}>
             +{getCountryCallingCode(iso)}
           </Text>
           <MaterialIcons name="arrow-drop-down" size={20} color={colors.white} />
@@ -382,7 +382,7 @@ export function CountrySheet({
                 <Text numberOfLines={1} style={[textStyle(16, '500', '#222222'), styles.rowName, { textAlign: align }]}>
                   {item.name}
                 </Text>
-                <Text style={[textStyle(16, '700', '#555555'), styles.ltrText]}>{`+${item.callingCode}`}</Text>
+                <Text {...dirProp('ltr')} style={[textStyle(16, '700', '#555555'), styles.ltrText]}>{`+${item.callingCode}`}</Text>
               </Pressable>
             )}
           />
