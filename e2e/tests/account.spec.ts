@@ -99,7 +99,8 @@ test('editing the profile saves every field and opens a fresh home', async ({ pa
   const chooser = page.waitForEvent('filechooser');
   await tap(app, 'change_photo');
   await (await chooser).setFiles(photoFile);
-  await expect(app.screen('profile_form_photo').first().locator('img')).toHaveAttribute('src', /^blob:|^data:/);
+  // While the picture changes the web image briefly holds the old and the new one; the new is last.
+  await expect(app.screen('profile_form_photo').first().locator('img').last()).toHaveAttribute('src', /^blob:|^data:/);
 
   await tap(app, 'save');
   await app.expectScreen('home');
@@ -113,7 +114,7 @@ test('editing the profile saves every field and opens a fresh home', async ({ pa
   await expect(app.screen('email_value').first()).toHaveText('mona.adel@example.com');
   await expect(app.screen('birth_date_value').first()).toHaveText('1995-06-20');
   await expect(app.screen('mobile_value').first()).toHaveText(m.mobile);
-  const photo = app.screen('profile_photo').first().locator('img');
+  const photo = app.screen('profile_photo').first().locator('img').last();
   await expect(photo).toHaveAttribute('src', /^http/);
 });
 
