@@ -126,40 +126,22 @@ export function Home() {
     <>
       <AppBarAction testID="refresh_action" icon="refresh" onPress={() => cubit.getUserData()} />
       {model ? (
-        <Pressable
-          testID="notifications_action"
-          accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => navigation.navigate(Routes.notifications)}
-          style={styles.action}
-        >
+        <TopBarButton testID="notifications_action" onPress={() => navigation.navigate(Routes.notifications)}>
           <MaterialIcons testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
           <View
             testID="notification_dot"
             style={[styles.dot, { backgroundColor: notificationDotColor(model.user.notificationsCount) }]}
           />
-        </Pressable>
+        </TopBarButton>
       ) : (
         <View testID="notifications_placeholder" style={styles.action} />
       )}
-      <Pressable
-        testID="profile_action"
-        accessibilityRole="button"
-        hitSlop={8}
-        onPress={() => navigation.navigate(Routes.profile)}
-        style={styles.action}
-      >
+      <TopBarButton testID="profile_action" onPress={() => navigation.navigate(Routes.profile)}>
         <Picture source={profileIcon} size={24} />
-      </Pressable>
-      <Pressable
-        testID="settings_action"
-        accessibilityRole="button"
-        hitSlop={8}
-        onPress={() => navigation.navigate(Routes.settings)}
-        style={styles.action}
-      >
+      </TopBarButton>
+      <TopBarButton testID="settings_action" onPress={() => navigation.navigate(Routes.settings)}>
         <Picture source={settingsIcon} size={24} />
-      </Pressable>
+      </TopBarButton>
     </>
   );
 
@@ -200,6 +182,15 @@ export function Home() {
         )}
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A top-bar action drawn by its children (a picture, or the bell with its dot). */
+function TopBarButton({ testID, onPress, children }: { testID: string; onPress: () => void; children: React.ReactNode }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" hitSlop={8} onPress={onPress} style={styles.action}>
+      {children}
+    </Pressable>
   );
 }
 
