@@ -9,6 +9,8 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import { HttpError } from './http/errors.ts';
+import { DEFAULT_LANG, Text, localiseAnswer, pickLanguage, t } from './i18n/index.ts';
+import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
@@ -32,6 +34,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     bodyRead: boolean;
+    /** From Accept-Language: the language of every text this request's answer carries. */
+    lang: Lang;
   }
 }
 
@@ -64,7 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
-    schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
+    schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
   });
 
   const db = openDatabase(config.dbPath);
@@ -126,6 +130,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 24, headerPairs: 50 },
   });
   app.decorateRequest('bodyRead', false);
+  app.decorateRequest('lang', DEFAULT_LANG);
+  app.addHook('onRequest', async (req) => {
+    req.lang = pickLanguage(req.headers['accept-language']);
+  });
+  // Answers carry their "message"/"msg" as catalogue texts; they are put into words here.
+  app.addHook('preSerialization', async (req, _reply, payload) => localiseAnswer(payload, req.lang));
   app.addHook('preValidation', async (req) => {
     req.bodyRead = true;
   });
@@ -155,8 +165,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => sendFailure(err, req, reply));
 
-  app.get('/health', async (_req, reply) => {
-    if (!store.ping()) return reply.code(503).send({ message: 'The database is not answering.' });
+  app.get('/health', async (req, reply) => {
+    if (!store.ping()) return reply.code(503).send({ message: t(req.lang, 'server.database_down') });
     return { status: 'ok' };
   });
 
@@ -193,7 +203,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(p);
     // Missing files (a path whose last part has an extension) stay 404s; every other page address is the app's.
     if (!isPage || /\.[A-Za-z0-9]+$/.test(p)) {
-      return reply.code(404).send({ message: 'Not found.' });
+      return reply.code(404).send({ message: t(req.lang, 'request.not_found') });
     }
     if (!fs.existsSync(indexFile)) {
       return reply
@@ -212,52 +222,56 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   return app;
 }
 
-const FRIENDLY: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the fields as JSON or as a multipart form.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_REQ_FILE_TOO_LARGE: 'The photo must be at most 5 MB.',
-  FST_PARTS_LIMIT: 'The form has too many parts.',
-  FST_FILES_LIMIT: 'The form may carry only one file, the photo.',
-  FST_FIELDS_LIMIT: 'The form has too many fields.',
-  FST_PROTO_VIOLATION: 'The form could not be read.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The form could not be read.',
+const FRIENDLY: Record<string, MessageKey> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'request.too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'request.media_type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'request.content_length',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'request.invalid_json',
+  FST_REQ_FILE_TOO_LARGE: 'photo.too_large',
+  FST_PARTS_LIMIT: 'request.form_parts',
+  FST_FILES_LIMIT: 'request.form_files',
+  FST_FIELDS_LIMIT: 'request.form_fields',
+  FST_PROTO_VIOLATION: 'request.form_unreadable',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'request.form_unreadable',
 };
 
 /** One failure envelope for everything: a text "message", never a stack trace. */
 function sendFailure(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   let status: number;
-  let message: string;
+  let text: Text;
   let extra: Record<string, string> | undefined;
   const code = (err as { code?: unknown }).code;
 
   if (err instanceof HttpError) {
     status = err.statusCode;
-    message = err.message;
+    text = err.text;
     extra = err.extra;
     if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
   } else if ((err as FastifyError).validation) {
     status = 400;
-    message = err.message;
+    text = new Text('request.invalid');
   } else if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
     status = 503;
-    message = 'The server is busy. Please try again.';
+    text = new Text('server.busy');
   } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     status = err.statusCode;
-    message =
-      (typeof code === 'string' ? FRIENDLY[code] : undefined) ??
-      (err instanceof SyntaxError ? 'The request body is not valid JSON.' : err.message);
+    const known = typeof code === 'string' ? FRIENDLY[code] : undefined;
+    text = known
+      ? new Text(known)
+      : err instanceof SyntaxError
+        ? new Text('request.invalid_json')
+        : new Text('request.refused', { detail: err.message });
   } else if (req.isMultipart() && !req.bodyRead) {
     // The multipart parser's own errors (malformed parts, cut-off bodies) carry no status.
     status = 400;
-    message = 'The form could not be read.';
+    text = new Text('request.form_unreadable');
   } else {
     status = 500;
-    message = 'Something went wrong on our side. Please try again.';
+    text = new Text('server.error');
     req.log.error({ err }, 'request failed');
   }
 
+  const message = text.in(req.lang);
   const body: Record<string, string> = { ...extra, message };
   if (req.routeOptions.config?.failureKey === 'msg') body.msg = message;
   return reply.code(status).send(body);
@@ -270,24 +284,26 @@ interface ValidationIssue {
   message?: string;
 }
 
-/** Turns the validator's first complaint into a sentence naming the field. */
-function describeValidation(errors: ValidationIssue[], dataVar: string): string {
+/** Turns the validator's first complaint into a refusal naming the field. */
+function describeValidation(errors: ValidationIssue[], dataVar: string): HttpError {
+  const refuse = (key: MessageKey, params?: Params): HttpError => new HttpError(400, key, { params });
   const e = errors[0];
-  if (!e) return 'The request is not valid.';
-  const where = dataVar === 'querystring' ? 'the address' : 'the request';
-  const fieldName =
+  if (!e) return refuse('request.invalid');
+  const inQuery = dataVar === 'querystring';
+  const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (fieldName === '') {
-    return e.keyword === 'type' ? `${where === 'the request' ? 'The request body' : 'The address'} must be a set of named fields.` : `The request is not valid: ${e.message ?? ''}.`;
+  if (field === '') {
+    if (e.keyword === 'type') return refuse(inQuery ? 'request.query_not_object' : 'request.body_not_object');
+    return refuse('request.invalid_detail', { detail: e.message ?? '' });
   }
   switch (e.keyword) {
     case 'required':
-      return `${fieldName} is missing from ${where}.`;
+      return refuse(inQuery ? 'request.missing_query' : 'request.missing_body', { field });
     case 'type':
-      return `${fieldName} must be ${String(e.params.type).replace(',', ' or ')}.`;
+      return refuse('request.type_other', { field, type: String(e.params.type).replace(',', ' or ') });
     case 'maxLength':
-      return `${fieldName} must be at most ${String(e.params.limit)} characters.`;
+      return refuse('request.max_length', { field, limit: String(e.params.limit) });
     default:
-      return `${fieldName} ${e.message ?? 'is not valid'}.`;
+      return refuse('request.field_invalid', { field });
   }
 }

@@ -18,5 +18,3 @@ export function canonicalMobileFromDigits(digits: string): string | undefined {
   if (!/^\d{6,15}$/.test(digits)) return undefined;
   return canonicalMobile(`+${digits}`);
 }
-
-export const MOBILE_HINT = '"+", the country calling code and the mobile number, for example +201001234567';

@@ -23,11 +23,11 @@ export function sniffImage(data: Buffer): PhotoFormat | undefined {
   return undefined;
 }
 
-const NOT_AN_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
+const NOT_AN_IMAGE = 'photo.not_image' as const;
 
 /** Re-encodes the picture: upright, at most 1024 px on its long side, no metadata (EXIF, GPS ...). */
 export async function normalisePhoto(data: Buffer): Promise<{ data: Buffer; ext: string }> {
-  if (data.length > MAX_PHOTO_BYTES) throw badRequest('The photo must be at most 5 MB.');
+  if (data.length > MAX_PHOTO_BYTES) throw badRequest('photo.too_large');
   const format = sniffImage(data);
   if (!format) throw badRequest(NOT_AN_IMAGE);
   try {
@@ -45,7 +45,7 @@ export async function normalisePhoto(data: Buffer): Promise<{ data: Buffer; ext:
     return { data: out, ext: format === 'jpeg' ? 'jpg' : format };
   } catch (err) {
     if (err instanceof Error && err.name === 'HttpError') throw err;
-    throw badRequest('The photo could not be read as an image.');
+    throw badRequest('photo.unreadable');
   }
 }
 

@@ -1,8 +1,10 @@
 import type { MemberRow, MemberView, Store } from '../db/store.ts';
 import { md5, randomCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
+import { text } from '../i18n/index.ts';
+import type { MessageKey } from '../i18n/index.ts';
 import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
-import { MOBILE_HINT, canonicalMobile } from '../phone.ts';
+import { canonicalMobile } from '../phone.ts';
 import type { PhotoStore } from '../photos.ts';
 import { normalisePhoto } from '../photos.ts';
 import { resolveSettings, rewardAmount } from '../settings.ts';
@@ -59,10 +61,10 @@ export class RewardsService {
   authenticate(header: string | undefined): number {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     const token = m?.[1];
-    if (!token || token === 'null' || token === 'undefined') throw unauthorized('Please sign in first.');
-    if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) throw unauthorized('Your session is not valid. Please sign in again.');
+    if (!token || token === 'null' || token === 'undefined') throw unauthorized('session.sign_in_first');
+    if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) throw unauthorized('session.invalid');
     const memberId = this.store.sessionMember(sha256(token));
-    if (memberId === undefined) throw unauthorized('Your session has ended. Please sign in again.');
+    if (memberId === undefined) throw unauthorized('session.ended');
     return memberId;
   }
 
@@ -75,16 +77,16 @@ export class RewardsService {
   /** The number as the app sent it, checked against its digest, in canonical form. */
   private confirmedFormNumber(field: string, mobile: string, hashedMobile: string): string {
     const phone = canonicalMobile(mobile);
-    if (!phone) throw badRequest(`${field} must be ${MOBILE_HINT}.`);
+    if (!phone) throw badRequest('account.mobile_form', { field });
     if (hashedMobile.toLowerCase() !== md5(mobile)) {
-      throw badRequest('hashedMobile must be the MD5 digest of the mobile number.');
+      throw badRequest('account.hashed_mobile');
     }
     return phone;
   }
 
   private requireConfirmation(phone: string, now: number): void {
     if (!this.store.hasConfirmation(phone, now - CONFIRMATION_WINDOW_MS)) {
-      throw forbidden('Please confirm this number with the code we sent by SMS first.');
+      throw forbidden('account.confirm_first');
     }
   }
 
@@ -104,7 +106,7 @@ export class RewardsService {
       return { memberId: member.id, token: this.issueToken(member.id, now) };
     });
     if (!token) {
-      throw new HttpError(404, 'There is no account for this number yet.', { extra: { status: 'error' } });
+      throw new HttpError(404, 'account.none_for_number', { extra: { status: 'error' } });
     }
     return this.accountAnswer({ success: 'success' }, token.memberId, token.token);
   }
@@ -117,7 +119,7 @@ export class RewardsService {
     // Fail fast before the photo work; the transaction below checks again.
     this.store.read(() => {
       this.requireConfirmation(phone, now);
-      if (this.store.activeMemberByPhone(phone)) throw conflict('This number already has an account. Please sign in.');
+      if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
     });
 
     const photoName = photoData ? await this.photos.save(await normalisePhoto(photoData)) : null;
@@ -125,12 +127,12 @@ export class RewardsService {
     try {
       created = this.store.write(() => {
         this.requireConfirmation(phone, now);
-        if (this.store.activeMemberByPhone(phone)) throw conflict('This number already has an account. Please sign in.');
+        if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
         let referer: MemberRow | undefined;
         if (refererCode !== '') {
           referer = this.store.activeMemberByReferCode(refererCode);
-          if (!referer) throw badRequest('This referral code is not valid.');
-          if (referer.phone === phone) throw badRequest('You cannot use your own referral code.');
+          if (!referer) throw badRequest('account.referral_invalid');
+          if (referer.phone === phone) throw badRequest('account.referral_own');
         }
         const memberId = this.store.insertMember(
           {
@@ -181,7 +183,7 @@ export class RewardsService {
       throw err;
     }
     if (photoName && previousPhoto) await this.photos.remove(previousPhoto);
-    return { success: 'success', message: 'Your profile has been updated.', user: this.record(memberId) };
+    return { success: 'success', message: text('profile.updated'), user: this.record(memberId) };
   }
 
   /** Deletes the member's personal data and photo and ends every session. */
@@ -193,36 +195,34 @@ export class RewardsService {
       return member.photo;
     });
     await this.photos.remove(photo);
-    return { success: 'Success', message: 'Your account has been deleted.' };
+    return { success: 'Success', message: text('account.deleted') };
   }
 
   // ---- points
 
   transfer(memberId: number, receiverNumber: string, pointsText: string): Answer {
     const receiverPhone = canonicalMobile(receiverNumber);
-    if (!receiverPhone) throw badRequest(`receiver_number must be ${MOBILE_HINT}.`);
+    if (!receiverPhone) throw badRequest('transfer.receiver_form');
     const digits = westernDigits(pointsText);
     const amount = /^\d{1,10}$/.test(digits) ? Number(digits) : NaN;
-    if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('points must be a positive whole number.');
-    if (amount > MAX_TRANSFER) throw badRequest('That is more points than can be transferred at once.');
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('transfer.points_invalid');
+    if (amount > MAX_TRANSFER) throw badRequest('transfer.too_many');
     const now = this.clock();
     this.store.write(() => {
       const sender = this.activeMember(memberId);
       const receiver = this.store.activeMemberByPhone(receiverPhone);
-      if (!receiver) throw notFound('No member has this number.');
-      if (receiver.id === sender.id) throw badRequest('You cannot transfer points to yourself.');
+      if (!receiver) throw notFound('transfer.no_member');
+      if (receiver.id === sender.id) throw badRequest('transfer.self');
       const available = sender.points - TRANSFER_FLOOR;
       if (amount > available) {
-        throw badRequest(
-          available > 0
-            ? `You can transfer at most ${available} points: ${TRANSFER_FLOOR} points stay in your account.`
-            : `You need more than ${TRANSFER_FLOOR} points to transfer points.`,
-        );
+        throw available > 0
+          ? badRequest('transfer.at_most', { available, floor: TRANSFER_FLOOR })
+          : badRequest('transfer.need_more', { floor: TRANSFER_FLOOR });
       }
       this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: 'Points sent', points: -amount, counterpartId: receiver.id, nowMs: now });
       this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: 'Points received', points: amount, counterpartId: sender.id, nowMs: now });
     });
-    return { success: 'Success', message: 'Transfer Success', user: this.record(memberId) };
+    return { success: 'Success', message: text('transfer.success'), user: this.record(memberId) };
   }
 
   transactions(memberId: number): Answer {
@@ -261,52 +261,52 @@ export class RewardsService {
   // ---- rewards
 
   checkInFacebook(memberId: number, facebookName: string): Answer {
-    const name = checkDisplayName(facebookName, 'Please enter your Facebook name.', 'facebook_displayName');
+    const name = checkDisplayName(facebookName, 'reward.facebook_name_empty', 'facebook_displayName');
     const now = this.clock();
     const today = localDay(now);
     const points = this.store.write(() => {
       const member = this.activeMember(memberId);
-      if (member.last_checkin_day === today) throw conflict('You have already checked in today. Come back tomorrow.');
+      if (member.last_checkin_day === today) throw conflict('reward.checked_in_today');
       this.store.recordCheckin(memberId, today, name, now);
       return this.reward(memberId, this.settings(), 'reward_facebook_checkin', 'facebook_checkin', 'Facebook check-in', now);
     });
-    return { success: 'Success', message: `Check-in recorded: ${points} points added.` };
+    return { success: 'Success', message: text('reward.checkin_done', { points }) };
   }
 
   reviewFacebook(memberId: number, facebookName: string): Answer {
-    const name = checkDisplayName(facebookName, 'Please enter your Facebook name.', 'facebook_displayName');
+    const name = checkDisplayName(facebookName, 'reward.facebook_name_empty', 'facebook_displayName');
     const now = this.clock();
     const points = this.store.write(() => {
       const member = this.activeMember(memberId);
-      if (member.facebook_review_at) throw conflict('You have already received the Facebook review reward.');
+      if (member.facebook_review_at) throw conflict('reward.facebook_review_taken');
       this.store.recordFacebookReview(memberId, name, now);
       return this.reward(memberId, this.settings(), 'reward_facebook_review', 'facebook_review', 'Facebook review', now);
     });
-    return { success: 'Success', message: `Thank you for your review: ${points} points added.` };
+    return { success: 'Success', message: text('reward.review_done', { points }) };
   }
 
   reviewGoogle(memberId: number): Answer {
     const now = this.clock();
     const points = this.store.write(() => {
       const member = this.activeMember(memberId);
-      if (member.google_review_at) throw conflict('You have already received the Google review reward.');
+      if (member.google_review_at) throw conflict('reward.google_review_taken');
       this.store.recordGoogleReview(memberId, now);
       return this.reward(memberId, this.settings(), 'reward_google_review', 'google_review', 'Google review', now);
     });
-    return { success: 'Success', message: `Thank you for your review: ${points} points added.` };
+    return { success: 'Success', message: text('reward.review_done', { points }) };
   }
 
   connectGoogle(memberId: number, displayName: string, photoUrl: string | null): Answer {
-    const name = checkDisplayName(displayName, 'The Google account has no name.', 'google_displayName');
+    const name = checkDisplayName(displayName, 'reward.google_name_empty', 'google_displayName');
     const photo = photoUrl === null || photoUrl.trim() === '' ? null : checkPhotoAddress(photoUrl.trim());
     const now = this.clock();
     this.store.write(() => {
       const member = this.activeMember(memberId);
-      if (member.google_connected_at) throw conflict('A Google account is already linked to your membership.');
+      if (member.google_connected_at) throw conflict('reward.google_linked_already');
       this.store.recordGoogleConnect(memberId, name, photo, now);
       this.reward(memberId, this.settings(), 'reward_google_connect', 'google_connect', 'Google account linked', now);
     });
-    return { success: 'Success', message: 'Your Google account is linked.', user: this.record(memberId) };
+    return { success: 'Success', message: text('reward.google_linked'), user: this.record(memberId) };
   }
 
   // ---- helpers
@@ -334,13 +334,13 @@ export class RewardsService {
   private activeMember(memberId: number): MemberRow {
     const m = this.store.memberById(memberId);
     // Sessions of deleted members are removed with them; this guards a race with deletion.
-    if (!m || m.status !== 'active') throw unauthorized('Your session has ended. Please sign in again.');
+    if (!m || m.status !== 'active') throw unauthorized('session.ended');
     return m;
   }
 
   private activeView(memberId: number): MemberView {
     const m = this.store.memberView(memberId);
-    if (!m || m.status !== 'active') throw unauthorized('Your session has ended. Please sign in again.');
+    if (!m || m.status !== 'active') throw unauthorized('session.ended');
     return m;
   }
 
@@ -385,27 +385,27 @@ function checkProfile(
   registering: boolean,
 ): { name: string; email: string; gender: string | null; birthdate: string | null } {
   const name = f.name.trim();
-  if (name === '') throw badRequest('Please enter your name.');
-  if (name.length > 100) throw badRequest('The name must be at most 100 characters.');
+  if (name === '') throw badRequest('profile.name_empty');
+  if (name.length > 100) throw badRequest('profile.name_long', { max: 100 });
   const email = f.email.trim();
-  if (email === '') throw badRequest('Please enter your email.');
-  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter a valid email address.');
+  if (email === '') throw badRequest('profile.email_empty');
+  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('profile.email_invalid');
   const gender = f.gender.trim();
-  if (gender === '' && registering) throw badRequest('Please choose male or female.');
-  if (gender !== '' && gender !== 'male' && gender !== 'female') throw badRequest('gender must be "male" or "female".');
+  if (gender === '' && registering) throw badRequest('profile.gender_empty');
+  if (gender !== '' && gender !== 'male' && gender !== 'female') throw badRequest('profile.gender_invalid');
   const birthdate = f.birthdate.trim();
-  if (birthdate === '' && registering) throw badRequest('Please choose your birth date.');
+  if (birthdate === '' && registering) throw badRequest('profile.birthdate_empty');
   if (birthdate !== '') {
-    if (!isCalendarDate(birthdate)) throw badRequest('birthdate must be a date written yyyy-MM-dd.');
-    if (birthdate < '1900-01-01' || birthdate > localDay(Date.now())) throw badRequest('Please choose a real birth date.');
+    if (!isCalendarDate(birthdate)) throw badRequest('profile.birthdate_form');
+    if (birthdate < '1900-01-01' || birthdate > localDay(Date.now())) throw badRequest('profile.birthdate_unreal');
   }
   return { name, email, gender: gender || null, birthdate: birthdate || null };
 }
 
-function checkDisplayName(value: string, emptyMessage: string, field: string): string {
+function checkDisplayName(value: string, emptyMessage: MessageKey, field: string): string {
   const name = value.trim();
   if (name === '') throw badRequest(emptyMessage);
-  if (name.length > 100) throw badRequest(`${field} must be at most 100 characters.`);
+  if (name.length > 100) throw badRequest('reward.display_name_long', { field, max: 100 });
   return name;
 }
 
@@ -416,5 +416,5 @@ function checkPhotoAddress(value: string): string {
   } catch {
     // fall through
   }
-  throw badRequest('google_profilePhoto must be an http:// or https:// address.');
+  throw badRequest('reward.photo_address');
 }

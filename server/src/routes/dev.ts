@@ -41,7 +41,7 @@ export async function devRoutes(
       const digits = req.query.phone.replace(/^\+/, '').trim();
       const phone = canonicalMobileFromDigits(digits);
       const code = phone ? opts.sms.latestCode(phone) : undefined;
-      if (!code) throw notFound('No code has been sent to this number since the server started.');
+      if (!code) throw notFound('dev.no_code');
       return { phone: digits, code };
     },
   );
@@ -80,7 +80,7 @@ export async function devRoutes(
     { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 64 } } } } },
     async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
       const account = DEV_GOOGLE_ACCOUNTS.find((a) => `${a.id}.png` === req.params.file);
-      if (!account) throw notFound('No such picture.');
+      if (!account) throw notFound('dev.no_picture');
       let png = photos.get(account.id);
       if (!png) {
         png = await sharp(Buffer.from(avatarSvg(account.colour))).png().toBuffer();

@@ -16,7 +16,7 @@ export async function otpRoutes(app: FastifyInstance, opts: { service: OtpServic
         },
       },
     },
-    async (req: FastifyRequest<{ Querystring: { phone: string } }>) => otp.generate(req.query.phone.trim(), req.ip),
+    async (req: FastifyRequest<{ Querystring: { phone: string } }>) => otp.generate(req.query.phone.trim(), req.ip, req.lang),
   );
 
   app.post(

@@ -38,10 +38,10 @@ const profileProperties = {
 function photoPart(value: unknown): Buffer | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (Buffer.isBuffer(value)) {
-    if (value.length === 0) throw badRequest('The photo file is empty.');
+    if (value.length === 0) throw badRequest('photo.empty');
     return value;
   }
-  throw badRequest('photo must be an image file, or the empty text for no photo.');
+  throw badRequest('photo.not_file');
 }
 
 type Body<T> = FastifyRequest<{ Body: T }>;

@@ -1,0 +1,152 @@
+// Every text the server writes for a member, in English. ar.ts holds the same keys in Arabic;
+// test/i18n.test.ts fails when a key is missing there or its {placeholders} differ.
+// A text that depends on a number may be a set of plural forms (zero, one, two, few, many, other),
+// chosen by the "count" parameter with the language's plural rules.
+
+export const en = {
+  // sessions
+  'session.sign_in_first': 'Please sign in first.',
+  'session.invalid': 'Your session is not valid. Please sign in again.',
+  'session.ended': 'Your session has ended. Please sign in again.',
+
+  // sign-in and registration
+  'account.mobile_form': '{field} must be "+", the country calling code and the mobile number, for example +201001234567.',
+  'account.hashed_mobile': 'hashedMobile must be the MD5 digest of the mobile number.',
+  'account.confirm_first': 'Please confirm this number with the code we sent by SMS first.',
+  'account.none_for_number': 'There is no account for this number yet.',
+  'account.exists': 'This number already has an account. Please sign in.',
+  'account.referral_invalid': 'This referral code is not valid.',
+  'account.referral_own': 'You cannot use your own referral code.',
+  'account.deleted': 'Your account has been deleted.',
+
+  // profile
+  'profile.updated': 'Your profile has been updated.',
+  'profile.name_empty': 'Please enter your name.',
+  'profile.name_long': 'The name must be at most {max} characters.',
+  'profile.email_empty': 'Please enter your email.',
+  'profile.email_invalid': 'Please enter a valid email address.',
+  'profile.gender_empty': 'Please choose male or female.',
+  'profile.gender_invalid': 'gender must be "male" or "female".',
+  'profile.birthdate_empty': 'Please choose your birth date.',
+  'profile.birthdate_form': 'birthdate must be a date written yyyy-MM-dd.',
+  'profile.birthdate_unreal': 'Please choose a real birth date.',
+
+  // photos
+  'photo.empty': 'The photo file is empty.',
+  'photo.not_file': 'photo must be an image file, or the empty text for no photo.',
+  'photo.too_large': 'The photo must be at most 5 MB.',
+  'photo.not_image': 'The photo must be a JPEG, PNG or WebP image.',
+  'photo.unreadable': 'The photo could not be read as an image.',
+
+  // transfers
+  'transfer.receiver_form': 'receiver_number must be "+", the country calling code and the mobile number, for example +201001234567.',
+  'transfer.points_invalid': 'points must be a positive whole number.',
+  'transfer.too_many': 'That is more points than can be transferred at once.',
+  'transfer.no_member': 'No member has this number.',
+  'transfer.self': 'You cannot transfer points to yourself.',
+  'transfer.at_most': 'You can transfer at most {available} points: {floor} points stay in your account.',
+  'transfer.need_more': 'You need more than {floor} points to transfer points.',
+  // The app shows this literal on success.
+  'transfer.success': 'Transfer Success',
+
+  // rewards
+  'reward.facebook_name_empty': 'Please enter your Facebook name.',
+  'reward.google_name_empty': 'The Google account has no name.',
+  'reward.display_name_long': '{field} must be at most {max} characters.',
+  'reward.photo_address': 'google_profilePhoto must be an http:// or https:// address.',
+  'reward.checked_in_today': 'You have already checked in today. Come back tomorrow.',
+  'reward.checkin_done': 'Check-in recorded: {points} points added.',
+  'reward.facebook_review_taken': 'You have already received the Facebook review reward.',
+  'reward.google_review_taken': 'You have already received the Google review reward.',
+  'reward.review_done': 'Thank you for your review: {points} points added.',
+  'reward.google_linked_already': 'A Google account is already linked to your membership.',
+  'reward.google_linked': 'Your Google account is linked.',
+
+  // one-time codes
+  'otp.phone_form': 'phone must be the country calling code and mobile number as digits, for example 201001234567',
+  'otp.address_limit': 'Too many codes were asked for from this network. Try again later.',
+  'otp.locked': {
+    one: 'Too many wrong codes for this number. Try again in an hour.',
+    other: 'Too many wrong codes for this number. Try again in {count} hours.',
+  },
+  'otp.wait': {
+    one: 'Please wait {count} second before asking for another code.',
+    other: 'Please wait {count} seconds before asking for another code.',
+  },
+  'otp.hour_limit': 'Too many codes for this number in the last hour. Try again later.',
+  'otp.sms_failed': 'The SMS could not be sent. Please try again in a moment.',
+  'otp.key_invalid': 'This code is not valid. Please ask for a new one.',
+  'otp.used': 'This code is no longer valid. Please ask for a new one.',
+  'otp.expired': 'This code has expired. Please ask for a new one.',
+  'otp.checks_used': 'Too many attempts for this code. Please ask for a new one.',
+  'otp.wrong_locked': 'Wrong code. Too many wrong codes for this number: try again tomorrow.',
+  'otp.wrong_left': {
+    one: 'Wrong code. {count} try left.',
+    other: 'Wrong code. {count} tries left.',
+  },
+  // The app compares this literal to tell a confirmed number.
+  'otp.valid': 'User Valid',
+  'otp.wrong_last': 'Wrong code. Please ask for a new one.',
+  'otp.sms': {
+    one: '{code} is your sign-in code. It expires in {count} minute.',
+    other: '{code} is your sign-in code. It expires in {count} minutes.',
+  },
+  'otp.sms_named': {
+    one: '{code} is your {company} sign-in code. It expires in {count} minute.',
+    other: '{code} is your {company} sign-in code. It expires in {count} minutes.',
+  },
+
+  // points report: what each kind of ledger row is called
+  'ledger.transfer_out': 'Points sent to {phone}',
+  'ledger.transfer_in': 'Points received from {phone}',
+  'ledger.former_member': 'a former member',
+  'ledger.referrer': 'Referral reward: a new member joined with your code',
+  'ledger.referred': 'Welcome reward for joining with a referral code',
+  'ledger.facebook_checkin': 'Facebook check-in',
+  'ledger.facebook_review': 'Facebook review',
+  'ledger.google_review': 'Google review',
+  'ledger.google_connect': 'Google account linked',
+  'ledger.award': 'Points from the clinic',
+  'ledger.deduct': 'Points used at the clinic',
+
+  // request checks
+  'request.too_large': 'The request is too large.',
+  'request.media_type': 'Send the fields as JSON or as a multipart form.',
+  'request.content_length': 'The request length does not match its body.',
+  'request.invalid_json': 'The request body is not valid JSON.',
+  'request.form_parts': 'The form has too many parts.',
+  'request.form_files': 'The form may carry only one file, the photo.',
+  'request.form_fields': 'The form has too many fields.',
+  'request.form_unreadable': 'The form could not be read.',
+  'request.invalid': 'The request is not valid.',
+  'request.invalid_detail': 'The request is not valid: {detail}.',
+  'request.body_not_object': 'The request body must be a set of named fields.',
+  'request.query_not_object': 'The address must be a set of named fields.',
+  'request.missing_body': '{field} is missing from the request.',
+  'request.missing_query': '{field} is missing from the address.',
+  'request.type_other': '{field} must be {type}.',
+  'request.max_length': '{field} must be at most {limit} characters.',
+  'request.field_invalid': '{field} is not valid.',
+  'request.not_found': 'Not found.',
+  'request.refused': '{detail}',
+
+  // the server itself
+  'server.busy': 'The server is busy. Please try again.',
+  'server.error': 'Something went wrong on our side. Please try again.',
+  'server.database_down': 'The database is not answering.',
+
+  // development helpers
+  'dev.no_code': 'No code has been sent to this number since the server started.',
+  'dev.no_picture': 'No such picture.',
+} as const satisfies Record<string, string | PluralForms>;
+
+export interface PluralForms {
+  zero?: string;
+  one?: string;
+  two?: string;
+  few?: string;
+  many?: string;
+  other: string;
+}
+
+export type MessageKey = keyof typeof en;
