@@ -7,6 +7,7 @@ import { canonicalMobile } from './phone.ts';
 import { createPushSender } from './push/sender.ts';
 import type { PushResult, PushSender } from './push/sender.ts';
 import { SETTINGS, findSetting, levelFor, resolveSettings } from './settings.ts';
+import { hasControlCharacters, printable } from './text.ts';
 import { systemClock } from './time.ts';
 import type { Clock } from './time.ts';
 
@@ -53,10 +54,13 @@ function parsePoints(text: string | undefined): number {
   return Number(text);
 }
 
-function requireText(name: string, text: string | undefined, max: number): string {
+function requireText(name: string, text: string | undefined, max: number, allowNewlines = false): string {
   const t = (text ?? '').trim();
   if (t === '') throw new UsageError(`${name} must not be empty`);
   if (t.length > max) throw new UsageError(`${name} must be at most ${max} characters`);
+  if (hasControlCharacters(t, allowNewlines)) {
+    throw new UsageError(`${name} must not contain control characters${allowNewlines ? ' (line breaks are fine)' : ''}`);
+  }
   return t;
 }
 
@@ -66,7 +70,7 @@ function memberByPhone(store: Store, phone: string): MemberRow {
   return m;
 }
 
-const describe = (m: MemberRow): string => `${m.phone}${m.name ? ` (${m.name})` : ''}`;
+const describe = (m: MemberRow): string => `${m.phone}${m.name ? ` (${printable(m.name)})` : ''}`;
 
 /** Runs one command; returns the process exit code. */
 export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
@@ -102,12 +106,12 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       const rows = members.map((m) => [
         String(m.id),
         m.phone,
-        m.name ?? '',
+        printable(m.name ?? ''),
         String(m.points),
         String(m.total_points),
         String(m.redeemed_points),
         `${m.level_points} (${levelFor(settings, m.level_points).name})`,
-        m.refer_code ?? '',
+        printable(m.refer_code ?? ''),
         m.created_at.slice(0, 10),
       ]);
       printTable(out, ['id', 'mobile', 'name', 'points', 'earned', 'spent', 'level points', 'code', 'joined'], rows);
@@ -148,7 +152,7 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       }
       const target = rest[0]!;
       const title = requireText('TITLE', rest[1], 100);
-      const message = requireText('MESSAGE', rest[2], 1000);
+      const message = requireText('MESSAGE', rest[2], 1000, true);
       const phone = target === 'all' ? undefined : parseMobile(target);
       const now = clock();
       const memberIds = store.write(() => {
@@ -179,7 +183,7 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
         const settings = resolveSettings(store.storedSettings());
         for (const def of SETTINGS) {
           const value = settings[def.key as keyof typeof settings];
-          out(`${def.key} = ${value ?? '(not set)'}`);
+          out(`${def.key} = ${value === null || value === undefined ? '(not set)' : printable(String(value))}`);
           out(`    ${def.description}`);
         }
         return;
@@ -188,6 +192,7 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       const def = findSetting(rest[1]!);
       if (!def) throw new UsageError(`unknown setting "${rest[1]}"; known: ${SETTINGS.map((s) => s.key).join(', ')}`);
       const value = rest.slice(2).join(' ').trim();
+      if (hasControlCharacters(value)) throw new UsageError(`${def.key} must not contain control characters`);
       const problem = def.check(value);
       if (problem) throw new UsageError(`${def.key} ${problem}`);
       store.write(() => store.setSetting(def.key, value, clock()));

@@ -21,6 +21,7 @@ import { rewardsRoutes } from './routes/rewards.ts';
 import { seedDevelopment } from './seed.ts';
 import { DevSmsSender, HttpSmsSender } from './sms/sender.ts';
 import type { SmsSender } from './sms/sender.ts';
+import { NO_CONTROLS_PATTERN } from './text.ts';
 import { systemClock } from './time.ts';
 import type { Clock } from './time.ts';
 
@@ -67,7 +68,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
   });
 
@@ -303,6 +304,8 @@ function describeValidation(errors: ValidationIssue[], dataVar: string): HttpErr
       return refuse('request.type_other', { field, type: String(e.params.type).replace(',', ' or ') });
     case 'maxLength':
       return refuse('request.max_length', { field, limit: String(e.params.limit) });
+    case 'pattern':
+      return refuse(e.params.pattern === NO_CONTROLS_PATTERN ? 'request.control_characters' : 'request.field_invalid', { field });
     default:
       return refuse('request.field_invalid', { field });
   }

@@ -135,6 +135,34 @@ describe('admin commands', () => {
     assert.equal(store.notificationsFor(m.id)[0]!.title, 'Offer');
   });
 
+  test('control characters are refused in reasons, titles, messages and settings; stored ones print escaped', async () => {
+    const m = members[2]!;
+    const cases: string[][] = [
+      ['award', m.phone, '5', 'Visit\u001b[2J'],
+      ['deduct', m.phone, '5', 'Visit\u009b31m'],
+      ['notify', m.phone, 'Hello\u0007', 'Message'],
+      ['notify', 'all', 'Hello', 'Line one\u001b]0;x\u0007'],
+      ['settings', 'set', 'company_name', 'Smile\u001bc'],
+    ];
+    const before = store.notificationsFor(m.id).length;
+    for (const args of cases) {
+      const r = await run(args);
+      assert.equal(r.code, 2, args.join(' '));
+      assert.match(r.err, /must not contain control characters/);
+    }
+    assert.equal(store.notificationsFor(m.id).length, before);
+    assert.equal(store.ledgerFor(m.id).length, 1, 'only the opening balance');
+    const multiLine = await run(['notify', m.phone, 'Hello', 'Line one\nLine two']);
+    assert.equal(multiLine.code, 0, multiLine.err);
+    assert.equal(store.notificationsFor(m.id)[0]?.message, 'Line one\nLine two');
+
+    // A name stored before names were checked reaches the terminal as visible text.
+    store.write(() => store.updateProfile(m.id, { name: 'Evil\u001b[2J', email: 'e@example.com', gender: null, birthdate: null, photo: null }, Date.now()));
+    const list = await run(['members']);
+    assert.ok(!list.out.includes('\u001b'), 'no raw escape in the output');
+    assert.match(list.out, /Evil\\x1B\[2J/);
+  });
+
   test('settings lists every key and set changes one', async () => {
     const list = await run(['settings']);
     assert.equal(list.code, 0);

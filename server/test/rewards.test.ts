@@ -85,14 +85,12 @@ describe('transfer', () => {
     }
     const after = await post(s.url, '/api/auth/global_data', {}, { token: a.token });
     assert.equal(after.body.user.points, 5000);
-    // an integer in JSON is read as its digits
+    // an integer in JSON is refused (the app sends text), Arabic-Indic digits from an Arabic keyboard are read
     const asNumber = await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: 25 }, { token: a.token });
-    assert.equal(asNumber.status, 200);
-    assert.equal(asNumber.body.user.points, 4975);
-    // as do Arabic-Indic digits from an Arabic keyboard
+    assert.equal(asNumber.status, 400);
     const arabic = await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: '\u0662\u0665' }, { token: a.token });
     assert.equal(arabic.status, 200);
-    assert.equal(arabic.body.user.points, 4950);
+    assert.equal(arabic.body.user.points, 4975);
     assert.ok(ledgerAgrees(s.app.store.db).ok);
   });
 

@@ -5,21 +5,25 @@ import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
 
-const BUSY_TIMEOUT_MS = 5000;
+/** What the admin command line waits for a write lock; the server passes its own, shorter wait. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Opens the database with the durability settings every writer must share,
  * then brings the schema up to date.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}): Db {
+  const busyTimeoutMs = opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const db = new Database(file, { timeout: busyTimeoutMs });
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     // FULL: a commit that was answered survives a power loss, not just a crash.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    // Erased members' texts are overwritten with zeros, not left in free space of the file.
+    db.pragma('secure_delete = ON');
     migrate(db);
     return db;
   } catch (err) {

@@ -159,6 +159,18 @@ export class Store {
     this.db.close();
   }
 
+  /**
+   * Copies the write-ahead log into the database file and empties it, so earlier page images
+   * (with erased texts) are gone from disk too. Best effort: readers may keep it from finishing.
+   */
+  truncateLog(): void {
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // busy or not in WAL mode: the next checkpoint does it
+    }
+  }
+
   ping(): boolean {
     return this.stmt('SELECT 1 AS ok').get() !== undefined;
   }

@@ -1,3 +1,5 @@
+import { NO_CONTROLS_PATTERN } from '../text.ts';
+
 // Request and answer schemas. Answers are serialised through these, so a
 // member record can never carry a number where the app expects a text.
 
@@ -127,5 +129,9 @@ export const failures = { '4xx': failureSchema } as const;
 
 export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-/** A short text field; the app sends texts, numbers are turned into their text by the validator. */
-export const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** A short text field without control characters; the app sends every field as a text. */
+export const field = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROLS_PATTERN }) as const;
+
+/** A text field that may also be null (the app sends null for a missing device token). */
+export const nullableField = (maxLength: number) =>
+  ({ type: ['string', 'null'], maxLength, pattern: NO_CONTROLS_PATTERN }) as const;

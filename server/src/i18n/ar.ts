@@ -123,6 +123,7 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'request.missing_query': 'الحقل {field} غير موجود في العنوان.',
   'request.type_other': 'يجب أن يكون {field} من النوع {type}.',
   'request.max_length': 'يجب ألا يزيد {field} على {limit} حرفًا.',
+  'request.control_characters': 'يجب ألا يحتوي {field} على محارف تحكم.',
   'request.field_invalid': 'الحقل {field} غير صالح.',
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',

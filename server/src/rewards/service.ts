@@ -194,6 +194,7 @@ export class RewardsService {
       this.store.eraseMember(memberId, now);
       return member.photo;
     });
+    this.store.truncateLog();
     await this.photos.remove(photo);
     return { success: 'Success', message: text('account.deleted') };
   }
@@ -210,15 +211,16 @@ export class RewardsService {
     const now = this.clock();
     this.store.write(() => {
       const sender = this.activeMember(memberId);
-      const receiver = this.store.activeMemberByPhone(receiverPhone);
-      if (!receiver) throw notFound('transfer.no_member');
-      if (receiver.id === sender.id) throw badRequest('transfer.self');
+      // The balance first: a refusal that names no receiver tells nothing about who is a member.
       const available = sender.points - TRANSFER_FLOOR;
       if (amount > available) {
         throw available > 0
           ? badRequest('transfer.at_most', { available, floor: TRANSFER_FLOOR })
           : badRequest('transfer.need_more', { floor: TRANSFER_FLOOR });
       }
+      const receiver = this.store.activeMemberByPhone(receiverPhone);
+      if (!receiver) throw notFound('transfer.no_member');
+      if (receiver.id === sender.id) throw badRequest('transfer.self');
       this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: 'Points sent', points: -amount, counterpartId: receiver.id, nowMs: now });
       this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: 'Points received', points: amount, counterpartId: sender.id, nowMs: now });
     });

@@ -6,6 +6,7 @@ import {
   field,
   loginModelSchema,
   notificationsSchema,
+  nullableField,
   plainSuccessSchema,
   transactionsSchema,
   userAnswerSchema,
@@ -23,8 +24,6 @@ declare module 'fastify' {
     public?: boolean;
   }
 }
-
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 const profileProperties = {
   name: field(200),
@@ -69,7 +68,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
         body: {
           type: 'object',
           required: ['mobile', 'hashedMobile'],
-          properties: { mobile: field(32), hashedMobile: field(64), device_token: nullableText(4096) },
+          properties: { mobile: field(32), hashedMobile: field(64), device_token: nullableField(4096) },
         },
         response: { 200: loginModelSchema, ...failures },
       },
@@ -90,7 +89,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
             phone: field(32),
             hashedMobile: field(64),
             referer_code: field(64),
-            device_token: nullableText(4096),
+            device_token: nullableField(4096),
             ...profileProperties,
           },
         },
@@ -221,7 +220,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
         body: {
           type: 'object',
           required: ['google_displayName'],
-          properties: { google_displayName: field(200), google_profilePhoto: nullableText(2048) },
+          properties: { google_displayName: field(200), google_profilePhoto: nullableField(2048) },
         },
         response: { 200: userAnswerSchema, ...failures },
       },
