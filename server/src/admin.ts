@@ -5,7 +5,8 @@ import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
 import { canonicalMobile } from './phone.ts';
 import { createPushSender } from './push/sender.ts';
-import type { PushResult, PushSender } from './push/sender.ts';
+import type { PushSender } from './push/sender.ts';
+import { notifyMembers } from './notify.ts';
 import { SETTINGS, findSetting, levelFor, resolveSettings } from './settings.ts';
 import { hasControlCharacters, printable } from './text.ts';
 import { systemClock } from './time.ts';
@@ -16,7 +17,9 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   members                            list the members
   award MOBILE POINTS REASON         add points; REASON is what the member reads in the points report
   deduct MOBILE POINTS REASON        take points away (never below zero)
-  notify MOBILE|all TITLE MESSAGE    store a notification for one member or all, and push it
+  notify MOBILE|all TITLE MESSAGE [TITLE_AR MESSAGE_AR]
+                                     store a notification for one member or all, and push it;
+                                     members who last used the app in Arabic get the Arabic texts
   settings                           list the business settings
   settings set KEY VALUE             change one setting
 
@@ -147,34 +150,28 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
     }
 
     case 'notify': {
-      if (rest.length !== 3) {
-        throw new UsageError('notify needs exactly MOBILE|all TITLE MESSAGE (quote the title and the message)');
+      if (rest.length !== 3 && rest.length !== 5) {
+        throw new UsageError(
+          'notify needs MOBILE|all TITLE MESSAGE, optionally followed by TITLE_AR MESSAGE_AR (quote each text)',
+        );
       }
       const target = rest[0]!;
-      const title = requireText('TITLE', rest[1], 100);
-      const message = requireText('MESSAGE', rest[2], 1000, true);
+      const en = { title: requireText('TITLE', rest[1], 100), message: requireText('MESSAGE', rest[2], 1000, true) };
+      const ar =
+        rest.length === 5 ? { title: requireText('TITLE_AR', rest[3], 100), message: requireText('MESSAGE_AR', rest[4], 1000, true) } : undefined;
       const phone = target === 'all' ? undefined : parseMobile(target);
-      const now = clock();
-      const memberIds = store.write(() => {
-        const ids = phone ? [memberByPhone(store, phone).id] : store.activeMemberIds();
-        for (const id of ids) store.addNotification(id, title, message, now);
-        return ids;
-      });
-      out(`Stored the notification for ${memberIds.length} member${memberIds.length === 1 ? '' : 's'}.`);
-      const tokens = store.read(() => store.deviceTokensFor(memberIds));
-      let result: PushResult;
-      try {
-        result = await io.push.send(tokens, { title, body: message });
-      } catch (e) {
+      const memberIds = store.read(() => (phone ? [memberByPhone(store, phone).id] : store.activeMemberIds()));
+      const r = await notifyMembers(store, io.push, memberIds, { en, ar }, clock());
+      out(`Stored the notification for ${r.stored} member${r.stored === 1 ? '' : 's'}${ar ? ', in English and Arabic' : ''}.`);
+      if ('error' in r.push) {
         // Delivery is best effort; the notification is already in the member's list.
-        out(`Push: not sent (${e instanceof Error ? e.message : String(e)}).`);
+        out(`Push: not sent (${r.push.error}).`);
         return;
       }
-      if (result.unregistered.length > 0) store.write(() => store.deleteDeviceTokens(result.unregistered));
       out(
-        `Push: ${result.delivered} delivered, ${result.failed.length} failed, ${result.unregistered.length} unregistered, of ${tokens.length} device token${tokens.length === 1 ? '' : 's'}.`,
+        `Push: ${r.push.delivered} delivered, ${r.push.failed.length} failed, ${r.push.unregistered.length} unregistered, of ${r.tokens} device token${r.tokens === 1 ? '' : 's'}.`,
       );
-      for (const f of result.failed) out(`  failed: ${f.error}`);
+      for (const f of r.push.failed) out(`  failed: ${f.error}`);
       return;
     }
 

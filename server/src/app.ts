@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import { HttpError } from './http/errors.ts';
-import { DEFAULT_LANG, Text, localiseAnswer, pickLanguage, t } from './i18n/index.ts';
+import { DEFAULT_LANG, Text, localiseAnswer, namedLanguage, t } from './i18n/index.ts';
 import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
@@ -37,6 +37,8 @@ declare module 'fastify' {
     bodyRead: boolean;
     /** From Accept-Language: the language of every text this request's answer carries. */
     lang: Lang;
+    /** Whether Accept-Language named one of our languages (only then is it remembered for the member). */
+    langNamed: boolean;
   }
 }
 
@@ -132,8 +134,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('bodyRead', false);
   app.decorateRequest('lang', DEFAULT_LANG);
+  app.decorateRequest('langNamed', false);
   app.addHook('onRequest', async (req) => {
-    req.lang = pickLanguage(req.headers['accept-language']);
+    const named = namedLanguage(req.headers['accept-language']);
+    req.lang = named ?? DEFAULT_LANG;
+    req.langNamed = named !== undefined;
   });
   // Answers carry their "message"/"msg" as catalogue texts; they are put into words here.
   app.addHook('preSerialization', async (req, _reply, payload) => localiseAnswer(payload, req.lang));

@@ -55,6 +55,7 @@ export const DEMO_MEMBER_NUMBERS = DEMO_MEMBERS.map((m) => m.phone);
 
 export const DEV_BUSINESS_SETTINGS: Record<string, string> = {
   company_name: 'Smile Dental Clinic',
+  company_name_ar: 'عيادة سمايل لطب الأسنان',
   company_phone: '+20227351234',
   company_whatsapp: '201001112233',
   company_location: 'https://www.google.com/maps/search/?api=1&query=30.0444,31.2357',

@@ -11,6 +11,8 @@ export interface SettingDefinition {
   check(value: string): string | undefined;
 }
 
+import type { Lang } from './i18n/index.ts';
+
 export interface Level {
   name: string;
   minPoints: number;
@@ -54,8 +56,18 @@ export function parseLevels(value: string): Level[] | undefined {
   return levels;
 }
 
+const DEFAULT_LEVELS = 'Bronze:0,Silver:500,Gold:1500,Platinum:3000';
+/** The Arabic names of DEFAULT_LEVELS, used while the clinic has changed neither. */
+const DEFAULT_LEVEL_NAMES_AR = ['برونزي', 'فضي', 'ذهبي', 'بلاتيني'];
+
+export function parseLevelNames(value: string): string[] | undefined {
+  const names = value.split(',').map((n) => n.trim());
+  return names.length > 0 && names.every((n) => n !== '' && n.length <= 40 && !n.includes(':')) ? names : undefined;
+}
+
 export const SETTINGS: readonly SettingDefinition[] = [
-  { key: 'company_name', description: 'clinic name used in the SMS text', fallback: null, check: text(80) },
+  { key: 'company_name', description: 'clinic name used in the SMS text and the legal pages, English', fallback: null, check: text(80) },
+  { key: 'company_name_ar', description: 'clinic name, Arabic (the English one is used when unset)', fallback: null, check: text(80) },
   {
     key: 'company_phone',
     description: 'telephone number the app calls',
@@ -81,14 +93,21 @@ export const SETTINGS: readonly SettingDefinition[] = [
   {
     key: 'membership_levels',
     description: 'levels as NAME:MIN_LEVEL_POINTS, comma separated, ascending, the first at 0',
-    fallback: 'Bronze:0,Silver:500,Gold:1500,Platinum:3000',
+    fallback: DEFAULT_LEVELS,
     check: (v) =>
       parseLevels(v) ? undefined : 'must look like Bronze:0,Silver:500,Gold:1500 (ascending, starting at 0)',
+  },
+  {
+    key: 'membership_level_names_ar',
+    description: 'Arabic level names, comma separated, one for each of membership_levels in the same order',
+    fallback: null,
+    check: (v) => (parseLevelNames(v) ? undefined : 'must be names separated by commas, e.g. برونزي,فضي,ذهبي,بلاتيني'),
   },
 ];
 
 export type SettingKey =
   | 'company_name'
+  | 'company_name_ar'
   | 'company_phone'
   | 'company_whatsapp'
   | 'company_location'
@@ -101,7 +120,8 @@ export type SettingKey =
   | 'reward_google_connect'
   | 'reward_referrer'
   | 'reward_referred'
-  | 'membership_levels';
+  | 'membership_levels'
+  | 'membership_level_names_ar';
 
 export type SettingsMap = Record<SettingKey, string | null>;
 
@@ -124,10 +144,26 @@ export function rewardAmount(settings: SettingsMap, key: SettingKey): number {
   return v !== null && /^\d+$/.test(v) ? Number(v) : 0;
 }
 
-export function levelFor(settings: SettingsMap, levelPoints: number): { name: string; index: number } {
-  const levels =
-    parseLevels(settings.membership_levels ?? '') ?? parseLevels(findSetting('membership_levels')!.fallback!)!;
+/** The levels with their names in `lang`; Arabic names that do not match the levels one for one fall back to English. */
+export function levelsIn(settings: SettingsMap, lang: Lang): Level[] {
+  const levels = parseLevels(settings.membership_levels ?? '') ?? parseLevels(DEFAULT_LEVELS)!;
+  if (lang !== 'ar') return levels;
+  const names =
+    parseLevelNames(settings.membership_level_names_ar ?? '') ??
+    ((settings.membership_levels ?? DEFAULT_LEVELS) === DEFAULT_LEVELS ? DEFAULT_LEVEL_NAMES_AR : undefined);
+  if (!names || names.length !== levels.length) return levels;
+  return levels.map((l, i) => ({ name: names[i]!, minPoints: l.minPoints }));
+}
+
+/** The member's level (`index` from 1) and its name in `lang`. */
+export function levelFor(settings: SettingsMap, levelPoints: number, lang: Lang = 'en'): { name: string; index: number } {
+  const levels = levelsIn(settings, lang);
   let index = 0;
   for (let i = 0; i < levels.length; i++) if (levelPoints >= levels[i]!.minPoints) index = i;
   return { name: levels[index]!.name, index: index + 1 };
+}
+
+/** The clinic's name in `lang`, the English one standing in for a missing Arabic one. */
+export function companyName(settings: SettingsMap, lang: Lang): string | null {
+  return (lang === 'ar' ? settings.company_name_ar : null) ?? settings.company_name;
 }

@@ -78,7 +78,7 @@ describe('admin commands', () => {
       [['award', m.phone, '-5', 'Negative'], 2, /POINTS must be/],
       [['award', m.phone, '12.5', 'Fraction'], 2, /POINTS must be/],
       [['award', m.phone, '10'], 2, /needs MOBILE POINTS REASON/],
-      [['notify', 'all', 'Only a title'], 2, /notify needs exactly/],
+      [['notify', 'all', 'Only a title'], 2, /notify needs MOBILE\|all TITLE MESSAGE/],
       [['notify', m.phone, ' ', 'Empty title'], 2, /TITLE must not be empty/],
       [['settings', 'set', 'no_such_key', 'x'], 2, /unknown setting/],
       [['settings', 'set', 'google_review', 'not a url'], 2, /google_review must be an http/],
@@ -114,12 +114,43 @@ describe('admin commands', () => {
     assert.match(one.out, /Stored the notification for 1 member\./);
     assert.match(one.out, /1 delivered, 0 failed, 1 unregistered, of 2 device tokens/);
     assert.deepEqual(store.deviceTokensFor([a!.id]), ['tok-a1'], 'unregistered tokens are forgotten');
-    assert.deepEqual(store.notificationsFor(a!.id), [{ title: 'Reminder', message: 'Your check-up is due' }]);
+    assert.deepEqual(store.notificationsFor(a!.id), [
+      { title: 'Reminder', message: 'Your check-up is due', title_ar: null, message_ar: null },
+    ]);
 
     const all = await run(['notify', 'all', 'Holiday', 'Closed on Friday'], push);
     assert.equal(all.code, 0);
     assert.match(all.out, /for 3 members/);
     for (const m of members) assert.equal(store.notificationsFor(m.id)[0]!.title, 'Holiday');
+  });
+
+  test('notify in two languages: each member is pushed the texts of the language they last used', async () => {
+    const [a, b, c] = members;
+    store.write(() => {
+      store.saveDeviceToken(a!.id, 'tok-a1', Date.now());
+      store.saveDeviceToken(b!.id, 'tok-b', Date.now());
+      store.saveDeviceToken(c!.id, 'tok-c', Date.now());
+      store.setMemberLang(a!.id, 'ar');
+      store.setMemberLang(b!.id, 'en');
+    });
+    const push = new RecordingPush((tokens) => ({ delivered: tokens.length, failed: [], unregistered: [] }));
+    const r = await run(['notify', 'all', 'Holiday', 'Closed on Friday', 'عطلة', 'العيادة مغلقة يوم الجمعة'], push);
+    assert.equal(r.code, 0, r.err);
+    assert.match(r.out, /for 3 members, in English and Arabic/);
+    assert.match(r.out, /3 delivered, 0 failed, 0 unregistered, of 3 device tokens/);
+    const sent = new Map(push.calls.flatMap((call) => call.tokens.map((t) => [t, call.message.title])));
+    // c never named a language: English.
+    assert.deepEqual(Object.fromEntries(sent), { 'tok-a1': 'عطلة', 'tok-b': 'Holiday', 'tok-c': 'Holiday' });
+    assert.deepEqual(store.notificationsFor(a!.id)[0], {
+      title: 'Holiday',
+      message: 'Closed on Friday',
+      title_ar: 'عطلة',
+      message_ar: 'العيادة مغلقة يوم الجمعة',
+    });
+
+    const bad = await run(['notify', 'all', 'Holiday', 'Closed on Friday', 'عطلة'], push);
+    assert.equal(bad.code, 2);
+    assert.match(bad.err, /TITLE_AR MESSAGE_AR/);
   });
 
   test('a failing push never fails notify: the notification is stored all the same', async () => {

@@ -128,4 +128,22 @@ export const migrations: Migration[] = [
       CREATE INDEX phone_confirmations_at ON phone_confirmations(confirmed_ms);
     `,
   },
+  {
+    version: 2,
+    name: 'two languages: ledger parameters, the language a member last used, Arabic notifications',
+    sql: `
+      -- A ledger row is named from its kind and parameters in the reader's language; "name" keeps
+      -- the English wording for anyone reading the file directly. Staff-typed reasons move to
+      -- {"reason": ...} and are shown as typed.
+      ALTER TABLE ledger ADD COLUMN params TEXT NOT NULL DEFAULT '{}';
+      UPDATE ledger SET params = json_object('reason', name) WHERE kind IN ('award', 'deduct');
+
+      -- Set from the Accept-Language of the member's latest request: notifications and pushes use it.
+      ALTER TABLE members ADD COLUMN lang TEXT CHECK (lang IN ('en', 'ar'));
+
+      -- NULL when the clinic wrote the notification in English only.
+      ALTER TABLE notifications ADD COLUMN title_ar TEXT;
+      ALTER TABLE notifications ADD COLUMN message_ar TEXT;
+    `,
+  },
 ];

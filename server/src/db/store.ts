@@ -33,6 +33,8 @@ export interface MemberRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** The language of the member's latest request that named one; NULL before any. */
+  lang: 'en' | 'ar' | null;
 }
 
 /** A member row with the counts its record shows, read in one statement. */
@@ -46,7 +48,10 @@ export interface LedgerRow {
   id: number;
   member_id: number;
   kind: LedgerKind;
+  /** English wording at the time of writing; the listing names rows from kind and params. */
   name: string;
+  /** JSON: {"reason"} for the staff kinds. */
+  params: string;
   points: number;
   counterpart_id: number | null;
   counterpart_phone: string | null;
@@ -65,6 +70,9 @@ export type LedgerKind =
   | 'referrer'
   | 'referred';
 
+/** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
+export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);
+
 /** Kinds that count as earned from the clinic, and so towards the membership level. */
 const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'award',
@@ -75,6 +83,13 @@ const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'referrer',
   'referred',
 ]);
+
+export interface NotificationRow {
+  title: string;
+  message: string;
+  title_ar: string | null;
+  message_ar: string | null;
+}
 
 export interface NewMember {
   phone: string;
@@ -299,13 +314,25 @@ export class Store {
     name: string;
     points: number;
     counterpartId?: number | null;
+    /** Parameters of the row's text; for the staff kinds {"reason": name} is stored. */
+    params?: Record<string, string | number>;
     nowMs: number;
   }): void {
     if (!Number.isSafeInteger(e.points) || e.points === 0) throw new Error('ledger amount must be a non-zero integer');
+    const params = STAFF_KINDS.has(e.kind) ? { ...e.params, reason: e.name } : (e.params ?? {});
     this.stmt(
-      `INSERT INTO ledger (member_id, kind, name, points, counterpart_id, created_at, created_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(e.memberId, e.kind, e.name, e.points, e.counterpartId ?? null, formatLocalDateTime(e.nowMs), e.nowMs);
+      `INSERT INTO ledger (member_id, kind, name, params, points, counterpart_id, created_at, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      e.memberId,
+      e.kind,
+      e.name,
+      JSON.stringify(params),
+      e.points,
+      e.counterpartId ?? null,
+      formatLocalDateTime(e.nowMs),
+      e.nowMs,
+    );
     const earned = e.points > 0 ? e.points : 0;
     const spent = e.points < 0 ? -e.points : 0;
     const level = e.points > 0 && LEVEL_KINDS.has(e.kind) ? e.points : 0;
@@ -318,7 +345,7 @@ export class Store {
   /** Newest first, with the other member's current number for transfers. */
   ledgerFor(memberId: number): LedgerRow[] {
     return this.stmt(
-      `SELECT l.id, l.member_id, l.kind, l.name, l.points, l.counterpart_id, c.phone AS counterpart_phone, l.created_at
+      `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone, l.created_at
        FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
        WHERE l.member_id = ? ORDER BY l.id DESC`,
     ).all(memberId) as LedgerRow[];
@@ -363,21 +390,36 @@ export class Store {
     for (const t of tokens) del.run(t);
   }
 
-  // ---- notifications
+  // ---- languages
 
-  addNotification(memberId: number, title: string, message: string, nowMs: number): void {
-    this.stmt('INSERT INTO notifications (member_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      title,
-      message,
-      isoTime(nowMs),
-    );
+  memberLang(memberId: number): 'en' | 'ar' | null | undefined {
+    const r = this.stmt('SELECT lang FROM members WHERE id = ?').get(memberId) as { lang: 'en' | 'ar' | null } | undefined;
+    return r?.lang;
   }
 
-  notificationsFor(memberId: number): { title: string; message: string }[] {
-    return this.stmt('SELECT title, message FROM notifications WHERE member_id = ? ORDER BY id DESC').all(
-      memberId,
-    ) as { title: string; message: string }[];
+  setMemberLang(memberId: number, lang: 'en' | 'ar'): void {
+    this.stmt('UPDATE members SET lang = ? WHERE id = ? AND lang IS NOT ?').run(lang, memberId, lang);
+  }
+
+  // ---- notifications
+
+  /** `arabic` is NULL-ed when missing: Arabic readers then get the English text. */
+  addNotification(
+    memberId: number,
+    title: string,
+    message: string,
+    nowMs: number,
+    arabic?: { title: string; message: string },
+  ): void {
+    this.stmt(
+      'INSERT INTO notifications (member_id, title, message, title_ar, message_ar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(memberId, title, message, arabic?.title ?? null, arabic?.message ?? null, isoTime(nowMs));
+  }
+
+  notificationsFor(memberId: number): NotificationRow[] {
+    return this.stmt(
+      'SELECT title, message, title_ar, message_ar FROM notifications WHERE member_id = ? ORDER BY id DESC',
+    ).all(memberId) as NotificationRow[];
   }
 
   markNotificationsRead(memberId: number, nowMs: number): void {

@@ -61,8 +61,13 @@ export function t(lang: Lang, key: MessageKey, params: Params = {}): string {
  * ("ar", "ar-EG", "en-GB;q=0.8, ar;q=0.9"); English when absent or nothing matches.
  */
 export function pickLanguage(header: string | string[] | undefined): Lang {
+  return namedLanguage(header) ?? DEFAULT_LANG;
+}
+
+/** The supported language the header prefers, or undefined when it names none. */
+export function namedLanguage(header: string | string[] | undefined): Lang | undefined {
   const value = Array.isArray(header) ? header.join(',') : header;
-  if (!value) return DEFAULT_LANG;
+  if (!value) return undefined;
   let best: Lang | undefined;
   let bestQ = 0;
   for (const part of value.slice(0, 512).split(',')) {
@@ -79,7 +84,7 @@ export function pickLanguage(header: string | string[] | undefined): Lang {
       bestQ = q;
     }
   }
-  return best ?? DEFAULT_LANG;
+  return best;
 }
 
 /** Puts the "message" and "msg" of an answer into words; other fields are left as they are. */

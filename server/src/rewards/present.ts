@@ -1,4 +1,7 @@
-import type { LedgerRow, MemberRow } from '../db/store.ts';
+import type { LedgerKind, LedgerRow, MemberRow } from '../db/store.ts';
+import { STAFF_KINDS } from '../db/store.ts';
+import { t } from '../i18n/index.ts';
+import type { Lang, MessageKey } from '../i18n/index.ts';
 import type { SettingsMap } from '../settings.ts';
 import { levelFor } from '../settings.ts';
 import { localDay } from '../time.ts';
@@ -58,7 +61,7 @@ export function memberRecord(m: MemberRow, settings: SettingsMap, x: MemberExtra
 }
 
 /** The business fields of a LoginModel answer. */
-export function businessFields(settings: SettingsMap, levelPoints: number): Record<string, string | null> {
+export function businessFields(settings: SettingsMap, levelPoints: number, lang: Lang): Record<string, string | null> {
   return {
     company_whatsapp: settings.company_whatsapp,
     'Facebook Review': settings.reward_facebook_review,
@@ -68,23 +71,64 @@ export function businessFields(settings: SettingsMap, levelPoints: number): Reco
     referrer_msg_en: settings.referrer_msg_en,
     referrer_msg_ar: settings.referrer_msg_ar,
     company_location: settings.company_location,
-    membership_level: levelFor(settings, levelPoints).name,
+    membership_level: levelFor(settings, levelPoints, lang).name,
   };
 }
 
 /** The short business block that the list answers carry. */
-export function contactFields(settings: SettingsMap, levelPoints: number): Record<string, string | null> {
+export function contactFields(settings: SettingsMap, levelPoints: number, lang: Lang): Record<string, string | null> {
   return {
     company_whatsapp: settings.company_whatsapp,
     company_phone: settings.company_phone,
     company_location: settings.company_location,
-    membership_level: levelFor(settings, levelPoints).name,
+    membership_level: levelFor(settings, levelPoints, lang).name,
   };
 }
 
-export function transactionRow(row: LedgerRow): { name: string; points: number; date: string } {
-  let name = row.name;
-  if (row.kind === 'transfer_out') name = `Points sent to ${row.counterpart_phone ?? 'a former member'}`;
-  else if (row.kind === 'transfer_in') name = `Points received from ${row.counterpart_phone ?? 'a former member'}`;
-  return { name, points: row.points, date: row.created_at };
+const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct'>, MessageKey> = {
+  transfer_out: 'ledger.transfer_out',
+  transfer_in: 'ledger.transfer_in',
+  facebook_checkin: 'ledger.facebook_checkin',
+  facebook_review: 'ledger.facebook_review',
+  google_review: 'ledger.google_review',
+  google_connect: 'ledger.google_connect',
+  referrer: 'ledger.referrer',
+  referred: 'ledger.referred',
+};
+
+function ledgerParams(row: Pick<LedgerRow, 'params'>): Record<string, unknown> {
+  try {
+    const p: unknown = JSON.parse(row.params);
+    return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * What a ledger row is called in `lang`: a reason typed by staff as typed, any other kind from the
+ * catalogue (a transfer with the other member's current number).
+ */
+export function ledgerName(
+  row: Pick<LedgerRow, 'kind' | 'name' | 'params' | 'counterpart_phone'>,
+  lang: Lang,
+): string {
+  const params = ledgerParams(row);
+  if (STAFF_KINDS.has(row.kind)) return typeof params.reason === 'string' ? params.reason : row.name;
+  const key = LEDGER_TEXTS[row.kind as keyof typeof LEDGER_TEXTS];
+  // A kind this version does not know keeps the wording it was written with.
+  if (!key) return row.name;
+  const phone = row.counterpart_phone ?? t(lang, 'ledger.former_member');
+  return t(lang, key, { phone });
+}
+
+/** The English wording stored beside kind and params (no numbers: they go when a member is erased). */
+export function ledgerEnglish(kind: Exclude<LedgerKind, 'award' | 'deduct'>): string {
+  if (kind === 'transfer_out') return 'Points sent';
+  if (kind === 'transfer_in') return 'Points received';
+  return t('en', LEDGER_TEXTS[kind]);
+}
+
+export function transactionRow(row: LedgerRow, lang: Lang): { name: string; points: number; date: string } {
+  return { name: ledgerName(row, lang), points: row.points, date: row.created_at };
 }

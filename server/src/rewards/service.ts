@@ -1,8 +1,8 @@
-import type { MemberRow, MemberView, Store } from '../db/store.ts';
+import type { MemberRow, MemberView, NotificationRow, Store } from '../db/store.ts';
 import { md5, randomCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
 import { text } from '../i18n/index.ts';
-import type { MessageKey } from '../i18n/index.ts';
+import type { Lang, MessageKey } from '../i18n/index.ts';
 import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
 import { canonicalMobile } from '../phone.ts';
 import type { PhotoStore } from '../photos.ts';
@@ -11,7 +11,7 @@ import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { SettingKey, SettingsMap } from '../settings.ts';
 import { isCalendarDate, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
-import { businessFields, contactFields, memberRecord, transactionRow } from './present.ts';
+import { businessFields, contactFields, ledgerEnglish, memberRecord, transactionRow } from './present.ts';
 
 /** The sender keeps at least this many points; the app shows points minus this as available. */
 export const TRANSFER_FLOOR = 200;
@@ -92,7 +92,14 @@ export class RewardsService {
 
   // ---- account
 
-  login(mobile: string, hashedMobile: string, deviceToken: string | null | undefined): Answer {
+  /** Remembers the language a request named, for the notifications and pushes the member gets later. */
+  rememberLanguage(memberId: number, lang: Lang): void {
+    // Most requests speak the language of the one before: a read, no write lock.
+    if (this.store.memberLang(memberId) === lang) return;
+    this.store.write(() => this.store.setMemberLang(memberId, lang));
+  }
+
+  login(mobile: string, hashedMobile: string, deviceToken: string | null | undefined, lang?: Lang): Answer {
     const phone = this.confirmedFormNumber('mobile', mobile, hashedMobile);
     const now = this.clock();
     const token = this.store.write(() => {
@@ -102,16 +109,17 @@ export class RewardsService {
       if (!member) return undefined;
       this.store.takeConfirmation(phone, now - CONFIRMATION_WINDOW_MS, now);
       if (deviceToken) this.store.saveDeviceToken(member.id, deviceToken, now);
+      if (lang) this.store.setMemberLang(member.id, lang);
       this.store.setLastVisit(member.id, now);
       return { memberId: member.id, token: this.issueToken(member.id, now) };
     });
     if (!token) {
       throw new HttpError(404, 'account.none_for_number', { extra: { status: 'error' } });
     }
-    return this.accountAnswer({ success: 'success' }, token.memberId, token.token);
+    return this.accountAnswer({ success: 'success' }, token.memberId, token.token, lang);
   }
 
-  async register(f: RegistrationFields, photoData: Buffer | undefined): Promise<Answer> {
+  async register(f: RegistrationFields, photoData: Buffer | undefined, lang?: Lang): Promise<Answer> {
     const phone = this.confirmedFormNumber('phone', f.phone, f.hashedMobile);
     const profile = checkProfile(f, true);
     const refererCode = f.refererCode.trim().toUpperCase();
@@ -149,22 +157,23 @@ export class RewardsService {
         );
         if (referer) {
           const settings = this.settings();
-          this.reward(referer.id, settings, 'reward_referrer', 'referrer', 'Referral reward: a new member joined with your code', now);
-          this.reward(memberId, settings, 'reward_referred', 'referred', 'Welcome reward for joining with a referral code', now);
+          this.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
+          this.reward(memberId, settings, 'reward_referred', 'referred', now);
         }
         this.store.takeConfirmation(phone, now - CONFIRMATION_WINDOW_MS, now);
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
+        if (lang) this.store.setMemberLang(memberId, lang);
         return { memberId, token: this.issueToken(memberId, now) };
       });
     } catch (err) {
       await this.photos.remove(photoName);
       throw err;
     }
-    return this.accountAnswer({ status: 'Success' }, created.memberId, created.token);
+    return this.accountAnswer({ status: 'Success' }, created.memberId, created.token, lang);
   }
 
-  globalData(memberId: number): Answer {
-    return this.accountAnswer({ success: 'Success' }, memberId, undefined);
+  globalData(memberId: number, lang: Lang = 'en'): Answer {
+    return this.accountAnswer({ success: 'Success' }, memberId, undefined, lang);
   }
 
   async updateProfile(memberId: number, f: ProfileFields, photoData: Buffer | undefined): Promise<Answer> {
@@ -221,28 +230,28 @@ export class RewardsService {
       const receiver = this.store.activeMemberByPhone(receiverPhone);
       if (!receiver) throw notFound('transfer.no_member');
       if (receiver.id === sender.id) throw badRequest('transfer.self');
-      this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: 'Points sent', points: -amount, counterpartId: receiver.id, nowMs: now });
-      this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: 'Points received', points: amount, counterpartId: sender.id, nowMs: now });
+      this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: ledgerEnglish('transfer_out'), points: -amount, counterpartId: receiver.id, nowMs: now });
+      this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: ledgerEnglish('transfer_in'), points: amount, counterpartId: sender.id, nowMs: now });
     });
     return { success: 'Success', message: text('transfer.success'), user: this.record(memberId) };
   }
 
-  transactions(memberId: number): Answer {
+  transactions(memberId: number, lang: Lang = 'en'): Answer {
     return this.store.read(() => {
       const settings = this.settings();
       const member = this.activeView(memberId);
       return {
         success: 'Success',
         status: 'Success',
-        transactions: this.store.ledgerFor(memberId).map(transactionRow),
+        transactions: this.store.ledgerFor(memberId).map((row) => transactionRow(row, lang)),
         user: this.recordOf(member, settings),
-        ...contactFields(settings, member.level_points),
+        ...contactFields(settings, member.level_points, lang),
       };
     });
   }
 
-  /** Listing the notifications marks them read. */
-  notifications(memberId: number): Answer {
+  /** Listing the notifications marks them read; each is given in `lang` when the clinic wrote it in that language. */
+  notifications(memberId: number, lang: Lang = 'en'): Answer {
     const now = this.clock();
     return this.store.write(() => {
       const settings = this.settings();
@@ -253,9 +262,9 @@ export class RewardsService {
       return {
         success: 'Success',
         status: 'Success',
-        notfications: list,
+        notfications: list.map((n) => notificationIn(n, lang)),
         user: this.recordOf(member, settings),
-        ...contactFields(settings, member.level_points),
+        ...contactFields(settings, member.level_points, lang),
       };
     });
   }
@@ -270,7 +279,7 @@ export class RewardsService {
       const member = this.activeMember(memberId);
       if (member.last_checkin_day === today) throw conflict('reward.checked_in_today');
       this.store.recordCheckin(memberId, today, name, now);
-      return this.reward(memberId, this.settings(), 'reward_facebook_checkin', 'facebook_checkin', 'Facebook check-in', now);
+      return this.reward(memberId, this.settings(), 'reward_facebook_checkin', 'facebook_checkin', now);
     });
     return { success: 'Success', message: text('reward.checkin_done', { points }) };
   }
@@ -282,7 +291,7 @@ export class RewardsService {
       const member = this.activeMember(memberId);
       if (member.facebook_review_at) throw conflict('reward.facebook_review_taken');
       this.store.recordFacebookReview(memberId, name, now);
-      return this.reward(memberId, this.settings(), 'reward_facebook_review', 'facebook_review', 'Facebook review', now);
+      return this.reward(memberId, this.settings(), 'reward_facebook_review', 'facebook_review', now);
     });
     return { success: 'Success', message: text('reward.review_done', { points }) };
   }
@@ -293,7 +302,7 @@ export class RewardsService {
       const member = this.activeMember(memberId);
       if (member.google_review_at) throw conflict('reward.google_review_taken');
       this.store.recordGoogleReview(memberId, now);
-      return this.reward(memberId, this.settings(), 'reward_google_review', 'google_review', 'Google review', now);
+      return this.reward(memberId, this.settings(), 'reward_google_review', 'google_review', now);
     });
     return { success: 'Success', message: text('reward.review_done', { points }) };
   }
@@ -306,7 +315,7 @@ export class RewardsService {
       const member = this.activeMember(memberId);
       if (member.google_connected_at) throw conflict('reward.google_linked_already');
       this.store.recordGoogleConnect(memberId, name, photo, now);
-      this.reward(memberId, this.settings(), 'reward_google_connect', 'google_connect', 'Google account linked', now);
+      this.reward(memberId, this.settings(), 'reward_google_connect', 'google_connect', now);
     });
     return { success: 'Success', message: text('reward.google_linked'), user: this.record(memberId) };
   }
@@ -318,11 +327,10 @@ export class RewardsService {
     settings: SettingsMap,
     key: SettingKey,
     kind: 'referrer' | 'referred' | 'facebook_checkin' | 'facebook_review' | 'google_review' | 'google_connect',
-    name: string,
     now: number,
   ): number {
     const points = rewardAmount(settings, key);
-    if (points > 0) this.store.addLedgerEntry({ memberId, kind, name, points, nowMs: now });
+    if (points > 0) this.store.addLedgerEntry({ memberId, kind, name: ledgerEnglish(kind), points, nowMs: now });
     return points;
   }
 
@@ -360,7 +368,7 @@ export class RewardsService {
     return this.store.read(() => this.recordOf(this.activeView(memberId), this.settings()));
   }
 
-  private accountAnswer(envelope: Record<string, string>, memberId: number, token: string | undefined): Answer {
+  private accountAnswer(envelope: Record<string, string>, memberId: number, token: string | undefined, lang: Lang = 'en'): Answer {
     return this.store.read(() => {
       const settings = this.settings();
       const member = this.activeView(memberId);
@@ -368,10 +376,16 @@ export class RewardsService {
         ...envelope,
         ...(token !== undefined ? { token } : {}),
         user: this.recordOf(member, settings),
-        ...businessFields(settings, member.level_points),
+        ...businessFields(settings, member.level_points, lang),
       };
     });
   }
+}
+
+/** A notification in `lang`: the Arabic title and message when the clinic wrote them, else the English ones. */
+export function notificationIn(n: NotificationRow, lang: Lang): { title: string; message: string } {
+  if (lang === 'ar' && n.title_ar && n.message_ar) return { title: n.title_ar, message: n.message_ar };
+  return { title: n.title, message: n.message };
 }
 
 /** An Arabic keyboard may type Arabic-Indic digits into the points field. */

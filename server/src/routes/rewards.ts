@@ -11,6 +11,7 @@ import {
   transactionsSchema,
   userAnswerSchema,
 } from '../http/schemas.ts';
+import type { Lang } from '../i18n/index.ts';
 import type { RewardsService } from '../rewards/service.ts';
 
 declare module 'fastify' {
@@ -45,6 +46,9 @@ function photoPart(value: unknown): Buffer | undefined {
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
+/** The request's language when its Accept-Language named one we speak. */
+const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? req.lang : undefined);
+
 export async function rewardsRoutes(app: FastifyInstance, opts: { service: RewardsService }): Promise<void> {
   const svc = opts.service;
   app.decorateRequest('memberId', 0);
@@ -53,6 +57,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config.public) return;
     req.memberId = svc.authenticate(req.headers.authorization);
+    if (req.langNamed) svc.rememberLanguage(req.memberId, req.lang);
   });
 
   // Endpoints without fields may be called with no body at all.
@@ -74,7 +79,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
       },
     },
     async (req: Body<{ mobile: string; hashedMobile: string; device_token?: string | null }>) =>
-      svc.login(req.body.mobile, req.body.hashedMobile, req.body.device_token),
+      svc.login(req.body.mobile, req.body.hashedMobile, req.body.device_token, namedLang(req)),
   );
 
   app.post(
@@ -122,6 +127,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
           deviceToken: b.device_token ?? undefined,
         },
         photoPart(b.photo),
+        namedLang(req),
       );
     },
   );
@@ -129,7 +135,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
   app.post(
     '/auth/global_data',
     { schema: { body: emptyBody, response: { 200: loginModelSchema, ...failures } } },
-    async (req) => svc.globalData(req.memberId),
+    async (req) => svc.globalData(req.memberId, req.lang),
   );
 
   app.post(
@@ -175,13 +181,13 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
   app.post(
     '/auth/transactions',
     { schema: { body: emptyBody, response: { 200: transactionsSchema, ...failures } } },
-    async (req) => svc.transactions(req.memberId),
+    async (req) => svc.transactions(req.memberId, req.lang),
   );
 
   app.post(
     '/auth/notfications',
     { schema: { body: emptyBody, response: { 200: notificationsSchema, ...failures } } },
-    async (req) => svc.notifications(req.memberId),
+    async (req) => svc.notifications(req.memberId, req.lang),
   );
 
   app.post(
