@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BackupError, backup, dataLocations, restore } from './backup.ts';
 import { resolveDbPath } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
@@ -22,6 +24,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
                                      members who last used the app in Arabic get the Arabic texts
   settings                           list the business settings
   settings set KEY VALUE             change one setting
+  backup DIR                         write a dated backup folder under DIR (the server may run)
+  restore FOLDER                     put a backup folder back (the server must be stopped)
 
 MOBILE is "+", the country calling code and the number, e.g. +201001234567.
 Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
@@ -218,13 +222,59 @@ function printTable(out: (line: string) => void, head: string[], rows: string[][
   for (const r of rows) out(line(r));
 }
 
+/** backup and restore: before the store is opened, since a restore must not migrate or lock the file it replaces. */
+async function dataCommand(args: string[], out: (line: string) => void): Promise<number | undefined> {
+  const [command, ...rest] = args;
+  if (command !== 'backup' && command !== 'restore') return undefined;
+  if (rest.length !== 1 || rest[0]!.trim() === '') {
+    console.error(`Error: ${command} needs exactly one folder\n`);
+    console.error(USAGE);
+    return 2;
+  }
+  const where = dataLocations();
+  try {
+    if (command === 'backup') {
+      const store = new Store(openDatabase(where.dbPath, { onBackup: (f) => out(`Copied the database before upgrading it: ${f}`) }));
+      try {
+        const { folder, manifest } = await backup(store.db, where, path.resolve(rest[0]!));
+        out(`Backup written to ${folder}`);
+        out(`  rewards.sqlite   schema version ${manifest.schemaVersion}, ${manifest.members} members, ${manifest.ledgerRows} ledger rows`);
+        out(`  uploads/         ${manifest.photos} photo${manifest.photos === 1 ? '' : 's'}`);
+        for (const e of manifest.extras) out(`  extras/${e}`);
+        out(`  backup.json      what the folder holds`);
+      } finally {
+        store.close();
+      }
+    } else {
+      const folder = path.resolve(rest[0]!);
+      const { manifest, movedAside } = restore(folder, where);
+      out(`Restored ${folder} (taken ${manifest.createdAt}) into ${where.dbPath}`);
+      out(`  ${manifest.members} members, ${manifest.ledgerRows} ledger rows, ${manifest.photos} photos, schema version ${manifest.schemaVersion}`);
+      for (const p of movedAside) out(`  kept the previous ${path.basename(p).replace(/\.pre-restore-.*$/, '')} as ${p}`);
+      out('Start the server to use it.');
+    }
+    return 0;
+  } catch (e) {
+    if (e instanceof BackupError) {
+      console.error(`Error: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
 async function main(): Promise<void> {
   const dbPath = resolveDbPath();
   if (dbPath === ':memory:') {
     console.error('Error: REWARDS_DB is ":memory:"; the admin commands need the database file the server uses.');
     process.exit(2);
   }
-  const store = new Store(openDatabase(dbPath));
+  const data = await dataCommand(process.argv.slice(2), (l) => console.log(l));
+  if (data !== undefined) {
+    process.exitCode = data;
+    return;
+  }
+  const store = new Store(openDatabase(dbPath, { onBackup: (f) => console.error(`Copied the database before upgrading it: ${f}`) }));
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), {
       store,

@@ -12,6 +12,7 @@ import { HttpError } from './http/errors.ts';
 import { DEFAULT_LANG, Text, localiseAnswer, namedLanguage, t } from './i18n/index.ts';
 import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
+import { Metrics } from './metrics.ts';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     otp: OtpService;
     /** Development only: the codes "sent" so far. */
     devSms: DevSmsSender | undefined;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     bodyRead: boolean;
@@ -74,7 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
   });
 
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.dbPath, {
+    onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
+  });
   const store = new Store(db);
   app.addHook('onClose', async () => store.close());
 
@@ -92,8 +96,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const devSms = dev
     ? new DevSmsSender(gateway, config.logLevel === 'silent' ? () => undefined : (line) => console.log(line))
     : undefined;
-  const sms: SmsSender | undefined = devSms ?? gateway;
-  if (!sms) throw new Error('An SMS gateway is required in production.');
+  const unmetered: SmsSender | undefined = devSms ?? gateway;
+  if (!unmetered) throw new Error('An SMS gateway is required in production.');
+  const metrics = new Metrics(config.dbPath);
+  const sms = metrics.countSms(unmetered);
+  metrics.instrument(app, (route) => route === '/otp/api/generate/otp');
 
   const rewards = new RewardsService(store, photos, clock);
   const otp = new OtpService({
@@ -108,6 +115,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('rewards', rewards);
   app.decorate('otp', otp);
   app.decorate('devSms', devSms);
+  app.decorate('metrics', metrics);
 
   if (dev) seedDevelopment(store, clock());
   otp.prune();

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readServiceAccount } from './push/fcm.ts';
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -35,6 +36,10 @@ export interface Config {
   logLevel: LogLevel;
   /** Passed to Fastify's trustProxy: needed behind a reverse proxy for per-address limits. */
   trustProxy: boolean | string;
+  /** The Prometheus scrape endpoint; undefined when turned off. */
+  metrics: { port: number; host: string } | undefined;
+  /** The checked FCM settings; undefined when push delivery is not configured. */
+  fcm: { serviceAccountFile: string; projectId: string } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -97,13 +102,7 @@ export function loadConfig(env: Env = process.env): Config {
     else publicUrl = parsed.replace(/\/+$/, '');
   }
 
-  const rawUploads = get('UPLOADS_DIR');
-  const uploadsDir = rawUploads
-    ? path.resolve(SERVER_DIR, rawUploads)
-    : dbPath === ':memory:'
-      ? // photos live as long as the database does
-        path.join(os.tmpdir(), `rewards-uploads-${process.pid}-${randomBytes(4).toString('hex')}`)
-      : path.join(path.dirname(dbPath), 'uploads');
+  const uploadsDir = resolveUploadsDir(env, dbPath);
 
   const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
 
@@ -143,14 +142,56 @@ export function loadConfig(env: Env = process.env): Config {
     else problems.push('TRUST_PROXY must be true, false or a comma-separated list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
   }
 
+  let metrics: Config['metrics'];
+  const rawMetricsPort = get('METRICS_PORT');
+  if (rawMetricsPort !== 'off') {
+    metrics = { port: int('METRICS_PORT', 9464, 1, 65535), host: get('METRICS_HOST') ?? '127.0.0.1' };
+  }
+
+  const fcm = checkFcm(get, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dbPath, mode, publicUrl, uploadsDir, webDir, smsGateway, otp, logLevel, trustProxy };
+  return { port, host, dbPath, mode, publicUrl, uploadsDir, webDir, smsGateway, otp, logLevel, trustProxy, metrics, fcm };
+}
+
+/** FCM_*: a key file that is there and usable, and addresses that are addresses, or nothing set. */
+function checkFcm(get: (name: string) => string | undefined, problems: string[]): Config['fcm'] {
+  for (const name of ['FCM_API_URL', 'FCM_TOKEN_URL']) {
+    const v = get(name);
+    if (v !== undefined && !parseHttpUrl(v)) problems.push(`${name} must be an http:// or https:// address (got "${v}")`);
+  }
+  const file = get('FCM_SERVICE_ACCOUNT_FILE');
+  if (file === undefined) {
+    for (const name of ['FCM_PROJECT_ID', 'FCM_API_URL', 'FCM_TOKEN_URL']) {
+      if (get(name) !== undefined) problems.push(`${name} is set but FCM_SERVICE_ACCOUNT_FILE is not`);
+    }
+    return undefined;
+  }
+  const resolved = path.resolve(SERVER_DIR, file);
+  try {
+    const account = readServiceAccount(resolved);
+    createPrivateKey(account.private_key);
+    return { serviceAccountFile: resolved, projectId: get('FCM_PROJECT_ID') ?? account.project_id };
+  } catch (e) {
+    problems.push(`FCM_SERVICE_ACCOUNT_FILE: ${e instanceof Error ? e.message.replace(/^cannot read/, 'cannot use') : String(e)}`);
+    return undefined;
+  }
 }
 
 /** REWARDS_DB as an absolute path (relative ones are taken from the server package), or ":memory:". */
 export function resolveDbPath(env: Env = process.env): string {
   const raw = env.REWARDS_DB?.trim() || 'data/rewards.sqlite';
   return raw === ':memory:' ? ':memory:' : path.resolve(SERVER_DIR, raw);
+}
+
+/** UPLOADS_DIR, or the "uploads" folder beside the database. */
+export function resolveUploadsDir(env: Env, dbPath: string): string {
+  const raw = env.UPLOADS_DIR?.trim();
+  if (raw) return path.resolve(SERVER_DIR, raw);
+  return dbPath === ':memory:'
+    ? // photos live as long as the database does
+      path.join(os.tmpdir(), `rewards-uploads-${process.pid}-${randomBytes(4).toString('hex')}`)
+    : path.join(path.dirname(dbPath), 'uploads');
 }
 
 function parseHttpUrl(text: string): string | undefined {

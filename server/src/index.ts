@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import { buildApp } from './app.ts';
+import { pidFile } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { metricsPort, serveMetrics } from './metrics.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 
 async function main(): Promise<void> {
@@ -25,7 +28,36 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
+  let metricsLine: string;
+  if (config.metrics) {
+    try {
+      const server = await serveMetrics(app.metrics, config.metrics.port, config.metrics.host);
+      app.addHook('onClose', (_i, done) => server.close(() => done()));
+      metricsLine = `http://${config.metrics.host}:${metricsPort(server)}/metrics`;
+    } catch (e) {
+      // The members' service matters more than its figures.
+      metricsLine = `not served (${e instanceof Error ? e.message : String(e)}); set METRICS_PORT`;
+      app.log.warn(`metrics endpoint not started: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  } else {
+    metricsLine = 'off (METRICS_PORT=off)';
+  }
   await app.listen({ port: config.port, host: config.host });
+  // Tells `admin restore` that this database is in use.
+  if (config.dbPath !== ':memory:') {
+    const marker = pidFile(config.dbPath);
+    fs.writeFileSync(marker, `${process.pid}\n`);
+    process.once('exit', () => {
+      try {
+        if (fs.readFileSync(marker, 'utf8').trim() === String(process.pid)) fs.rmSync(marker, { force: true });
+      } catch {
+        // already gone
+      }
+    });
+  }
+  if (config.mode === 'production' && !config.fcm) {
+    app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: notifications are stored for the app\'s list but no push reaches a phone');
+  }
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -35,6 +67,7 @@ async function main(): Promise<void> {
     `  rewards API      http://${shown}:${port}/api/`,
     `  code service     http://${shown}:${port}/otp/api/`,
     `  database         ${config.dbPath}`,
+    `  metrics          ${metricsLine}`,
   ];
   if (config.mode === 'development') {
     lines.push(`  latest SMS code  http://${shown}:${port}/dev/sms/latest?phone=DIGITS`, '  demo members:');

@@ -1,19 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.ts';
+import { migrations as releasedMigrations } from './migrations.ts';
+import type { Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
 /** What the admin command line waits for a write lock; the server passes its own, shorter wait. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
+export interface OpenOptions {
+  /** How long to wait for another process's write lock. */
+  busyTimeoutMs?: number;
+  /** The schema history to bring the file up to (tests pass their own). */
+  migrations?: readonly Migration[];
+  /** Told where the copy taken before an upgrade went. */
+  onBackup?: (file: string) => void;
+}
+
+/** The file is newer than this server: refusing it is the only safe answer. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly current: number,
+    readonly latest: number,
+  ) {
+    super(
+      `The database is at schema version ${current}, newer than this server knows (${latest}). ` +
+        'Start the newer server that wrote it, or restore a backup taken before the upgrade.',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
 /**
  * Opens the database with the durability settings every writer must share,
  * then brings the schema up to date.
  */
-export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}): Db {
-  const busyTimeoutMs = opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file, { timeout: busyTimeoutMs });
   try {
@@ -24,7 +48,7 @@ export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     // Erased members' texts are overwritten with zeros, not left in free space of the file.
     db.pragma('secure_delete = ON');
-    migrate(db);
+    migrate(db, options);
     return db;
   } catch (err) {
     db.close();
@@ -32,20 +56,46 @@ export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}
   }
 }
 
-export function migrate(db: Db): void {
-  const latest = migrations[migrations.length - 1]?.version ?? 0;
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > latest) {
-    throw new Error(`The database is at schema version ${current}, newer than this server knows (${latest}).`);
+export function latestSchemaVersion(list: readonly Migration[] = releasedMigrations): number {
+  return list[list.length - 1]?.version ?? 0;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Applies every pending migration in one write transaction, so a failure leaves
+ * the file exactly as it was. A file that already holds data is first copied
+ * beside itself.
+ */
+export function migrate(db: Db, options: OpenOptions = {}): void {
+  const list = options.migrations ?? releasedMigrations;
+  const latest = latestSchemaVersion(list);
+  const current = schemaVersion(db);
+  if (current > latest) throw new SchemaTooNewError(current, latest);
+  if (current === latest) return;
+
+  if (current > 0 && db.name !== ':memory:') {
+    const copy = upgradeBackupPath(db.name, current);
+    // A consistent snapshot even while another process writes.
+    db.prepare('VACUUM INTO ?').run(copy);
+    options.onBackup?.(copy);
   }
-  for (const m of migrations) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
-      // Re-read inside the write lock: another process may have migrated meanwhile.
-      const now = db.pragma('user_version', { simple: true }) as number;
-      if (now >= m.version) return;
+
+  db.transaction(() => {
+    // Re-read inside the write lock: another process may have migrated meanwhile.
+    const now = schemaVersion(db);
+    if (now > latest) throw new SchemaTooNewError(now, latest);
+    for (const m of list) {
+      if (m.version <= now) continue;
       db.exec(m.sql);
-      db.pragma(`user_version = ${m.version}`);
-    }).immediate();
-  }
+    }
+    db.pragma(`user_version = ${latest}`);
+  }).immediate();
+}
+
+function upgradeBackupPath(file: string, version: number): string {
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+  return `${file}.v${version}-${stamp}.bak`;
 }
