@@ -145,7 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
   let metrics: Config['metrics'];
   const rawMetricsPort = get('METRICS_PORT');
   if (rawMetricsPort !== 'off') {
-    metrics = { port: int('METRICS_PORT', 9464, 1, 65535), host: get('METRICS_HOST') ?? '127.0.0.1' };
+    metrics = { port: int('METRICS_PORT', 9464, 0, 65535), host: get('METRICS_HOST') ?? '127.0.0.1' };
   }
 
   const fcm = checkFcm(get, problems);

@@ -34,6 +34,7 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
     OTP_MAX_PER_HOUR: '100000',
     OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
     OTP_MAX_FAILURES_PER_DAY: '100000',
+    METRICS_PORT: 'off',
     ...env,
   };
 }
