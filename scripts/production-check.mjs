@@ -10,30 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { stageServer } from './stage-server.mjs';
+
 const node = process.env.PRODUCTION_CHECK_NODE || process.execPath;
 const step = (text) => console.log(`production check: ${text}`);
 
 function run(cmd, args, opts = {}) {
   execFileSync(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], ...opts });
-}
-
-/** The folder a deployment holds: the lockfile, every workspace's manifest, the server's build. */
-export function stageDeployment(dest) {
-  const rootPkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-  fs.copyFileSync(path.join(root, 'package.json'), path.join(dest, 'package.json'));
-  fs.copyFileSync(path.join(root, 'package-lock.json'), path.join(dest, 'package-lock.json'));
-  // npm ci checks the lockfile against every workspace's manifest, even those it does not install.
-  for (const ws of rootPkg.workspaces) {
-    fs.mkdirSync(path.join(dest, ws), { recursive: true });
-    fs.copyFileSync(path.join(root, ws, 'package.json'), path.join(dest, ws, 'package.json'));
-  }
-  const serverPkg = JSON.parse(fs.readFileSync(path.join(root, 'server', 'package.json'), 'utf8'));
-  for (const entry of serverPkg.files) {
-    const from = path.join(root, 'server', entry);
-    if (!fs.existsSync(from)) throw new Error(`server/package.json lists "${entry}" in files, but it does not exist (run the build first)`);
-    fs.cpSync(from, path.join(dest, 'server', entry), { recursive: true });
-  }
 }
 
 async function freePort() {
@@ -67,12 +50,10 @@ async function post(url, init = {}) {
 }
 
 async function main() {
-  step('building the server');
-  run('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: root });
-
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'rewards-production-'));
-  step(`installing production dependencies only in ${scratch}`);
-  stageDeployment(scratch);
+  step(`building the server into ${scratch}`);
+  stageServer(scratch);
+  step('installing production dependencies only');
   run('npm', ['ci', '--omit=dev', '-w', 'server', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: scratch });
   // tsx ran the TypeScript sources before there was a build; it must not be needed now.
   if (fs.existsSync(path.join(scratch, 'node_modules', 'tsx'))) throw new Error('tsx was installed: the install was not production-only');

@@ -28,6 +28,7 @@ const steps = [
   ['web export', 'node', ['scripts/web-build.mjs', '--force']],
   ['web export for end-to-end tests', 'node', ['scripts/web-build.mjs', '--e2e']],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
+  ['server production build', 'node', ['scripts/production-check.mjs']],
 ];
 if (fs.existsSync(path.join(root, 'scripts', 'prebuild-check.mjs'))) {
   steps.push(['android prebuild', 'node', ['scripts/prebuild-check.mjs']]);
