@@ -4,6 +4,7 @@ import type { ReadFileBytes } from '@/platform/file_reader';
 import { readFileBytes } from '@/platform/file_reader_impl';
 import type { SecureStore } from '@/platform/secure_store';
 import { secureStore } from '@/platform/secure_store_impl';
+import { currentLanguageCode } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 
 /** The parts of a fetch answer the client reads; the platform's Response satisfies it. */
@@ -65,6 +66,8 @@ export interface ApiClientOptions {
   readFile: ReadFileBytes;
   /** Wait for the answer's headers, then again for its body. */
   timeoutMs: number;
+  /** The app's current language ("en" or "ar"), sent as Accept-Language so the server answers in it. */
+  language?: () => string;
 }
 
 const JSON_TYPE = /^(application|text)\/([^;\s]*\+)?json\s*(;|$)/i;
@@ -99,6 +102,7 @@ export class ApiClient implements ApiPoster {
       Authorization: `Bearer ${token ?? 'null'}`,
       Connection: 'application/json',
       Accept: 'application/json',
+      'Accept-Language': (this.options.language ?? currentLanguageCode)(),
     };
     this.headers = headers;
     return { ...headers };

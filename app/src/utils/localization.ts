@@ -52,6 +52,11 @@ export function currentLocale(): Locale {
   return localeOfTag(i18n.language);
 }
 
+/** "ar" or "en": what the app sends the servers as Accept-Language. */
+export function currentLanguageCode(): 'en' | 'ar' {
+  return currentLocale() === 'ar_EG' ? 'ar' : 'en';
+}
+
 /** Switches the whole app's language at once and saves the choice for the next launch. */
 export async function setLocale(locale: Locale): Promise<void> {
   await i18n.changeLanguage(tagOf(locale));

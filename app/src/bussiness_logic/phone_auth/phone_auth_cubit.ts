@@ -4,14 +4,14 @@ import { Cubit } from '@/cubit';
 import type { ResponseLike } from '@/helpers/dio_helper';
 import type { SecureStore } from '@/platform/secure_store';
 import { secureStore as platformSecureStore } from '@/platform/secure_store_impl';
-import { tr } from '@/utils/localization';
+import { currentLanguageCode, tr } from '@/utils/localization';
 
 import { ErrorOccurred, Loading, PhoneAuthInitial, PhoneNumberSubmited, PhoneOTPVerified } from './phone_auth_state';
 import type { PhoneAuthState } from './phone_auth_state';
 
 export * from './phone_auth_state';
 
-export type OtpFetch = (url: string, init: { method: 'POST' }) => Promise<ResponseLike>;
+export type OtpFetch = (url: string, init: { method: 'POST'; headers: Record<string, string> }) => Promise<ResponseLike>;
 
 export interface PhoneAuthCubitDeps {
   /** The one-time-code service's base address, ending in "api/". */
@@ -19,6 +19,8 @@ export interface PhoneAuthCubitDeps {
   fetch: OtpFetch;
   secureStore: SecureStore;
   tr: (key: string) => string;
+  /** The app's current language ("en" or "ar"): the service answers, and writes the SMS, in it. */
+  language?: () => string;
 }
 
 const SOMETHING_WRONG = 'something went wrong';
@@ -35,10 +37,10 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
     this.deps = deps;
   }
 
-  /** One POST without body or headers; null when the service could not be reached. */
+  /** One POST without body, in the app's language; null when the service could not be reached. */
   private async post(url: string): Promise<Answer | null> {
     try {
-      const res = await this.deps.fetch(url, { method: 'POST' });
+      const res = await this.deps.fetch(url, { method: 'POST', headers: { 'Accept-Language': (this.deps.language ?? currentLanguageCode)() } });
       const raw = await res.text();
       let body: unknown = raw;
       try {

@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 describe('postData', () => {
-  it('posts the map as JSON to base + path with exactly the three headers and the JSON type', async () => {
+  it('posts the map as JSON to base + path with exactly the four headers and the JSON type', async () => {
     store.data.set('token', 'abc');
     server.reply({ status: 200, body: { success: 'Success' } });
     const res = await client().postData({ mobile: '+201012345678', hashedMobile: 'h', device_token: null }, 'auth/tokens');
@@ -39,6 +39,7 @@ describe('postData', () => {
     expect(req!.headers.authorization).toBe('Bearer abc');
     expect(req!.headers.connection).toBe('application/json');
     expect(req!.headers.accept).toBe('application/json');
+    expect(req!.headers['accept-language']).toBe('en');
     expect(req!.headers['content-type']).toBe('application/json');
     // The body and the status reach the debug log; the token never does.
     expect(logged).toContainEqual([{ mobile: '+201012345678', hashedMobile: 'h', device_token: null }]);
@@ -65,7 +66,23 @@ describe('postData', () => {
     store.data.set('token', 'two');
     await c.postData({}, 'b');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer one', 'Bearer two']);
-    expect(c.headers).toEqual({ Authorization: 'Bearer two', Connection: 'application/json', Accept: 'application/json' });
+    expect(c.headers).toEqual({
+      Authorization: 'Bearer two',
+      Connection: 'application/json',
+      Accept: 'application/json',
+      'Accept-Language': 'en',
+    });
+  });
+
+  it('sends the language the app shows at the moment of each post, JSON and multipart alike', async () => {
+    let lang = 'ar';
+    const c = new ApiClient({ baseUrl: `${server.origin}/api/`, fetch: nodeFetch, secureStore: store, readFile, timeoutMs: 60_000, language: () => lang });
+    await c.postData({}, 'a');
+    lang = 'en';
+    await c.postDataImage({ name: 'x' }, 'b');
+    lang = 'ar';
+    await c.postDataImage({ name: 'y' }, 'c');
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['ar', 'en', 'ar']);
   });
 
   it.each<[string, number]>([

@@ -1,15 +1,17 @@
-import { currentLocale, initLocalization, setLocale, tr } from '@/utils/localization';
+import { currentLanguageCode, currentLocale, initLocalization, setLocale, tr } from '@/utils/localization';
 
 describe('localization', () => {
   it('starts in English without a saved locale, saves each switch, and yields the key when missing', async () => {
     const saved: string[] = [];
     await initLocalization(null, (l) => saved.push(l));
     expect(currentLocale()).toBe('en_US');
+    expect(currentLanguageCode()).toBe('en');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(tr('no_such_key')).toBe('no_such_key');
     expect(log).toHaveBeenCalledWith('Localization key [no_such_key] not found');
     await setLocale('ar_EG');
     expect(currentLocale()).toBe('ar_EG');
+    expect(currentLanguageCode()).toBe('ar');
     expect(saved).toEqual(['ar_EG']);
     log.mockRestore();
   });

@@ -33,8 +33,9 @@ describe('submitPhoneNumber', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/otp/api/generate/otp?phone=201012345678');
     expect(req.body.length).toBe(0);
-    // No headers of the app's own: no bearer token travels to the code service.
+    // No bearer token travels to the code service; only the language does.
     expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['accept-language']).toBe('en');
     expect(store.data.get('verificationId')).toBe('"K3Y-1"');
   });
 
@@ -88,6 +89,16 @@ describe('submitOTP', () => {
     expect(server.requests[0]!.url).toBe('/otp/api/check/otp?secretKey=K3Y-1&otp=1234');
     // The key stays for a later check.
     expect(store.data.get('verificationId')).toBe('"K3Y-1"');
+  });
+
+  it('both requests carry the language the app shows at that moment', async () => {
+    let lang = 'ar';
+    cubit = new PhoneAuthCubit({ otpBaseUrl: `${server.origin}/otp/api/`, fetch: nodeFetch, secureStore: store, tr: (k) => k, language: () => lang });
+    server.reply({ status: 200, body: { secretKey: 'K' } }, { status: 200, body: { message: 'User Valid' } });
+    await run(() => cubit.submitPhoneNumber('1012345678', '20'));
+    lang = 'en';
+    await run(() => cubit.submitOTP('1234'));
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['ar', 'en']);
   });
 
   it.each<[string, Reply, string]>([
