@@ -12,12 +12,11 @@ export const randomDigits = (count: number): string => {
   return out;
 };
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O, 1/I
-export const randomCode = (length: number): string => {
-  let out = '';
-  for (let i = 0; i < length; i++) out += CODE_ALPHABET[randomInt(0, CODE_ALPHABET.length)];
-  return out;
-};
+/**
+ * A referral code: digits only, so it can be typed on a number keyboard, and never starting
+ * with 0, so a spreadsheet or a number field cannot shorten it.
+ */
+export const randomReferCode = (length: number): string => String(randomInt(10 ** (length - 1), 10 ** length));
 
 /** Constant-time comparison of two hex digests. */
 export const sameDigest = (a: string, b: string): boolean => {

@@ -23,7 +23,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     email: 'mona.hassan@example.com',
     gender: 'female',
     birthdate: '1990-04-12',
-    referCode: 'MONA2468',
+    referCode: '24682468',
     ledger: [
       { name: 'Welcome bonus', points: 100 },
       { name: 'Teeth whitening session', points: 500 },
@@ -41,7 +41,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     email: 'omar.khaled@example.com',
     gender: 'male',
     birthdate: '1986-11-03',
-    referCode: 'OMAR3579',
+    referCode: '35793579',
     ledger: [
       { name: 'Welcome bonus', points: 100 },
       { name: 'Dental filling visit', points: 380 },
@@ -66,6 +66,9 @@ export const DEV_BUSINESS_SETTINGS: Record<string, string> = {
     'انضم إليّ في عيادة سمايل لطب الأسنان!\\اكسب نقاطًا مع كل زيارة وتقييم.\\أدخل كود الدعوة الخاص بي عند التسجيل\\وسنحصل كلانا على نقاط إضافية. الكود:',
 };
 
+/** The demo members' codes before codes became digits only. */
+const LETTER_CODES: Record<string, string> = { '+201001234567': 'MONA2468', '+201112345678': 'OMAR3579' };
+
 /**
  * Adds what is missing and changes nothing that exists, so settings changed with
  * the admin command and the demo members' activity survive a restart.
@@ -74,8 +77,14 @@ export function seedDevelopment(store: Store, nowMs: number): void {
   store.write(() => {
     for (const [key, value] of Object.entries(DEV_BUSINESS_SETTINGS)) store.addSettingIfMissing(key, value, nowMs);
     for (const demo of DEMO_MEMBERS) {
-      if (store.activeMemberByPhone(demo.phone)) continue;
-      // Random codes never contain "O", so these cannot collide with one.
+      const existing = store.activeMemberByPhone(demo.phone);
+      if (existing) {
+        // Databases seeded before codes were digits only: the demo member gets the digit code.
+        if (existing.refer_code === LETTER_CODES[demo.phone] && !store.referCodeTaken(demo.referCode)) {
+          store.setReferCode(existing.id, demo.referCode);
+        }
+        continue;
+      }
       if (store.referCodeTaken(demo.referCode)) continue;
       const id = store.insertMember(
         {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_MEMBERS, DEMO_MEMBER_NUMBERS } from '../src/seed.ts';
+import { DEMO_MEMBERS, DEMO_MEMBER_NUMBERS, seedDevelopment } from '../src/seed.ts';
 import {
   FakeClock,
   assertLoginModel,
@@ -40,7 +40,21 @@ describe('sign-in', () => {
       assert.equal(r.body.user.name, demo.name);
       assert.equal(r.body.user.points, demo.ledger.reduce((a, e) => a + e.points, 0));
       assert.equal(r.body.user.refer_code, demo.referCode);
+      assert.match(demo.referCode, /^\d{8}$/);
     }
+  });
+
+  test('a database seeded with the old letter codes gives the demo members their digit codes on start', () => {
+    const store = s.app.store;
+    const mona = store.activeMemberByPhone('+201001234567')!;
+    store.write(() => store.setReferCode(mona.id, 'MONA2468'));
+    seedDevelopment(store, Date.now());
+    assert.equal(store.memberById(mona.id)!.refer_code, DEMO_MEMBERS[0]!.referCode);
+    // A code the clinic changed by hand is left alone.
+    store.write(() => store.setReferCode(mona.id, 'CLINIC01'));
+    seedDevelopment(store, Date.now());
+    assert.equal(store.memberById(mona.id)!.refer_code, 'CLINIC01');
+    store.write(() => store.setReferCode(mona.id, DEMO_MEMBERS[0]!.referCode));
   });
 
   test('a confirmed number without an account answers {"status":"error","message"}; the confirmation stays for registering', async () => {
@@ -213,7 +227,7 @@ describe('registration', () => {
     assert.equal(body.user.birthdate, '2001-02-03');
     assert.equal(body.user.photo, null);
     assert.equal(body.user.device_token, null);
-    assert.match(body.user.refer_code, /^[A-Z0-9]{6,}$/);
+    assert.match(body.user.refer_code, /^[1-9]\d{7}$/);
     assert.equal(body.user.points, 0);
   });
 
@@ -296,9 +310,23 @@ describe('registration', () => {
     assert.match(bad.body.message, /referral code/);
   });
 
-  test('referral codes are unique', async () => {
+  test('referral codes are unique, 8 digits', async () => {
     const codes = new Set<string>();
     for (let i = 0; i < 15; i++) codes.add((await register(s)).body.user.refer_code);
     assert.equal(codes.size, 15);
+    for (const code of codes) assert.match(code, /^[1-9]\d{7}$/);
+  });
+
+  test('a code with letters from before still works in any letter case; Arabic-Indic digits are read as digits', async () => {
+    const old = await register(s);
+    s.app.store.write(() => s.app.store.setReferCode(old.body.user.id, 'X7KQ2MPA'));
+    const lower = await register(s, newMobile(), { referer_code: 'x7kq2mpa' });
+    assert.equal(lower.body.user.referer_id, old.body.user.id);
+
+    const digits = await register(s);
+    const code = digits.body.user.refer_code as string;
+    const arabic = code.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    const joined = await register(s, newMobile(), { referer_code: arabic });
+    assert.equal(joined.body.user.referer_id, digits.body.user.id);
   });
 });

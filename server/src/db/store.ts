@@ -219,6 +219,10 @@ export class Store {
       | undefined;
   }
 
+  setReferCode(memberId: number, code: string): void {
+    this.stmt('UPDATE members SET refer_code = ? WHERE id = ?').run(code, memberId);
+  }
+
   referCodeTaken(code: string): boolean {
     return this.stmt('SELECT 1 FROM members WHERE refer_code = ?').get(code) !== undefined;
   }

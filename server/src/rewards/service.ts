@@ -1,5 +1,5 @@
 import type { MemberRow, MemberView, NotificationRow, Store } from '../db/store.ts';
-import { md5, randomCode, randomSecret, sha256 } from '../crypto.ts';
+import { md5, randomReferCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
 import { text } from '../i18n/index.ts';
 import type { Lang, MessageKey } from '../i18n/index.ts';
@@ -122,7 +122,8 @@ export class RewardsService {
   async register(f: RegistrationFields, photoData: Buffer | undefined, lang?: Lang): Promise<Answer> {
     const phone = this.confirmedFormNumber('phone', f.phone, f.hashedMobile);
     const profile = checkProfile(f, true);
-    const refererCode = f.refererCode.trim().toUpperCase();
+    // Codes made before they were digits only are letters and digits, stored in capitals.
+    const refererCode = westernDigits(f.refererCode.trim()).toUpperCase();
     const now = this.clock();
     // Fail fast before the photo work; the transaction below checks again.
     this.store.read(() => {
@@ -336,7 +337,7 @@ export class RewardsService {
 
   private newReferCode(): string {
     for (;;) {
-      const code = randomCode(REFER_CODE_LENGTH);
+      const code = randomReferCode(REFER_CODE_LENGTH);
       if (!this.store.referCodeTaken(code)) return code;
     }
   }
