@@ -2,7 +2,7 @@ import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
 import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
 import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
 import { Tajawal_800ExtraBold } from '@expo-google-fonts/tajawal/800ExtraBold';
-import { NavigationContainer } from '@react-navigation/native';
+import { getStateFromPath, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -46,6 +46,12 @@ const linking = {
   // Every launch starts at the splash screen, whatever address the page was opened at
   // (except the development component gallery).
   getInitialURL: devGalleryInitialURL,
+  // On the web the navigator reads the page's address itself at start, whatever getInitialURL
+  // says: a reload of /home on a signed-out device would open home past the gate. Until the
+  // container is ready, only the gallery's address is honoured; later addresses (browser back
+  // and forward) resolve as usual.
+  getStateFromPath: (path: string, options?: Parameters<typeof getStateFromPath>[1]) =>
+    navigationRef.isReady() || devGalleryInitialURL() != null ? getStateFromPath(path, options) : undefined,
   config: {
     screens: {
       ...(Object.fromEntries(Object.values(Routes).map((r) => [r, r.slice(1)])) as Record<string, string>),

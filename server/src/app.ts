@@ -51,7 +51,9 @@ export interface AppDeps {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
-const RESERVED = /^\/(api|otp|uploads|dev)(\/|$)|^\/health(\/|$)/;
+// Addresses the server answers itself; every other page address is the app's (single-page
+// fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
+const RESERVED = /^\/(api|otp\/api|uploads|dev)(\/|$)|^\/health(\/|$)/;
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 /** Request lines in the log carry the path only: query strings hold phone numbers, keys and codes. */
@@ -157,7 +159,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (/^\/(api|otp)\//.test(req.url)) reply.header('cache-control', 'no-store');
+    if (/^\/(api|otp\/api)\//.test(req.url)) reply.header('cache-control', 'no-store');
   });
 
   if (dev) {

@@ -46,11 +46,19 @@ describe('web build and service routes', () => {
   });
   after(() => s.close());
 
-  test('serves the build at / and index.html for the app\'s page addresses', async () => {
-    for (const p of ['/', '/home', '/auth', '/privacy-policy/clinic/', '/home?x=1']) {
+  test('serves the build at / and index.html for every one of the app\'s page addresses', async () => {
+    // Every route of the app, as a reload or a restored tab asks for it, and a few other pages.
+    const appRoutes = [
+      '/splash-screen', '/on-boarding', '/flow', '/auth', '/otp', '/signup', '/signup2', '/signup3', '/home',
+      '/transfer', '/review', '/vouchers', '/notifications', '/profile', '/profile-form', '/settings', '/info',
+    ];
+    const others = ['/', '/home?x=1', '/otp?phone=%2B201001234567&secretKey=abc', '/otp/', '/otpx', '/apix', '/privacy-policy/clinic/'];
+    for (const p of [...appRoutes, ...others]) {
       const r = await get(s.url, p);
       assert.equal(r.status, 200, p);
+      assert.match(r.headers.get('content-type') ?? '', /text\/html/, p);
       assert.match(r.body, /<div id="root">/, p);
+      assert.equal(r.headers.get('cache-control'), 'no-cache', p);
     }
     const js = await get(s.url, '/assets/app.js');
     assert.equal(js.body, 'console.log(1)');
@@ -58,7 +66,10 @@ describe('web build and service routes', () => {
   });
 
   test('reserved prefixes and missing files are 404s with a message, not the page', async () => {
-    for (const p of ['/api/auth/tokens', '/otp/api/generate/otp', '/uploads/x.png', '/dev/unknown', '/assets/missing.js', '/health/x']) {
+    for (const p of [
+      '/api', '/api/auth/tokens', '/otp/api', '/otp/api/', '/otp/api/generate/otp', '/otp/api/unknown?x=1', '/uploads/x.png',
+      '/dev/unknown', '/assets/missing.js', '/health/x', '/otp/missing.js',
+    ]) {
       const r = await get(s.url, p);
       assert.equal(r.status, 404, p);
       assert.equal(typeof r.body.message, 'string', p);
