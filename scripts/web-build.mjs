@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -82,6 +83,8 @@ export function buildWeb({ force = false, outDir = 'dist', env = {} } = {}) {
     process.exit(r.status ?? 1);
   }
   checkGallery(outDir, gallery);
+  // The server sends these .br/.gz siblings as they stand.
+  precompress(path.join(appDir, outDir));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

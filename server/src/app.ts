@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
@@ -24,6 +27,7 @@ import { DevSmsSender, HttpSmsSender } from './sms/sender.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { NO_CONTROLS_PATTERN } from './text.ts';
 import { systemClock } from './time.ts';
+import { dropStaleCompressed, isHashedName, stripEncodingSuffix } from './web_static.ts';
 import type { Clock } from './time.ts';
 
 declare module 'fastify' {
@@ -45,16 +49,30 @@ declare module 'fastify' {
 }
 
 export interface AppDeps {
+  /** Where log lines go (tests); standard output by default. */
+  logStream?: { write(line: string): void };
   clock?: Clock;
   /** Replaces the SMS gateway (tests). In development it is wrapped by the console sender. */
   sms?: SmsSender;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const COMPRESS_THRESHOLD = 1024;
 // Addresses the server answers itself; every other page address is the app's (single-page
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
 const RESERVED = /^\/(api|otp\/api|uploads|dev)(\/|$)|^\/health(\/|$)/;
 const PRUNE_EVERY_MS = 10 * 60_000;
+
+/** One line per finished request instead of Fastify's two. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: pathOnly(req.url), status: reply.statusCode, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) req.log.error({ ...line, err: error }, 'request failed');
+    else req.log.info(line, 'request completed');
+  }
+}
 
 /** Request lines in the log carry the path only: query strings hold phone numbers, keys and codes. */
 function pathOnly(url: string | undefined): string {
@@ -71,7 +89,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
       },
+      // Written off the request path: a blocking write per line cost a third of the busiest route.
+      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
+    logController: new OneLineRequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
@@ -136,6 +157,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     defaultJson(req, body as string, done);
+  });
+
+  // Answers above a small size go out compressed; brotli at a quality that costs little CPU.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
 
   await app.register(multipart, {
@@ -205,12 +235,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const webDir = config.webDir;
   const indexFile = path.join(webDir, 'index.html');
+  // The build writes .br/.gz siblings; any left older than their file are removed first.
+  const preCompressed = dropStaleCompressed(webDir, (msg) => app.log.warn(msg));
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
     index: ['index.html'],
+    preCompressed,
     setHeaders: (res, file) => {
-      if (path.basename(file) === 'index.html') res.header('cache-control', 'no-cache');
+      // Content-hashed names never change meaning; everything else is checked on each use.
+      const name = path.basename(stripEncodingSuffix(file));
+      res.header('cache-control', isHashedName(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 

@@ -125,6 +125,12 @@ export interface MemberSummary {
   created_at: string;
 }
 
+const VIEW_COLUMNS = `m.*,
+  (SELECT COUNT(*) FROM notifications n WHERE n.member_id = m.id AND n.read_at IS NULL) AS unread,
+  (SELECT COUNT(*) FROM members r WHERE r.referer_id = m.id) AS referrals,
+  (SELECT d.token FROM device_tokens d WHERE d.member_id = m.id ORDER BY d.updated_ms DESC, d.token LIMIT 1)
+    AS latest_device_token`;
+
 export class Store {
   readonly db: Db;
   private readonly cache = new Map<string, Statement>();
@@ -197,14 +203,26 @@ export class Store {
   }
 
   memberView(id: number): MemberView | undefined {
+    return this.stmt(`SELECT ${VIEW_COLUMNS} FROM members m WHERE m.id = ?`).get(id) as MemberView | undefined;
+  }
+
+  /** The session's member and its view in one statement (one snapshot, no transaction needed). */
+  sessionView(tokenHash: string): MemberView | undefined {
     return this.stmt(
-      `SELECT m.*,
-         (SELECT COUNT(*) FROM notifications n WHERE n.member_id = m.id AND n.read_at IS NULL) AS unread,
-         (SELECT COUNT(*) FROM members r WHERE r.referer_id = m.id) AS referrals,
-         (SELECT d.token FROM device_tokens d WHERE d.member_id = m.id ORDER BY d.updated_ms DESC, d.token LIMIT 1)
-           AS latest_device_token
-       FROM members m WHERE m.id = ?`,
-    ).get(id) as MemberView | undefined;
+      `SELECT ${VIEW_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as MemberView | undefined;
+  }
+
+  /**
+   * A figure that changes whenever the database may have changed: PRAGMA data_version moves
+   * with other connections' commits, total_changes() with this connection's own writes.
+   */
+  changeStamp(): string {
+    const r = this.stmt('SELECT data_version AS v, total_changes() AS c FROM pragma_data_version').get() as {
+      v: number;
+      c: number;
+    };
+    return `${r.v}:${r.c}`;
   }
 
   activeMemberByPhone(phone: string): MemberRow | undefined {

@@ -11,6 +11,7 @@ import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { SettingKey, SettingsMap } from '../settings.ts';
 import { isCalendarDate, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
+import { AnswerCache } from './answer_cache.ts';
 import { businessFields, contactFields, ledgerEnglish, memberRecord, transactionRow } from './present.ts';
 
 /** The sender keeps at least this many points; the app shows points minus this as available. */
@@ -45,27 +46,72 @@ export class RewardsService {
     this.clock = clock;
   }
 
-  private settingsCache: { key: string; value: SettingsMap } | undefined;
+  private settingsCache: { stamp: string; key: string; value: SettingsMap } | undefined;
+  private readonly answers = new AnswerCache<{ body: string; memberLang: Lang | null }>();
 
-  /** Read on every answer (the admin command may change them any time); checked only when they changed. */
-  settings(): SettingsMap {
+  /**
+   * The admin command may change the settings any time, from another process: they are
+   * re-read only when the database's change stamp moved, and re-checked only when they differ.
+   */
+  settings(stamp: string = this.store.changeStamp()): SettingsMap {
+    if (this.settingsCache?.stamp === stamp) return this.settingsCache.value;
     const stored = this.store.storedSettings();
     const key = JSON.stringify([...stored]);
-    if (this.settingsCache?.key !== key) this.settingsCache = { key, value: resolveSettings(stored) };
-    return this.settingsCache.value;
+    const value = this.settingsCache?.key === key ? this.settingsCache.value : resolveSettings(stored);
+    this.settingsCache = { stamp, key, value };
+    return value;
   }
 
   // ---- sessions
 
   /** "Bearer null" and "Bearer " are what the app sends before sign-in and after sign-out. */
-  authenticate(header: string | undefined): number {
+  private bearer(header: string | undefined): string {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     const token = m?.[1];
     if (!token || token === 'null' || token === 'undefined') throw unauthorized('session.sign_in_first');
     if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) throw unauthorized('session.invalid');
-    const memberId = this.store.sessionMember(sha256(token));
+    return token;
+  }
+
+  authenticate(header: string | undefined): number {
+    const memberId = this.store.sessionMember(sha256(this.bearer(header)));
     if (memberId === undefined) throw unauthorized('session.ended');
     return memberId;
+  }
+
+  /**
+   * The busiest read: the session and the member view come from one statement, and the
+   * serialized answer is kept per session until the database changes or the local day turns
+   * (the check-in status depends on the day).
+   */
+  globalDataBody(header: string | undefined, lang: Lang, langNamed: boolean, serialize: (answer: Answer) => string): string {
+    const tokenHash = sha256(this.bearer(header));
+    const now = this.clock();
+    const stamp = this.store.changeStamp();
+    const day = localDay(now);
+    const key = `${tokenHash}|${lang}`;
+    const cached = this.answers.get(key, stamp, day);
+    // A request naming a language the member has not used last is remembered: a write, so no shortcut.
+    if (cached !== undefined && (!langNamed || cached.memberLang === lang)) return cached.body;
+    // Read after the stamp: an answer kept under it is never older than the stamp says.
+    const settings = this.settings(stamp);
+    let member = this.store.sessionView(tokenHash);
+    if (!member || member.status !== 'active') throw unauthorized('session.ended');
+    let wrote = false;
+    if (langNamed && member.lang !== lang) {
+      const id = member.id;
+      this.store.write(() => this.store.setMemberLang(id, lang));
+      member = { ...member, lang };
+      wrote = true;
+    }
+    const body = serialize({
+      success: 'Success',
+      user: this.recordOf(member, settings, now),
+      ...businessFields(settings, member.level_points, lang),
+    });
+    // After a write the stamp has moved past what was read; the next request keeps its answer.
+    if (!wrote) this.answers.set(key, stamp, day, { body, memberLang: member.lang });
+    return body;
   }
 
   private issueToken(memberId: number, now: number): string {
@@ -171,10 +217,6 @@ export class RewardsService {
       throw err;
     }
     return this.accountAnswer({ status: 'Success' }, created.memberId, created.token, lang);
-  }
-
-  globalData(memberId: number, lang: Lang = 'en'): Answer {
-    return this.accountAnswer({ success: 'Success' }, memberId, undefined, lang);
   }
 
   async updateProfile(memberId: number, f: ProfileFields, photoData: Buffer | undefined): Promise<Answer> {
@@ -355,13 +397,13 @@ export class RewardsService {
     return m;
   }
 
-  private recordOf(m: MemberView, settings: SettingsMap): Record<string, unknown> {
+  private recordOf(m: MemberView, settings: SettingsMap, nowMs: number = this.clock()): Record<string, unknown> {
     return memberRecord(m, settings, {
       unread: m.unread,
       referrals: m.referrals,
       deviceToken: m.latest_device_token,
       photoUrl: this.photos.url(m.photo),
-      nowMs: this.clock(),
+      nowMs,
     });
   }
 

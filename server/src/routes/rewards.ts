@@ -23,6 +23,8 @@ declare module 'fastify' {
     failureKey?: 'msg';
     /** Routes open before sign-in. */
     public?: boolean;
+    /** Routes that check the session themselves, in the statement that reads their answer. */
+    ownAuthentication?: boolean;
   }
 }
 
@@ -55,7 +57,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
 
   // Before the body is read, so nobody uploads a photo without a session.
   app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config.public) return;
+    if (req.routeOptions.config.public || req.routeOptions.config.ownAuthentication) return;
     req.memberId = svc.authenticate(req.headers.authorization);
     if (req.langNamed) svc.rememberLanguage(req.memberId, req.lang);
   });
@@ -134,8 +136,12 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
 
   app.post(
     '/auth/global_data',
-    { schema: { body: emptyBody, response: { 200: loginModelSchema, ...failures } } },
-    async (req) => svc.globalData(req.memberId, req.lang),
+    { config: { ownAuthentication: true }, schema: { body: emptyBody, response: { 200: loginModelSchema, ...failures } } },
+    async (req, reply) => {
+      const body = svc.globalDataBody(req.headers.authorization, req.lang, req.langNamed, (answer) => String(reply.serialize(answer)));
+      // Already serialized by this route's schema (it carries no catalogue text to put into words): sent as it stands.
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.post(
