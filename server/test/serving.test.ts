@@ -175,6 +175,21 @@ describe('"auth/global_data" answers stay current', () => {
     assert.equal(gone.status, 401);
   });
 
+  test('each language has its own answer, and a newly named language is remembered at once', async () => {
+    const { token, mobile } = await register(s);
+    const inLang = (lang: string) => post(s.url, '/api/auth/global_data', {}, { token, headers: { 'accept-language': lang } });
+    const en = await inLang('en');
+    const ar = await inLang('ar');
+    assert.equal(en.status, 200);
+    assert.notEqual(ar.body.membership_level, en.body.membership_level);
+    const id = s.app.store.activeMemberByPhone(mobile)!.id;
+    assert.equal(s.app.store.memberLang(id), 'ar');
+    assert.deepEqual((await inLang('en')).body, en.body);
+    assert.equal(s.app.store.memberLang(id), 'en');
+    assert.deepEqual((await inLang('ar')).body, ar.body);
+    assert.equal(s.app.store.memberLang(id), 'ar');
+  });
+
   test('a bad or missing token is refused as before', async () => {
     for (const token of [null, 'short', 'x'.repeat(40)]) {
       const r = await data(token as string);
