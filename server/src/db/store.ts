@@ -125,6 +125,9 @@ export interface MemberSummary {
   created_at: string;
 }
 
+/** Writes committed together at most; more wait for the next turn. */
+const MAX_GROUP = 256;
+
 const VIEW_COLUMNS = `m.*,
   (SELECT COUNT(*) FROM notifications n WHERE n.member_id = m.id AND n.read_at IS NULL) AS unread,
   (SELECT COUNT(*) FROM members r WHERE r.referer_id = m.id) AS referrals,
@@ -154,6 +157,58 @@ export class Store {
    */
   write<T>(fn: () => T): T {
     return this.inTransaction('BEGIN IMMEDIATE', fn);
+  }
+
+  /**
+   * Group commit: writes that arrive together (in one turn of the event loop) share one
+   * BEGIN IMMEDIATE and one COMMIT, so one fsync. Each runs in its own savepoint, so a
+   * failing one is undone alone and answered with its own error. No promise settles
+   * before the COMMIT has returned, that is before the whole group is durable.
+   */
+  writeTogether<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.groupScheduled) {
+        this.groupScheduled = true;
+        setImmediate(() => this.commitGroup());
+      }
+    });
+  }
+
+  private group: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private groupScheduled = false;
+
+  private commitGroup(): void {
+    const jobs = this.group.splice(0, MAX_GROUP);
+    if (this.group.length > 0) setImmediate(() => this.commitGroup());
+    else this.groupScheduled = false;
+    const fail = (err: unknown): void => {
+      if (this.db.open && this.db.inTransaction) this.stmt('ROLLBACK').run();
+      for (const j of jobs) j.reject(err);
+    };
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.stmt('BEGIN IMMEDIATE').run();
+      for (const job of jobs) {
+        this.stmt('SAVEPOINT together').run();
+        try {
+          const value = job.fn();
+          this.stmt('RELEASE together').run();
+          outcomes.push({ ok: true, value });
+        } catch (err) {
+          // An error that ended the whole transaction takes the group with it (below).
+          if (!this.db.inTransaction) throw err;
+          this.stmt('ROLLBACK TO together').run();
+          this.stmt('RELEASE together').run();
+          outcomes.push({ ok: false, value: err });
+        }
+      }
+      this.stmt('COMMIT').run();
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    jobs.forEach((j, i) => (outcomes[i]!.ok ? j.resolve(outcomes[i]!.value) : j.reject(outcomes[i]!.value)));
   }
 
   /** Runs fn on one snapshot, so a record and its counts agree. */

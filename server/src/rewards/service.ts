@@ -253,7 +253,7 @@ export class RewardsService {
 
   // ---- points
 
-  transfer(memberId: number, receiverNumber: string, pointsText: string): Answer {
+  async transfer(memberId: number, receiverNumber: string, pointsText: string): Promise<Answer> {
     const receiverPhone = canonicalMobile(receiverNumber);
     if (!receiverPhone) throw badRequest('transfer.receiver_form');
     const digits = westernDigits(pointsText);
@@ -261,7 +261,8 @@ export class RewardsService {
     if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('transfer.points_invalid');
     if (amount > MAX_TRANSFER) throw badRequest('transfer.too_many');
     const now = this.clock();
-    this.store.write(() => {
+    // Transfers arriving together share one commit; the answer's record is read inside it.
+    const user = await this.store.writeTogether(() => {
       const sender = this.activeMember(memberId);
       // The balance first: a refusal that names no receiver tells nothing about who is a member.
       const available = sender.points - TRANSFER_FLOOR;
@@ -275,8 +276,9 @@ export class RewardsService {
       if (receiver.id === sender.id) throw badRequest('transfer.self');
       this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: ledgerEnglish('transfer_out'), points: -amount, counterpartId: receiver.id, nowMs: now });
       this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: ledgerEnglish('transfer_in'), points: amount, counterpartId: sender.id, nowMs: now });
+      return this.recordOf(this.activeView(memberId), this.settings(), now);
     });
-    return { success: 'Success', message: text('transfer.success'), user: this.record(memberId) };
+    return { success: 'Success', message: text('transfer.success'), user };
   }
 
   transactions(memberId: number, lang: Lang = 'en'): Answer {
