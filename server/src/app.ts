@@ -62,6 +62,9 @@ const COMPRESS_THRESHOLD = 1024;
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
 const RESERVED = /^\/(api|otp\/api|uploads|dev)(\/|$)|^\/health(\/|$)/;
 const PRUNE_EVERY_MS = 10 * 60_000;
+const HEALTH_PROBE_EVERY_MS = 1000;
+/** Another process's write lock (the admin command line) is held for moments, not minutes. */
+const BUSY_RETRY_SECONDS = 1;
 
 /** One line per finished request instead of Fastify's two. */
 class OneLineRequestLog extends LogController {
@@ -95,11 +98,34 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logController: new OneLineRequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    // A socket on which nothing moves is closed, whatever state its request is in.
+    connectionTimeout: config.http.idleMs,
+    requestTimeout: config.http.requestMs,
+    // Node looks for overdue headers and requests every 30 s unless told otherwise.
+    http: { headersTimeout: config.http.headersMs, requestTimeout: config.http.requestMs, connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
   });
 
+  // Node 20's requestTimeout leaves a body that trickles in byte by byte alone: a request still
+  // receiving its body when the time is up loses its connection.
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    if (raw.complete) return;
+    const timer = setTimeout(() => raw.socket?.destroy(), config.http.requestMs);
+    timer.unref();
+    const clear = (): void => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+  });
+  // A refusal sent before the body was read (no session, too large ...) ends the connection, so
+  // the rest of the body is not read just to keep it open.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close');
+  });
+
   const db = openDatabase(config.dbPath, {
+    busyTimeoutMs: config.dbBusyTimeoutMs,
     onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
   });
   const store = new Store(db);
@@ -211,8 +237,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => sendFailure(err, req, reply));
 
+  // A real write, at most once a second however often a monitor (or anyone else) asks.
+  let probed: { atMs: number; problem: 'busy' | 'unwritable' | undefined } | undefined;
+  const probeWrites = (): 'busy' | 'unwritable' | undefined => {
+    const nowMs = Date.now();
+    if (probed && nowMs - probed.atMs < HEALTH_PROBE_EVERY_MS) return probed.problem;
+    let problem: 'busy' | 'unwritable' | undefined;
+    try {
+      store.probeWrite();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      problem = typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? 'busy' : 'unwritable';
+      if (problem === 'unwritable') app.log.error({ err }, 'the database cannot be written');
+    }
+    probed = { atMs: nowMs, problem };
+    return problem;
+  };
   app.get('/health', async (req, reply) => {
     if (!store.ping()) return reply.code(503).send({ message: t(req.lang, 'server.database_down') });
+    const problem = probeWrites();
+    if (problem === 'busy') {
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: t(req.lang, 'server.busy') });
+    }
+    if (problem === 'unwritable') return reply.code(503).send({ message: t(req.lang, 'server.database_unwritable') });
     return { status: 'ok' };
   });
 
@@ -304,6 +351,7 @@ function sendFailure(err: FastifyError | HttpError, req: FastifyRequest, reply: 
   } else if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
     status = 503;
     text = new Text('server.busy');
+    reply.header('retry-after', String(BUSY_RETRY_SECONDS));
   } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     status = err.statusCode;
     const known = typeof code === 'string' ? FRIENDLY[code] : undefined;

@@ -21,6 +21,15 @@ export interface SmsGatewayConfig {
   token: string;
 }
 
+export interface HttpTimeouts {
+  /** Time allowed for a request's headers to arrive. */
+  headersMs: number;
+  /** A connection on which nothing moves for this long is closed (half-sent uploads included). */
+  idleMs: number;
+  /** Time allowed for a whole request, body included, to arrive. */
+  requestMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -40,6 +49,11 @@ export interface Config {
   metrics: { port: number; host: string } | undefined;
   /** The checked FCM settings; undefined when push delivery is not configured. */
   fcm: { serviceAccountFile: string; projectId: string } | undefined;
+  http: HttpTimeouts;
+  /** How long a request waits for another process's write lock before a 503. */
+  dbBusyTimeoutMs: number;
+  /** Photos decoded at the same time; more wait their turn. */
+  imageDecodes: number;
 }
 
 export class ConfigError extends Error {
@@ -150,8 +164,36 @@ export function loadConfig(env: Env = process.env): Config {
 
   const fcm = checkFcm(get, problems);
 
+  const http: HttpTimeouts = {
+    headersMs: int('HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    idleMs: int('HTTP_IDLE_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+    requestMs: int('HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+  };
+  if (http.headersMs > http.requestMs) {
+    problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
+  }
+  const dbBusyTimeoutMs = int('DB_BUSY_TIMEOUT_MS', 250, 0, 60000);
+  const imageDecodes = int('IMAGE_DECODE_CONCURRENCY', 2, 1, 64);
+
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dbPath, mode, publicUrl, uploadsDir, webDir, smsGateway, otp, logLevel, trustProxy, metrics, fcm };
+  return {
+    port,
+    host,
+    dbPath,
+    mode,
+    publicUrl,
+    uploadsDir,
+    webDir,
+    smsGateway,
+    otp,
+    logLevel,
+    trustProxy,
+    metrics,
+    fcm,
+    http,
+    dbBusyTimeoutMs,
+    imageDecodes,
+  };
 }
 
 /** FCM_*: a key file that is there and usable, and addresses that are addresses, or nothing set. */

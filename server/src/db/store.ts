@@ -247,6 +247,17 @@ export class Store {
     }
   }
 
+  /**
+   * Commits a real write (the header's application id, rewritten with its own value), so a full
+   * disk, a read-only file system or a lock held elsewhere shows up here and not in a member's request.
+   */
+  probeWrite(): void {
+    this.write(() => {
+      const id = Number(this.db.pragma('application_id', { simple: true }));
+      this.db.pragma(`application_id = ${Number.isSafeInteger(id) ? id : 0}`);
+    });
+  }
+
   ping(): boolean {
     return this.stmt('SELECT 1 AS ok').get() !== undefined;
   }

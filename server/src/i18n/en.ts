@@ -134,6 +134,7 @@ export const en = {
   // the server itself
   'server.busy': 'The server is busy. Please try again.',
   'server.error': 'Something went wrong on our side. Please try again.',
+  'server.database_unwritable': 'The database cannot be written.',
   'server.database_down': 'The database is not answering.',
 
   // development helpers

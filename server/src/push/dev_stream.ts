@@ -134,6 +134,8 @@ export async function devPushRoutes(
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
+      // The stream is meant to stay open with nothing to send: no idle time-out.
+      req.raw.socket.setTimeout(0);
       res.write(': connected\n\n');
       hub.add(token, res);
       // Comments keep idle connections from being cut by proxies; browsers ignore them.
