@@ -121,7 +121,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // A refusal sent before the body was read (no session, too large ...) ends the connection, so
   // the rest of the body is not read just to keep it open.
   app.addHook('onSend', async (req, reply) => {
-    if (!req.raw.complete) reply.header('connection', 'close');
+    if (req.raw.complete) return;
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (length > JSON_BODY_LIMIT || req.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
   });
 
   const db = openDatabase(config.dbPath, {

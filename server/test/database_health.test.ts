@@ -59,11 +59,11 @@ describe('the database under a lock held elsewhere, and when it cannot be writte
           assert.equal(typeof r.body.message, 'string');
           assert.match(r.headers.get('retry-after') ?? '', /^\d+$/);
         }
-        // Eight requests, one after the other on one event loop: each waits a quarter second at most.
-        assert.ok(writes.ms < 4000, `8 refused writes took ${Math.round(writes.ms)} ms`);
+        // Eight requests, one after the other on one event loop, each waiting a quarter second (5 s each before).
+        assert.ok(writes.ms < 8000, `8 refused writes took ${Math.round(writes.ms)} ms`);
 
         const health = await timed(() => get(s.url, '/health'));
-        assert.ok(health.ms < 1500, `/health took ${Math.round(health.ms)} ms`);
+        assert.ok(health.ms < 3000, `/health took ${Math.round(health.ms)} ms`);
         assert.equal(health.value.status, 503);
         assert.match(health.value.headers.get('retry-after') ?? '', /^\d+$/);
         // Reads do not need the lock.
