@@ -42,15 +42,18 @@ export async function smsCode(digits: string): Promise<string> {
   return body.code;
 }
 
-/** Confirms the number at the code service, as the app does before signing in. */
-async function confirmNumber(n: PhoneNumber): Promise<void> {
+/** Confirms the number at the code service, as the app does before signing in; returns the confirmation. */
+export async function confirmNumber(n: PhoneNumber): Promise<string> {
   const gen = await json(await fetch(`${baseURL()}/otp/api/generate/otp?phone=${n.digits}`, { method: 'POST' }));
   const key = String(gen.secretKey);
   const code = await smsCode(n.digits);
   const check = await json(
     await fetch(`${baseURL()}/otp/api/check/otp?secretKey=${encodeURIComponent(key)}&otp=${code}`, { method: 'POST' }),
   );
-  if (check.message !== 'User Valid') throw new Error(`code check failed: ${JSON.stringify(check)}`);
+  if (check.message !== 'User Valid' || typeof check.confirmation !== 'string') {
+    throw new Error(`code check failed: ${JSON.stringify(check)}`);
+  }
+  return check.confirmation;
 }
 
 const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
@@ -65,10 +68,11 @@ export async function admin(...args: string[]): Promise<string> {
 
 export async function newMember(opts: { name?: string; points?: number; email?: string; gender?: string } = {}): Promise<Member> {
   const n = freshNumber();
-  await confirmNumber(n);
+  const confirmation = await confirmNumber(n);
   const form = new FormData();
   form.set('phone', n.mobile);
   form.set('hashedMobile', md5(n.mobile));
+  form.set('confirmation', confirmation);
   form.set('name', opts.name ?? 'Test Member');
   form.set('birthdate', '1990-03-05');
   form.set('referer_code', '');

@@ -20,6 +20,9 @@ export const e2eEnv = {
   OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
   OTP_RESEND_SECONDS: '0',
   OTP_MAX_PER_HOUR: '1000',
+  OTP_MAX_SMS_PER_HOUR: '100000',
+  RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
+  RATE_LIMIT_OTP_PER_MINUTE: '100000',
 };
 // The fixtures read these to reach the same server and database.
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;

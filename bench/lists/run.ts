@@ -60,6 +60,9 @@ async function startServer(dbFile: string, webDir: string): Promise<ChildProcess
       PUBLIC_URL: base,
       OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
       OTP_RESEND_SECONDS: '0',
+      OTP_MAX_SMS_PER_HOUR: '100000',
+      RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
+      RATE_LIMIT_OTP_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -85,11 +88,14 @@ async function register(index: number): Promise<{ mobile: string; token: string 
   const post = (url: string, init: RequestInit = {}) => fetch(`${base}${url}`, { method: 'POST', ...init }).then((r) => r.json());
   const gen = (await post(`/otp/api/generate/otp?phone=${digits}`)) as { secretKey: string };
   const sms = (await fetch(`${base}/dev/sms/latest?phone=${digits}`).then((r) => r.json())) as { code: string };
-  await post(`/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${sms.code}`);
+  const check = (await post(`/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${sms.code}`)) as {
+    confirmation: string;
+  };
   const form = new FormData();
   for (const [k, v] of Object.entries({
     phone: mobile,
     hashedMobile: md5(mobile),
+    confirmation: check.confirmation,
     name: `Bench ${index}`,
     birthdate: '1990-03-05',
     referer_code: '',

@@ -96,6 +96,8 @@ try {
     WEB_DIR: dir,
     LOG_LEVEL: 'warn',
     PORT: '0',
+    // One member sends every transfer: the per-member limit would refuse nearly all of them.
+    RATE_LIMIT_TRANSFER_PER_MINUTE: '100000000',
   };
   const server = await start(['src/index.ts'], env, /on http:\/\/[\d.]+:(\d+)\//);
   children.push(server.proc);

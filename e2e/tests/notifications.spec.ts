@@ -34,12 +34,14 @@ async function signInWithDeviceToken(baseURL: string, m: Member, deviceToken: st
     secretKey: string;
   };
   const code = await smsCode(m.digits);
-  await fetch(`${baseURL}/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${code}`, { method: 'POST' });
+  const check = (await (
+    await fetch(`${baseURL}/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${code}`, { method: 'POST' })
+  ).json()) as { confirmation?: string };
   const md5 = crypto.createHash('md5').update(m.mobile, 'utf8').digest('hex');
   const res = await fetch(`${baseURL}/api/auth/tokens`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer null' },
-    body: JSON.stringify({ mobile: m.mobile, hashedMobile: md5, device_token: deviceToken }),
+    body: JSON.stringify({ mobile: m.mobile, hashedMobile: md5, confirmation: check.confirmation, device_token: deviceToken }),
   });
   const body = (await res.json()) as { success?: string; token?: string };
   if (body.success !== 'success' || !body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);

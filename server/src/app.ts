@@ -6,16 +6,19 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import { HttpError } from './http/errors.ts';
+import { rateLimitOptions } from './http/rate_limit.ts';
 import { DEFAULT_LANG, Text, localiseAnswer, namedLanguage, t } from './i18n/index.ts';
 import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
 import { Metrics } from './metrics.ts';
+import { loadReferralKey } from './referral_key.ts';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
@@ -82,6 +85,15 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? '';
 }
 
+/**
+ * A hop count trusts that many proxies in front: the socket's peer and the entries it and the
+ * proxies before it appended. (Fastify's own reading of a number trusts no hop at all.)
+ */
+function trustProxyOption(trust: Config['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const dev = config.mode === 'development';
@@ -96,7 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
     logController: new OneLineRequestLog(),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // A socket on which nothing moves is closed, whatever state its request is in.
     connectionTimeout: config.http.idleMs,
@@ -153,7 +165,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sms = metrics.countSms(unmetered);
   metrics.instrument(app, (route) => route === '/otp/api/generate/otp');
 
-  const rewards = new RewardsService(store, photos, clock);
+  const rewards = new RewardsService(store, photos, clock, {
+    sessions: config.sessions,
+    referralKey: loadReferralKey(config.dbPath),
+  });
   const otp = new OtpService({
     store,
     limits: config.otp,
@@ -170,11 +185,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   if (dev) seedDevelopment(store, clock());
   otp.prune();
+  rewards.pruneSessions();
   const pruner = setInterval(() => {
     try {
       otp.prune();
+      rewards.pruneSessions();
     } catch (err) {
-      app.log.warn({ err }, 'pruning one-time codes failed');
+      app.log.warn({ err }, 'pruning one-time codes and idle sessions failed');
     }
   }, PRUNE_EVERY_MS);
   pruner.unref();
@@ -265,8 +282,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return { status: 'ok' };
   });
 
-  await app.register(rewardsRoutes, { prefix: '/api', service: rewards });
-  await app.register(otpRoutes, { prefix: '/otp/api', service: otp });
+  await app.register(rateLimit, rateLimitOptions);
+  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
+  await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });
 

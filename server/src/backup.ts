@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { resolveDbPath, resolveUploadsDir } from './config.ts';
 import { latestSchemaVersion, schemaVersion } from './db/database.ts';
 import type { Db } from './db/database.ts';
+import { referralKeyPath } from './referral_key.ts';
 
 /**
  * Everything a clinic needs to get back after losing the machine: the database,
@@ -21,7 +22,9 @@ type Env = Record<string, string | undefined>;
 /** Where the server keeps its data, read from the same settings the server uses. */
 export function dataLocations(env: Env = process.env): DataLocations {
   const dbPath = resolveDbPath(env);
-  return { dbPath, uploadsDir: resolveUploadsDir(env, dbPath), extras: [] };
+  // The referral key: without it the digests of numbers already rewarded match nothing.
+  const extras = dbPath === ':memory:' ? [] : [referralKeyPath(dbPath)];
+  return { dbPath, uploadsDir: resolveUploadsDir(env, dbPath), extras };
 }
 
 export interface BackupManifest {

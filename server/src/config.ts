@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readServiceAccount } from './push/fcm.ts';
+import { isSupportedCountry } from 'libphonenumber-js/mobile';
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -12,8 +13,27 @@ export interface OtpLimits {
   maxChecks: number;
   resendSeconds: number;
   maxPerHour: number;
+  /** Wrong codes per number and client address in 24 h before that pair is locked for 24 h. */
   maxFailuresPerDay: number;
+  /** Wrong codes per number from all addresses in 24 h before the number is locked for an hour. */
+  maxFailuresPerNumber: number;
   maxPerAddressPerHour: number;
+  /** ISO country codes whose mobile numbers may be sent codes. */
+  allowedCountries: string[];
+  /** Codes sent per hour for all numbers together. */
+  maxSmsPerHour: number;
+}
+
+/** Requests per minute: per client address for sign-in and codes, per member for transfers. */
+export interface RateLimits {
+  signInPerMinute: number;
+  otpPerMinute: number;
+  transferPerMinute: number;
+}
+
+export interface SessionLimits {
+  idleDays: number;
+  maxPerMember: number;
 }
 
 export interface SmsGatewayConfig {
@@ -42,9 +62,11 @@ export interface Config {
   webDir: string;
   smsGateway: SmsGatewayConfig | undefined;
   otp: OtpLimits;
+  rateLimits: RateLimits;
+  sessions: SessionLimits;
   logLevel: LogLevel;
   /** Passed to Fastify's trustProxy: needed behind a reverse proxy for per-address limits. */
-  trustProxy: boolean | string;
+  trustProxy: boolean | number | string;
   /** The Prometheus scrape endpoint; undefined when turned off. */
   metrics: { port: number; host: string } | undefined;
   /** The checked FCM settings; undefined when push delivery is not configured. */
@@ -138,7 +160,21 @@ export function loadConfig(env: Env = process.env): Config {
     resendSeconds: int('OTP_RESEND_SECONDS', 60, 0, 86400),
     maxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100000),
     maxFailuresPerDay: int('OTP_MAX_FAILURES_PER_DAY', 10, 1, 100000),
+    maxFailuresPerNumber: int('OTP_MAX_FAILURES_PER_NUMBER', 50, 1, 100000),
     maxPerAddressPerHour: int('OTP_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 1000000),
+    allowedCountries: countries(get('OTP_ALLOWED_COUNTRIES') ?? 'EG', problems),
+    maxSmsPerHour: int('OTP_MAX_SMS_PER_HOUR', 200, 1, 10000000),
+  };
+
+  const rateLimits: RateLimits = {
+    signInPerMinute: int('RATE_LIMIT_SIGN_IN_PER_MINUTE', 20, 1, 1000000),
+    otpPerMinute: int('RATE_LIMIT_OTP_PER_MINUTE', 30, 1, 1000000),
+    transferPerMinute: int('RATE_LIMIT_TRANSFER_PER_MINUTE', 10, 1, 1000000),
+  };
+
+  const sessions: SessionLimits = {
+    idleDays: int('SESSION_IDLE_DAYS', 180, 1, 36500),
+    maxPerMember: int('SESSION_MAX_PER_MEMBER', 10, 1, 1000),
   };
 
   const rawLevel = get('LOG_LEVEL') ?? 'info';
@@ -146,12 +182,22 @@ export function loadConfig(env: Env = process.env): Config {
   if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
   else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${rawLevel}")`);
 
-  let trustProxy: boolean | string = false;
+  // "true" believes every X-Forwarded-For entry, so a client could name its own address and
+  // escape every per-address limit: production takes only a hop count or the proxies' addresses.
+  let trustProxy: boolean | number | string = false;
   const rawTrust = get('TRUST_PROXY');
   if (rawTrust !== undefined) {
-    if (rawTrust === 'true' || rawTrust === 'false') trustProxy = rawTrust === 'true';
-    else if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(rawTrust)) trustProxy = rawTrust;
-    else problems.push('TRUST_PROXY must be true, false or a comma-separated list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
+    if (rawTrust === 'false') trustProxy = false;
+    else if (rawTrust === 'true') {
+      if (mode === 'production') {
+        problems.push('TRUST_PROXY=true is refused in production: give the number of proxies in front (e.g. 1) or their addresses (e.g. 127.0.0.1)');
+      } else trustProxy = true;
+    } else if (/^\d{1,2}$/.test(rawTrust)) {
+      const hops = Number(rawTrust);
+      if (hops >= 1) trustProxy = hops;
+      else problems.push('TRUST_PROXY as a hop count must be at least 1 (use false for no proxy)');
+    } else if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(rawTrust)) trustProxy = rawTrust;
+    else problems.push('TRUST_PROXY must be false, a hop count (e.g. 1) or a comma-separated list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
   }
 
   let metrics: Config['metrics'];
@@ -183,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
     webDir,
     smsGateway,
     otp,
+    rateLimits,
+    sessions,
     logLevel,
     trustProxy,
     metrics,
@@ -230,6 +278,17 @@ export function resolveUploadsDir(env: Env, dbPath: string): string {
     ? // photos live as long as the database does
       path.join(os.tmpdir(), `rewards-uploads-${process.pid}-${randomBytes(4).toString('hex')}`)
     : path.join(path.dirname(dbPath), 'uploads');
+}
+
+/** "EG" or "EG, SA": two-letter codes the phone-number library knows. */
+function countries(raw: string, problems: string[]): string[] {
+  const list = raw.split(',').map((c) => c.trim().toUpperCase()).filter((c) => c !== '');
+  const unknown = list.filter((c) => !isSupportedCountry(c));
+  if (list.length === 0 || unknown.length > 0) {
+    problems.push(`OTP_ALLOWED_COUNTRIES must be comma-separated two-letter country codes, e.g. EG or EG,SA (got "${raw}")`);
+    return ['EG'];
+  }
+  return [...new Set(list)];
 }
 
 function parseHttpUrl(text: string): string | undefined {

@@ -13,6 +13,11 @@ export function canonicalMobile(text: string): string | undefined {
   return parsed.number;
 }
 
+/** The ISO country of a canonical number, when the numbering plan names one. */
+export function countryOf(e164: string): string | undefined {
+  return parsePhoneNumberFromString(e164)?.country;
+}
+
 /** The code service takes the number as digits only (calling code and national number). */
 export function canonicalMobileFromDigits(digits: string): string | undefined {
   if (!/^\d{6,15}$/.test(digits)) return undefined;

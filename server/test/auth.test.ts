@@ -27,10 +27,11 @@ describe('sign-in', () => {
   test('the seeded demo members sign in with their points; the envelope is "success":"success"', async () => {
     assert.deepEqual(DEMO_MEMBER_NUMBERS, ['+201001234567', '+201112345678']);
     for (const demo of DEMO_MEMBERS) {
-      await confirmNumber(s, demo.phone);
+      const confirmation = await confirmNumber(s, demo.phone);
       const r = await post(s.url, '/api/auth/tokens', {
         mobile: demo.phone,
         hashedMobile: md5(demo.phone),
+        confirmation,
         device_token: null,
       }, { token: null });
       assert.equal(r.status, 200);
@@ -59,13 +60,13 @@ describe('sign-in', () => {
 
   test('a confirmed number without an account answers {"status":"error","message"}; the confirmation stays for registering', async () => {
     const mobile = newMobile();
-    await confirmNumber(s, mobile);
-    const r = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: 'fcm-1' });
+    const confirmation = await confirmNumber(s, mobile);
+    const r = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), confirmation, device_token: 'fcm-1' });
     assert.equal(r.status, 404);
     assert.equal(r.body.status, 'error');
     assert.equal(typeof r.body.message, 'string');
     assert.equal(r.body.token, undefined);
-    const reg = await post(s.url, '/api/auth/register', registrationForm(mobile));
+    const reg = await post(s.url, '/api/auth/register', registrationForm(mobile, {}, confirmation));
     assert.equal(reg.status, 200);
     assert.equal(reg.body.status, 'Success');
   });
@@ -86,8 +87,8 @@ describe('sign-in', () => {
 
   test('a confirmation yields one token only', async () => {
     const { mobile } = await register(s);
-    await confirmNumber(s, mobile);
-    const body = { mobile, hashedMobile: md5(mobile), device_token: null };
+    const confirmation = await confirmNumber(s, mobile);
+    const body = { mobile, hashedMobile: md5(mobile), confirmation, device_token: null };
     const first = await post(s.url, '/api/auth/tokens', body);
     assert.equal(first.status, 200);
     const second = await post(s.url, '/api/auth/tokens', body);
@@ -97,21 +98,21 @@ describe('sign-in', () => {
   test('a confirmation of one number does not open another', async () => {
     const a = await register(s);
     const b = await register(s);
-    await confirmNumber(s, a.mobile);
-    const r = await post(s.url, '/api/auth/tokens', { mobile: b.mobile, hashedMobile: md5(b.mobile), device_token: null });
+    const confirmation = await confirmNumber(s, a.mobile);
+    const r = await post(s.url, '/api/auth/tokens', { mobile: b.mobile, hashedMobile: md5(b.mobile), confirmation, device_token: null });
     assert.equal(r.status, 403);
   });
 
   test('hashedMobile must be the MD5 of the number exactly as sent', async () => {
     const { mobile } = await register(s);
-    await confirmNumber(s, mobile);
+    const confirmation = await confirmNumber(s, mobile);
     for (const hashedMobile of [md5(mobile.slice(1)), md5(`${mobile} `), 'x'.repeat(32), '']) {
-      const r = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile, device_token: null });
+      const r = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile, confirmation, device_token: null });
       assert.equal(r.status, 400, hashedMobile);
       assert.equal(typeof r.body.message, 'string');
     }
     // the refusals did not use up the confirmation
-    const ok = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: null });
+    const ok = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), confirmation, device_token: null });
     assert.equal(ok.status, 200);
   });
 
@@ -200,10 +201,10 @@ describe('sessions', () => {
     assert.deepEqual(s.app.store.deviceTokensFor([id]), []);
 
     // A confirmed number without an account again
-    await confirmNumber(s, mobile);
-    const login = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: null });
+    const confirmation = await confirmNumber(s, mobile);
+    const login = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), confirmation, device_token: null });
     assert.equal(login.body.status, 'error');
-    const again = await post(s.url, '/api/auth/register', registrationForm(mobile));
+    const again = await post(s.url, '/api/auth/register', registrationForm(mobile, {}, confirmation));
     assert.equal(again.status, 200);
     assert.notEqual(again.body.user.id, id);
     assert.equal(again.body.user.points, 0);
@@ -237,10 +238,11 @@ describe('registration', () => {
     assert.equal(unconfirmed.status, 403);
     assert.equal(typeof unconfirmed.body.message, 'string');
 
-    await confirmNumber(s, mobile);
-    assert.equal((await post(s.url, '/api/auth/register', registrationForm(mobile))).status, 200);
+    const confirmation = await confirmNumber(s, mobile);
+    assert.equal((await post(s.url, '/api/auth/register', registrationForm(mobile))).status, 403, 'no confirmation sent');
+    assert.equal((await post(s.url, '/api/auth/register', registrationForm(mobile, {}, confirmation))).status, 200);
     // the number now has an account; the used confirmation cannot sign in
-    const login = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: null });
+    const login = await post(s.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), confirmation, device_token: null });
     assert.equal(login.status, 403);
   });
 
@@ -249,9 +251,9 @@ describe('registration', () => {
     const t = await startServer({}, { clock: clock.read });
     try {
       const mobile = newMobile();
-      await confirmNumber(t, mobile);
+      const confirmation = await confirmNumber(t, mobile);
       clock.advance(10 * 60_000 + 1000);
-      assert.equal((await post(t.url, '/api/auth/register', registrationForm(mobile))).status, 403);
+      assert.equal((await post(t.url, '/api/auth/register', registrationForm(mobile, {}, confirmation))).status, 403);
     } finally {
       await t.close();
     }
@@ -259,8 +261,8 @@ describe('registration', () => {
 
   test('a number registers once', async () => {
     const { mobile } = await register(s);
-    await confirmNumber(s, mobile);
-    const r = await post(s.url, '/api/auth/register', registrationForm(mobile));
+    const confirmation = await confirmNumber(s, mobile);
+    const r = await post(s.url, '/api/auth/register', registrationForm(mobile, {}, confirmation));
     assert.equal(r.status, 409);
     assert.equal(typeof r.body.message, 'string');
   });
@@ -279,8 +281,8 @@ describe('registration', () => {
     ];
     for (const [label, fields] of cases) {
       const mobile = newMobile();
-      await confirmNumber(s, mobile);
-      const r = await post(s.url, '/api/auth/register', registrationForm(mobile, fields));
+      const confirmation = await confirmNumber(s, mobile);
+      const r = await post(s.url, '/api/auth/register', registrationForm(mobile, fields, confirmation));
       assert.ok(r.status >= 400 && r.status < 500, `${label}: ${r.status}`);
       assert.equal(typeof r.body.message, 'string', label);
       assert.equal(r.body.status, undefined, label);
@@ -304,8 +306,8 @@ describe('registration', () => {
     assert.equal(r.body.user.refering_count, 2);
 
     const mobile = newMobile();
-    await confirmNumber(s, mobile);
-    const bad = await post(s.url, '/api/auth/register', registrationForm(mobile, { referer_code: 'NOSUCHCD' }));
+    const confirmation = await confirmNumber(s, mobile);
+    const bad = await post(s.url, '/api/auth/register', registrationForm(mobile, { referer_code: 'NOSUCHCD' }, confirmation));
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /referral code/);
   });

@@ -42,8 +42,8 @@ const anyValue: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 const ENDPOINTS: Record<string, string[]> = {
-  'auth/tokens': ['mobile', 'hashedMobile', 'device_token'],
-  'auth/register': ['phone', 'hashedMobile', 'name', 'birthdate', 'referer_code', 'photo', 'email', 'gender', 'device_token'],
+  'auth/tokens': ['mobile', 'hashedMobile', 'confirmation', 'device_token'],
+  'auth/register': ['phone', 'hashedMobile', 'confirmation', 'name', 'birthdate', 'referer_code', 'photo', 'email', 'gender', 'device_token'],
   'auth/global_data': [],
   'auth/update_profile': ['name', 'birthdate', 'email', 'gender', 'photo'],
   'auth/disable': [],
@@ -151,7 +151,7 @@ describe('bad input', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('auth/register', 'auth/update_profile'),
-        fc.dictionary(fc.constantFrom(...ENDPOINTS['auth/register']!), part, { maxKeys: 9 }),
+        fc.dictionary(fc.constantFrom(...ENDPOINTS['auth/register']!), part, { maxKeys: 10 }),
         async (p, parts) => {
           const form = new FormData();
           for (const [k, v] of Object.entries(parts)) {

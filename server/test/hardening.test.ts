@@ -62,8 +62,8 @@ describe('input the server refuses instead of converting or storing', () => {
       }
     }
     const mobile = newMobile();
-    await confirmNumber(s, mobile);
-    const form = await post(s.url, '/api/auth/register', registrationForm(mobile, { name: 'Sara\u001b]0;owned\u0007' }), { token: null });
+    const confirmation = await confirmNumber(s, mobile);
+    const form = await post(s.url, '/api/auth/register', registrationForm(mobile, { name: 'Sara\u001b]0;owned\u0007' }, confirmation), { token: null });
     assert.equal(form.status, 400);
     assert.match(form.body.message, /name must not contain control characters/);
     const me = await post(s.url, '/api/auth/global_data', {}, { token });

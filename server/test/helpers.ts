@@ -35,6 +35,11 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
     OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
     OTP_MAX_FAILURES_PER_DAY: '100000',
     METRICS_PORT: 'off',
+    OTP_MAX_FAILURES_PER_NUMBER: '100000',
+    OTP_MAX_SMS_PER_HOUR: '1000000',
+    RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
+    RATE_LIMIT_OTP_PER_MINUTE: '100000',
+    RATE_LIMIT_TRANSFER_PER_MINUTE: '100000',
     ...env,
   };
 }
@@ -114,21 +119,27 @@ export function newMobile(): string {
   return `+2012${String(n).padStart(8, '0')}`;
 }
 
-/** Asks for a code, reads it where development keeps it, and confirms it. */
-export async function confirmNumber(s: TestServer, mobile: string): Promise<void> {
+/** Asks for a code, reads it where development keeps it, and confirms it; returns the confirmation. */
+export async function confirmNumber(s: { url: string }, mobile: string): Promise<string> {
   const digits = mobile.slice(1);
   const gen = await post(s.url, `/otp/api/generate/otp?phone=${digits}`);
   if (gen.status !== 200) throw new Error(`generate: ${gen.status} ${JSON.stringify(gen.body)}`);
   const latest = await get(s.url, `/dev/sms/latest?phone=${digits}`);
   const check = await post(s.url, `/otp/api/check/otp?secretKey=${gen.body.secretKey}&otp=${latest.body.code}`);
   if (check.body.message !== 'User Valid') throw new Error(`check: ${JSON.stringify(check.body)}`);
+  return check.body.confirmation;
 }
 
-export function registrationForm(mobile: string, fields: Record<string, string | Blob> = {}): FormData {
+export function registrationForm(
+  mobile: string,
+  fields: Record<string, string | Blob> = {},
+  confirmation = '',
+): FormData {
   const form = new FormData();
   const values: Record<string, string | Blob> = {
     phone: mobile,
     hashedMobile: md5(mobile),
+    confirmation,
     name: 'Sara Ali',
     birthdate: '1995-06-01',
     referer_code: '',
@@ -150,18 +161,18 @@ export async function register(
   mobile = newMobile(),
   fields: Record<string, string | Blob> = {},
 ): Promise<{ token: string; mobile: string; body: any }> {
-  await confirmNumber(s, mobile);
-  const res = await post(s.url, '/api/auth/register', registrationForm(mobile, fields), { token: null });
+  const confirmation = await confirmNumber(s, mobile);
+  const res = await post(s.url, '/api/auth/register', registrationForm(mobile, fields, confirmation), { token: null });
   if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
   return { token: res.body.token, mobile, body: res.body };
 }
 
 export async function signIn(s: TestServer, mobile: string, deviceToken: string | null = null): Promise<string> {
-  await confirmNumber(s, mobile);
+  const confirmation = await confirmNumber(s, mobile);
   const res = await post(
     s.url,
     '/api/auth/tokens',
-    { mobile, hashedMobile: md5(mobile), device_token: deviceToken },
+    { mobile, hashedMobile: md5(mobile), confirmation, device_token: deviceToken },
     { token: null },
   );
   if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${JSON.stringify(res.body)}`);

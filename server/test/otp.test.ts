@@ -29,11 +29,13 @@ describe('one-time codes: protocol', () => {
 
     const ok = await check(s, a.body.secretKey, code);
     assert.equal(ok.status, 200);
-    assert.deepEqual(ok.body, { message: 'User Valid' });
+    assert.deepEqual(Object.keys(ok.body), ['message', 'confirmation']);
+    assert.equal(ok.body.message, 'User Valid');
 
     const again = await check(s, a.body.secretKey, code);
     assert.equal(again.status, 200);
     assert.notEqual(again.body.message, 'User Valid');
+    assert.equal(again.body.confirmation, undefined);
   });
 
   test('keys differ between requests and neither key nor code is stored in clear', async () => {
@@ -230,8 +232,13 @@ describe('one-time codes: limits', () => {
       resendSeconds: 60,
       maxPerHour: 5,
       maxFailuresPerDay: 10,
+      maxFailuresPerNumber: 50,
       maxPerAddressPerHour: 30,
+      allowedCountries: ['EG'],
+      maxSmsPerHour: 200,
     });
+    assert.deepEqual(loadConfig({}).rateLimits, { signInPerMinute: 20, otpPerMinute: 30, transferPerMinute: 10 });
+    assert.deepEqual(loadConfig({}).sessions, { idleDays: 180, maxPerMember: 10 });
   });
 
   test('a failing SMS gateway gives a 502 with a message, and the unsent code counts against nothing', async () => {

@@ -75,8 +75,8 @@ describe('photos', () => {
     const before = fs.readdirSync(path.join(s.dir, 'uploads')).length;
     for (const [label, data] of cases) {
       const mobile = newMobile();
-      await confirmNumber(s, mobile);
-      const r = await post(s.url, '/api/auth/register', registrationForm(mobile, { photo: blob(data, 'image/jpeg') }));
+      const confirmation = await confirmNumber(s, mobile);
+      const r = await post(s.url, '/api/auth/register', registrationForm(mobile, { photo: blob(data, 'image/jpeg') }, confirmation));
       assert.ok(r.status >= 400 && r.status < 500, `${label}: ${r.status}`);
       assert.equal(typeof r.body.message, 'string', label);
       // the number did not get an account
@@ -87,12 +87,12 @@ describe('photos', () => {
 
   test('a photo over 5 MB is refused with 413 and a message', async () => {
     const mobile = newMobile();
-    await confirmNumber(s, mobile);
+    const confirmation = await confirmNumber(s, mobile);
     const big = Buffer.alloc(5 * 1024 * 1024 + 1, 7);
     big[0] = 0xff;
     big[1] = 0xd8;
     big[2] = 0xff;
-    const r = await post(s.url, '/api/auth/register', registrationForm(mobile, { photo: blob(big) }));
+    const r = await post(s.url, '/api/auth/register', registrationForm(mobile, { photo: blob(big) }, confirmation));
     assert.equal(r.status, 413);
     assert.match(r.body.message, /5 MB/);
   });

@@ -104,16 +104,16 @@ describe('running as its own process', () => {
       try {
         const gen = await post(prod.url, `/otp/api/generate/otp?phone=${mobile.slice(1)}`);
         code = /\b(\d{4})\b/.exec(texts[0]!)![1]!;
-        await post(prod.url, `/otp/api/check/otp?secretKey=${gen.body.secretKey}&otp=${code}`);
+        const check = await post(prod.url, `/otp/api/check/otp?secretKey=${gen.body.secretKey}&otp=${code}`);
         const form = new FormData();
         for (const [k, v] of Object.entries({
-          phone: mobile, hashedMobile: md5(mobile), name: 'Youssef Nabil', birthdate: '1992-03-04',
+          phone: mobile, hashedMobile: md5(mobile), confirmation: check.body.confirmation as string, name: 'Youssef Nabil', birthdate: '1992-03-04',
           referer_code: '', photo: '', email: 'youssef.nabil@example.com', gender: 'male', device_token: 'fcm-device-token-xyz',
         })) form.append(k, v);
         const reg = await post(prod.url, '/api/auth/register', form);
         assert.equal(reg.status, 200);
         const token = reg.body.token as string;
-        secrets.push(gen.body.secretKey, token, 'Youssef', 'youssef.nabil@example.com');
+        secrets.push(gen.body.secretKey, check.body.confirmation, token, 'Youssef', 'youssef.nabil@example.com');
         await post(prod.url, '/api/auth/global_data', {}, { token });
         await post(prod.url, '/api/auth/transfer', { receiver_number: '+201001234567', points: '5' }, { token });
         await post(prod.url, '/api/auth/tokens', { mobile, hashedMobile: md5(mobile), device_token: null });

@@ -186,7 +186,7 @@ describe('production mode', () => {
 
     const form = new FormData();
     for (const [k, v] of Object.entries({
-      phone: mobile, hashedMobile: md5(mobile), name: 'Laila', birthdate: '1990-01-01', referer_code: '',
+      phone: mobile, hashedMobile: md5(mobile), confirmation: check.body.confirmation, name: 'Laila', birthdate: '1990-01-01', referer_code: '',
       email: 'laila@example.com', gender: 'female',
     })) form.append(k, v);
     form.append('photo', new Blob([new Uint8Array(Buffer.from(

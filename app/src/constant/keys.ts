@@ -10,6 +10,8 @@ export const Keys = {
   hash: 'hash',
   /** secure store, text: JSON-encoded key of the pending one-time code (quotes included) */
   verificationId: 'verificationId',
+  /** secure store, text: single-use proof of the passed code check, sent with sign-in or registration */
+  confirmation: 'confirmation',
   /** preferences, text: "en_US" or "ar_EG" */
   locale: 'locale',
   /** preferences, integer: 1 once onboarding has been shown */

@@ -24,6 +24,7 @@ const int = (key: string) => ({
 export const storedValues = {
   token: secure(Keys.token),
   verificationId: secure(Keys.verificationId),
+  confirmation: secure(Keys.confirmation),
   isLogged: bool(Keys.isLogged),
   phone: text(Keys.phone),
   hash: text(Keys.hash),

@@ -58,6 +58,12 @@ export function endSignIn(cubit: AppCubit, navigation: AppNavigation, alsoClearR
   replaceAll(navigation, Routes.auth);
 }
 
+/** Logout: the server ends this device's session first (never blocking), then the device forgets it. */
+export async function logOut(cubit: AppCubit, navigation: AppNavigation): Promise<void> {
+  await cubit.logout();
+  endSignIn(cubit, navigation, false);
+}
+
 /** Opens a page in the in-app browser when the device can open it; otherwise nothing. */
 export async function openPage(url: string, launcher: LinkLauncher = linkLauncher): Promise<void> {
   if (await launcher.canLaunch(url)) await launcher.launch(url, 'inAppWebView');
@@ -95,7 +101,7 @@ export function Settings() {
     { key: 'terms_and_Conditions', icon: 'shield-alert-outline', onTap: () => void openPage(config.termsUrl).catch(report('terms')) },
     { key: 'privacy_policy', picture: pictures.privacy, onTap: () => void openPage(config.privacyUrl).catch(report('privacy')) },
     { key: 'delete_account', icon: 'delete', onTap: () => setDialog('delete') },
-    { key: 'logout', picture: pictures.logout, onTap: () => endSignIn(cubit, navigation, false) },
+    { key: 'logout', picture: pictures.logout, onTap: () => void logOut(cubit, navigation) },
   ];
 
   return (

@@ -146,4 +146,44 @@ export const migrations: Migration[] = [
       ALTER TABLE notifications ADD COLUMN message_ar TEXT;
     `,
   },
+  {
+    version: 3,
+    name: 'confirmations tied to their code check, failures per address, referral digests, session use',
+    sql: `
+      -- A confirmation is now a value handed to the client that passed the code check;
+      -- only its digest is kept. Open confirmations of the old kind carry no value and go.
+      DROP TABLE phone_confirmations;
+      CREATE TABLE phone_confirmations (
+        confirmation_hash TEXT PRIMARY KEY,    -- SHA-256 of the value handed out
+        phone TEXT NOT NULL,                   -- E.164
+        key_hash TEXT NOT NULL,                -- the code check it came from
+        confirmed_ms INTEGER NOT NULL,
+        used_ms INTEGER
+      ) WITHOUT ROWID;
+      CREATE INDEX phone_confirmations_at ON phone_confirmations(confirmed_ms);
+
+      -- Failures and locks per number and client address; address '' is the number's own budget.
+      ALTER TABLE otp_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX otp_failures_pair ON otp_failures(phone, address, at_ms);
+      CREATE TABLE otp_locks_v2 (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        until_ms INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      ) WITHOUT ROWID;
+      INSERT INTO otp_locks_v2 (phone, address, until_ms) SELECT phone, '', until_ms FROM otp_locks;
+      DROP TABLE otp_locks;
+      ALTER TABLE otp_locks_v2 RENAME TO otp_locks;
+
+      -- Keyed digests of numbers that have earned their referrer a reward; kept after deletion.
+      CREATE TABLE referral_digests (
+        digest TEXT PRIMARY KEY,
+        created_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+
+      ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+      CREATE INDEX sessions_member_created ON sessions(member_id, created_at);
+    `,
+  },
 ];

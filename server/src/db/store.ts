@@ -441,19 +441,46 @@ export class Store {
 
   // ---- sessions
 
-  createSession(memberId: number, tokenHash: string, nowMs: number): void {
-    this.stmt('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+  /** Adds a session and, given `keep`, revokes the member's oldest ones beyond it. */
+  createSession(memberId: number, tokenHash: string, nowMs: number, keep?: number): void {
+    this.stmt('INSERT INTO sessions (token_hash, member_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
       tokenHash,
       memberId,
       isoTime(nowMs),
+      nowMs,
+    );
+    if (keep === undefined) return;
+    this.stmt(
+      `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY created_at DESC, last_used_ms DESC LIMIT ?)`,
+    ).run(memberId, memberId, keep);
+  }
+
+  session(tokenHash: string): { member_id: number; last_used_ms: number } | undefined {
+    return this.stmt('SELECT member_id, last_used_ms FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { member_id: number; last_used_ms: number }
+      | undefined;
+  }
+
+  touchSession(tokenHash: string, nowMs: number): void {
+    this.stmt('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ? AND last_used_ms < ?').run(
+      nowMs,
+      tokenHash,
+      nowMs,
     );
   }
 
-  sessionMember(tokenHash: string): number | undefined {
-    const r = this.stmt('SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { member_id: number }
-      | undefined;
-    return r?.member_id;
+  deleteSession(tokenHash: string): void {
+    this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  sessionCount(memberId: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(memberId) as { n: number }).n;
+  }
+
+  /** Drops sessions unused since then. */
+  pruneSessions(idleBeforeMs: number): void {
+    this.stmt('DELETE FROM sessions WHERE last_used_ms < ?').run(idleBeforeMs);
   }
 
   // ---- device tokens
@@ -584,20 +611,23 @@ export class Store {
     this.stmt('UPDATE otp_codes SET state = ? WHERE key_hash = ?').run(state, keyHash);
   }
 
-  lockedUntil(phone: string): number | undefined {
-    const r = this.stmt('SELECT until_ms FROM otp_locks WHERE phone = ?').get(phone) as { until_ms: number } | undefined;
+  /** When the lock on this number and address ends; address '' is the lock on the number itself. */
+  lockedUntil(phone: string, address: string): number | undefined {
+    const r = this.stmt('SELECT until_ms FROM otp_locks WHERE phone = ? AND address = ?').get(phone, address) as
+      | { until_ms: number }
+      | undefined;
     return r?.until_ms;
   }
 
-  lock(phone: string, untilMs: number): void {
+  lock(phone: string, address: string, untilMs: number): void {
     this.stmt(
-      `INSERT INTO otp_locks (phone, until_ms) VALUES (?, ?)
-       ON CONFLICT(phone) DO UPDATE SET until_ms = MAX(until_ms, excluded.until_ms)`,
-    ).run(phone, untilMs);
+      `INSERT INTO otp_locks (phone, address, until_ms) VALUES (?, ?, ?)
+       ON CONFLICT(phone, address) DO UPDATE SET until_ms = MAX(until_ms, excluded.until_ms)`,
+    ).run(phone, address, untilMs);
   }
 
-  addFailure(phone: string, atMs: number): void {
-    this.stmt('INSERT INTO otp_failures (phone, at_ms) VALUES (?, ?)').run(phone, atMs);
+  addFailure(phone: string, address: string, atMs: number): void {
+    this.stmt('INSERT INTO otp_failures (phone, address, at_ms) VALUES (?, ?, ?)').run(phone, address, atMs);
   }
 
   failuresSince(phone: string, sinceMs: number): number {
@@ -608,27 +638,58 @@ export class Store {
     ).n;
   }
 
-  addConfirmation(phone: string, atMs: number): void {
-    this.stmt('INSERT INTO phone_confirmations (phone, confirmed_ms) VALUES (?, ?)').run(phone, atMs);
+  failuresFromSince(phone: string, address: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_failures WHERE phone = ? AND address = ? AND at_ms > ?').get(
+        phone,
+        address,
+        sinceMs,
+      ) as { n: number }
+    ).n;
   }
 
-  hasConfirmation(phone: string, sinceMs: number): boolean {
+  /** Codes handed to the SMS gateway since then, for every number. */
+  codesSentSince(sinceMs: number): number {
+    return (
+      this.stmt("SELECT COUNT(*) AS n FROM otp_codes WHERE created_ms > ? AND state <> 'unsent'").get(sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  addConfirmation(c: { confirmationHash: string; phone: string; keyHash: string; atMs: number }): void {
+    this.stmt(
+      'INSERT INTO phone_confirmations (confirmation_hash, phone, key_hash, confirmed_ms) VALUES (?, ?, ?, ?)',
+    ).run(c.confirmationHash, c.phone, c.keyHash, c.atMs);
+  }
+
+  /** An unused confirmation of this number given out after sinceMs. */
+  hasConfirmation(confirmationHash: string, phone: string, sinceMs: number): boolean {
     return (
       this.stmt(
-        'SELECT 1 FROM phone_confirmations WHERE phone = ? AND confirmed_ms > ? AND used_ms IS NULL LIMIT 1',
-      ).get(phone, sinceMs) !== undefined
+        `SELECT 1 FROM phone_confirmations
+         WHERE confirmation_hash = ? AND phone = ? AND confirmed_ms > ? AND used_ms IS NULL`,
+      ).get(confirmationHash, phone, sinceMs) !== undefined
     );
   }
 
-  /** Uses up the newest open confirmation of the number; false when there is none. */
-  takeConfirmation(phone: string, sinceMs: number, nowMs: number): boolean {
+  /** Uses the confirmation up; false when it is unknown, of another number, too old or used. */
+  takeConfirmation(confirmationHash: string, phone: string, sinceMs: number, nowMs: number): boolean {
     const r = this.stmt(
-      `SELECT id FROM phone_confirmations WHERE phone = ? AND confirmed_ms > ? AND used_ms IS NULL
-       ORDER BY confirmed_ms DESC LIMIT 1`,
-    ).get(phone, sinceMs) as { id: number } | undefined;
-    if (!r) return false;
-    this.stmt('UPDATE phone_confirmations SET used_ms = ? WHERE id = ?').run(nowMs, r.id);
-    return true;
+      `UPDATE phone_confirmations SET used_ms = ?
+       WHERE confirmation_hash = ? AND phone = ? AND confirmed_ms > ? AND used_ms IS NULL`,
+    ).run(nowMs, confirmationHash, phone, sinceMs);
+    return r.changes === 1;
+  }
+
+  // ---- referral digests
+
+  hasReferralDigest(digest: string): boolean {
+    return this.stmt('SELECT 1 FROM referral_digests WHERE digest = ?').get(digest) !== undefined;
+  }
+
+  addReferralDigest(digest: string, nowMs: number): void {
+    this.stmt('INSERT OR IGNORE INTO referral_digests (digest, created_ms) VALUES (?, ?)').run(digest, nowMs);
   }
 
   /** Drops code-service records too old for any limit or window to look at. */
@@ -637,5 +698,6 @@ export class Store {
     this.stmt('DELETE FROM otp_failures WHERE at_ms < ?').run(beforeMs);
     this.stmt('DELETE FROM phone_confirmations WHERE confirmed_ms < ?').run(beforeMs);
     this.stmt('DELETE FROM otp_locks WHERE until_ms < ?').run(nowMs);
+    // Confirmations live ten minutes; their rows go with the codes they came from.
   }
 }

@@ -5,6 +5,8 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'session.sign_in_first': 'يرجى تسجيل الدخول أولًا.',
   'session.invalid': 'جلستك غير صالحة. يرجى تسجيل الدخول مرة أخرى.',
   'session.ended': 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+  'session.signed_out': 'تم تسجيل خروجك.',
+  'rate.limited': 'طلبات كثيرة جدًا. يرجى الانتظار قليلًا ثم المحاولة مرة أخرى.',
 
   'account.mobile_form': 'يجب أن يكون {field} علامة "+" ثم رمز الدولة ثم رقم الجوال، مثل +201001234567.',
   'account.hashed_mobile': 'يجب أن يكون hashedMobile بصمة MD5 لرقم الجوال.',
@@ -74,6 +76,9 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'otp.expired': 'انتهت صلاحية هذا الرمز. يرجى طلب رمز جديد.',
   'otp.checks_used': 'محاولات كثيرة جدًا لهذا الرمز. يرجى طلب رمز جديد.',
   'otp.wrong_locked': 'رمز خاطئ. رموز خاطئة كثيرة جدًا لهذا الرقم: حاول مرة أخرى غدًا.',
+  'otp.wrong_locked_hour': 'رمز خاطئ. رموز خاطئة كثيرة جدًا لهذا الرقم: حاول مرة أخرى بعد ساعة.',
+  'otp.country_refused': 'لا يمكننا إرسال رموز إلى أرقام هذه الدولة.',
+  'otp.sms_cap': 'لا يمكننا إرسال المزيد من الرموز الآن. يرجى المحاولة مرة أخرى لاحقًا.',
   'otp.wrong_left': {
     one: 'رمز خاطئ. بقيت محاولة واحدة.',
     two: 'رمز خاطئ. بقيت محاولتان.',

@@ -8,6 +8,8 @@ export const en = {
   'session.sign_in_first': 'Please sign in first.',
   'session.invalid': 'Your session is not valid. Please sign in again.',
   'session.ended': 'Your session has ended. Please sign in again.',
+  'session.signed_out': 'You are signed out.',
+  'rate.limited': 'Too many requests. Please wait a moment and try again.',
 
   // sign-in and registration
   'account.mobile_form': '{field} must be "+", the country calling code and the mobile number, for example +201001234567.',
@@ -80,6 +82,9 @@ export const en = {
   'otp.expired': 'This code has expired. Please ask for a new one.',
   'otp.checks_used': 'Too many attempts for this code. Please ask for a new one.',
   'otp.wrong_locked': 'Wrong code. Too many wrong codes for this number: try again tomorrow.',
+  'otp.wrong_locked_hour': 'Wrong code. Too many wrong codes for this number: try again in an hour.',
+  'otp.country_refused': 'We cannot send codes to numbers of this country.',
+  'otp.sms_cap': 'We cannot send more codes right now. Please try again later.',
   'otp.wrong_left': {
     one: 'Wrong code. {count} try left.',
     other: 'Wrong code. {count} tries left.',

@@ -1,10 +1,10 @@
 import type { OtpLimits } from '../config.ts';
 import type { Store } from '../db/store.ts';
 import { randomDigits, randomSecret, sameDigest, sha256 } from '../crypto.ts';
-import { HttpError, badRequest, tooMany } from '../http/errors.ts';
+import { HttpError, badRequest, forbidden, tooMany } from '../http/errors.ts';
 import { t, text } from '../i18n/index.ts';
 import type { Lang, Text } from '../i18n/index.ts';
-import { canonicalMobileFromDigits } from '../phone.ts';
+import { canonicalMobileFromDigits, countryOf } from '../phone.ts';
 import type { DevSmsSender, SmsSender } from '../sms/sender.ts';
 import type { Clock } from '../time.ts';
 
@@ -37,13 +37,18 @@ export class OtpService {
     this.o = options;
   }
 
-  /** Sends a code by SMS, written in `lang` (the language of the request that asked for it). */
+  /**
+   * Sends a code by SMS, written in `lang` (the language of the request that asked for it).
+   * `address` is the client's key for per-address limits (see clientKey).
+   */
   async generate(phoneDigits: string, address: string, lang: Lang = 'en'): Promise<{ secretKey: string }> {
     const phone = canonicalMobileFromDigits(phoneDigits);
     if (!phone) {
       throw badRequest('otp.phone_form');
     }
     const { store, limits, clock } = this.o;
+    const country = countryOf(phone);
+    if (country === undefined || !limits.allowedCountries.includes(country)) throw forbidden('otp.country_refused');
     const now = clock();
     const secretKey = randomSecret();
     const keyHash = sha256(secretKey);
@@ -53,8 +58,8 @@ export class OtpService {
       if (store.codesForAddressSince(address, now - HOUR_MS) >= limits.maxPerAddressPerHour) {
         throw tooMany('otp.address_limit', 3600);
       }
-      const lockedUntil = store.lockedUntil(phone);
-      if (lockedUntil !== undefined && lockedUntil > now) {
+      const lockedUntil = this.lockedUntil(phone, address, now);
+      if (lockedUntil !== undefined) {
         throw tooMany('otp.locked', Math.ceil((lockedUntil - now) / 1000), { count: hoursLeft(lockedUntil - now) });
       }
       const last = store.latestCodeTime(phone);
@@ -66,6 +71,7 @@ export class OtpService {
       if (store.codesForPhoneSince(phone, now - HOUR_MS) >= limits.maxPerHour) {
         throw tooMany('otp.hour_limit', 3600);
       }
+      if (store.codesSentSince(now - HOUR_MS) >= limits.maxSmsPerHour) throw tooMany('otp.sms_cap', 600);
       store.insertCode({
         key_hash: keyHash,
         phone,
@@ -87,15 +93,20 @@ export class OtpService {
     return { secretKey };
   }
 
-  check(secretKey: string, code: string): { message: Text } {
+  /**
+   * A right code is answered with a confirmation: a single-use value that only this caller
+   * holds, which "auth/tokens" or "auth/register" then needs, so a client that merely knows
+   * the number cannot collect the token of the member who typed the code.
+   */
+  check(secretKey: string, code: string, address: string): { message: Text; confirmation?: string } {
     const { store, limits, clock } = this.o;
     const now = clock();
     const keyHash = sha256(secretKey);
     return store.write(() => {
       const row = store.codeByKeyHash(keyHash);
       if (!row) return { message: text('otp.key_invalid') };
-      const lockedUntil = store.lockedUntil(row.phone);
-      if (lockedUntil !== undefined && lockedUntil > now) {
+      const lockedUntil = this.lockedUntil(row.phone, address, now);
+      if (lockedUntil !== undefined) {
         return { message: text('otp.locked', { count: hoursLeft(lockedUntil - now) }) };
       }
       if (row.state !== 'open') return { message: text('otp.used') };
@@ -106,19 +117,32 @@ export class OtpService {
       store.countCheck(keyHash);
       if (sameDigest(codeHash(secretKey, code), row.code_hash)) {
         store.setCodeState(keyHash, 'used');
-        store.addConfirmation(row.phone, now);
-        return { message: text('otp.valid') };
+        const confirmation = randomSecret();
+        store.addConfirmation({ confirmationHash: sha256(confirmation), phone: row.phone, keyHash, atMs: now });
+        return { message: text('otp.valid'), confirmation };
       }
-      store.addFailure(row.phone, now);
-      if (store.failuresSince(row.phone, now - DAY_MS) >= limits.maxFailuresPerDay) {
-        store.lock(row.phone, now + DAY_MS);
+      // The pair of number and address is locked for a day; the number as a whole only for an
+      // hour once strangers from many addresses have spent its larger budget.
+      store.addFailure(row.phone, address, now);
+      if (store.failuresFromSince(row.phone, address, now - DAY_MS) >= limits.maxFailuresPerDay) {
+        store.lock(row.phone, address, now + DAY_MS);
         return { message: text('otp.wrong_locked') };
+      }
+      if (store.failuresSince(row.phone, now - DAY_MS) >= limits.maxFailuresPerNumber) {
+        store.lock(row.phone, '', now + HOUR_MS);
+        return { message: text('otp.wrong_locked_hour') };
       }
       const left = limits.maxChecks - row.checks - 1;
       return {
         message: left > 0 ? text('otp.wrong_left', { count: left }) : text('otp.wrong_last'),
       };
     });
+  }
+
+  /** The later end of the lock on this number from this address and the lock on the number itself. */
+  private lockedUntil(phone: string, address: string, now: number): number | undefined {
+    const until = Math.max(this.o.store.lockedUntil(phone, address) ?? 0, this.o.store.lockedUntil(phone, '') ?? 0);
+    return until > now ? until : undefined;
   }
 
   prune(): void {

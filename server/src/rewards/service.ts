@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+import type { SessionLimits } from '../config.ts';
 import type { MemberRow, MemberView, NotificationRow, Store } from '../db/store.ts';
 import { md5, randomReferCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
@@ -29,21 +31,35 @@ export interface ProfileFields {
 export interface RegistrationFields extends ProfileFields {
   phone: string;
   hashedMobile: string;
+  /** The value the code check answered "User Valid" with. */
+  confirmation: string;
   refererCode: string;
   deviceToken: string | undefined;
 }
 
 type Answer = Record<string, unknown>;
 
+export interface RewardsOptions {
+  sessions: SessionLimits;
+  /** Keys the digests of numbers that have earned a referral reward. */
+  referralKey: Buffer;
+}
+
+const DAY_MS = 86_400_000;
+/** A session's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_MS = 3_600_000;
+
 export class RewardsService {
   private readonly store: Store;
   private readonly photos: PhotoStore;
   private readonly clock: Clock;
+  private readonly options: RewardsOptions;
 
-  constructor(store: Store, photos: PhotoStore, clock: Clock) {
+  constructor(store: Store, photos: PhotoStore, clock: Clock, options: RewardsOptions) {
     this.store = store;
     this.photos = photos;
     this.clock = clock;
+    this.options = options;
   }
 
   private settingsCache: { stamp: string; key: string; value: SettingsMap } | undefined;
@@ -73,10 +89,35 @@ export class RewardsService {
     return token;
   }
 
+  /** The member of a live session; a session unused for the idle time has ended. */
   authenticate(header: string | undefined): number {
-    const memberId = this.store.sessionMember(sha256(this.bearer(header)));
-    if (memberId === undefined) throw unauthorized('session.ended');
-    return memberId;
+    return this.liveSession(sha256(this.bearer(header)), this.clock()).memberId;
+  }
+
+  /** Ends an idle session, or notes its use (at most hourly); `touched` when that wrote. */
+  private liveSession(tokenHash: string, now: number): { memberId: number; touched: boolean } {
+    const session = this.store.session(tokenHash);
+    if (session === undefined) throw unauthorized('session.ended');
+    if (session.last_used_ms <= now - this.options.sessions.idleDays * DAY_MS) {
+      this.store.write(() => this.store.deleteSession(tokenHash));
+      throw unauthorized('session.ended');
+    }
+    if (now - session.last_used_ms < TOUCH_EVERY_MS) return { memberId: session.member_id, touched: false };
+    this.store.write(() => this.store.touchSession(tokenHash, now));
+    return { memberId: session.member_id, touched: true };
+  }
+
+  /** Ends the session of this bearer token only; the member's other devices stay signed in. */
+  logout(header: string | undefined): Answer {
+    const tokenHash = sha256(this.bearer(header));
+    this.store.write(() => this.store.deleteSession(tokenHash));
+    return { success: 'Success', message: text('session.signed_out') };
+  }
+
+  /** Sessions unused for the idle time are deleted. */
+  pruneSessions(): void {
+    const before = this.clock() - this.options.sessions.idleDays * DAY_MS;
+    this.store.write(() => this.store.pruneSessions(before));
   }
 
   /**
@@ -93,11 +134,13 @@ export class RewardsService {
     const cached = this.answers.get(key, stamp, day);
     // A request naming a language the member has not used last is remembered: a write, so no shortcut.
     if (cached !== undefined && (!langNamed || cached.memberLang === lang)) return cached.body;
+    // A day's cached answers never outlast the idle time; a miss checks the session and notes its use.
+    const { touched } = this.liveSession(tokenHash, now);
     // Read after the stamp: an answer kept under it is never older than the stamp says.
     const settings = this.settings(stamp);
     let member = this.store.sessionView(tokenHash);
     if (!member || member.status !== 'active') throw unauthorized('session.ended');
-    let wrote = false;
+    let wrote = touched;
     if (langNamed && member.lang !== lang) {
       const id = member.id;
       this.store.write(() => this.store.setMemberLang(id, lang));
@@ -116,7 +159,7 @@ export class RewardsService {
 
   private issueToken(memberId: number, now: number): string {
     const token = randomSecret();
-    this.store.createSession(memberId, sha256(token), now);
+    this.store.createSession(memberId, sha256(token), now, this.options.sessions.maxPerMember);
     return token;
   }
 
@@ -130,10 +173,22 @@ export class RewardsService {
     return phone;
   }
 
-  private requireConfirmation(phone: string, now: number): void {
-    if (!this.store.hasConfirmation(phone, now - CONFIRMATION_WINDOW_MS)) {
+  /** The confirmation handed to the client that passed the code check for this number. */
+  private requireConfirmation(confirmation: string, phone: string, now: number): void {
+    if (confirmation === '' || !this.store.hasConfirmation(sha256(confirmation), phone, now - CONFIRMATION_WINDOW_MS)) {
       throw forbidden('account.confirm_first');
     }
+  }
+
+  private takeConfirmation(confirmation: string, phone: string, now: number): void {
+    if (!this.store.takeConfirmation(sha256(confirmation), phone, now - CONFIRMATION_WINDOW_MS, now)) {
+      throw forbidden('account.confirm_first');
+    }
+  }
+
+  /** Keyed, so the table of numbers that earned a referral reward cannot be reversed by trying numbers. */
+  private referralDigest(phone: string): string {
+    return createHmac('sha256', this.options.referralKey).update(phone, 'utf8').digest('hex');
   }
 
   // ---- account
@@ -145,15 +200,21 @@ export class RewardsService {
     this.store.write(() => this.store.setMemberLang(memberId, lang));
   }
 
-  login(mobile: string, hashedMobile: string, deviceToken: string | null | undefined, lang?: Lang): Answer {
+  login(
+    mobile: string,
+    hashedMobile: string,
+    confirmation: string,
+    deviceToken: string | null | undefined,
+    lang?: Lang,
+  ): Answer {
     const phone = this.confirmedFormNumber('mobile', mobile, hashedMobile);
     const now = this.clock();
     const token = this.store.write(() => {
-      this.requireConfirmation(phone, now);
+      this.requireConfirmation(confirmation, phone, now);
       const member = this.store.activeMemberByPhone(phone);
       // The confirmation stays for the registration that follows.
       if (!member) return undefined;
-      this.store.takeConfirmation(phone, now - CONFIRMATION_WINDOW_MS, now);
+      this.takeConfirmation(confirmation, phone, now);
       if (deviceToken) this.store.saveDeviceToken(member.id, deviceToken, now);
       if (lang) this.store.setMemberLang(member.id, lang);
       this.store.setLastVisit(member.id, now);
@@ -173,7 +234,7 @@ export class RewardsService {
     const now = this.clock();
     // Fail fast before the photo work; the transaction below checks again.
     this.store.read(() => {
-      this.requireConfirmation(phone, now);
+      this.requireConfirmation(f.confirmation, phone, now);
       if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
     });
 
@@ -181,7 +242,7 @@ export class RewardsService {
     let created: { memberId: number; token: string };
     try {
       created = this.store.write(() => {
-        this.requireConfirmation(phone, now);
+        this.takeConfirmation(f.confirmation, phone, now);
         if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
         let referer: MemberRow | undefined;
         if (refererCode !== '') {
@@ -202,12 +263,14 @@ export class RewardsService {
           },
           now,
         );
-        if (referer) {
+        // A number earns referral rewards once ever: deleting and registering again pays nobody.
+        const digest = this.referralDigest(phone);
+        if (referer && !this.store.hasReferralDigest(digest)) {
           const settings = this.settings();
           this.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
           this.reward(memberId, settings, 'reward_referred', 'referred', now);
+          this.store.addReferralDigest(digest, now);
         }
-        this.store.takeConfirmation(phone, now - CONFIRMATION_WINDOW_MS, now);
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
         if (lang) this.store.setMemberLang(memberId, lang);
         return { memberId, token: this.issueToken(memberId, now) };

@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimits } from '../config.ts';
+import { clientKey } from '../http/client_address.ts';
+import { byAddress } from '../http/rate_limit.ts';
 import { failures } from '../http/schemas.ts';
 import type { OtpService } from '../otp/service.ts';
 
-export async function otpRoutes(app: FastifyInstance, opts: { service: OtpService }): Promise<void> {
+export async function otpRoutes(
+  app: FastifyInstance,
+  opts: { service: OtpService; limits: RateLimits },
+): Promise<void> {
   const otp = opts.service;
+  const rateLimit = { max: opts.limits.otpPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
 
   app.post(
     '/generate/otp',
     {
+      config: { rateLimit },
       schema: {
         querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
         response: {
@@ -16,12 +24,13 @@ export async function otpRoutes(app: FastifyInstance, opts: { service: OtpServic
         },
       },
     },
-    async (req: FastifyRequest<{ Querystring: { phone: string } }>) => otp.generate(req.query.phone.trim(), req.ip, req.lang),
+    async (req: FastifyRequest<{ Querystring: { phone: string } }>) => otp.generate(req.query.phone.trim(), clientKey(req.ip), req.lang),
   );
 
   app.post(
     '/check/otp',
     {
+      config: { rateLimit },
       schema: {
         querystring: {
           type: 'object',
@@ -29,12 +38,16 @@ export async function otpRoutes(app: FastifyInstance, opts: { service: OtpServic
           properties: { secretKey: { type: 'string', maxLength: 256 }, otp: { type: 'string', maxLength: 32 } },
         },
         response: {
-          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
+          200: {
+            type: 'object',
+            properties: { message: { type: 'string' }, confirmation: { type: 'string' } },
+            required: ['message'],
+          },
           ...failures,
         },
       },
     },
     async (req: FastifyRequest<{ Querystring: { secretKey: string; otp: string } }>) =>
-      otp.check(req.query.secretKey, req.query.otp),
+      otp.check(req.query.secretKey, req.query.otp, clientKey(req.ip)),
   );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimits } from '../config.ts';
 import { badRequest } from '../http/errors.ts';
+import { byAddress } from '../http/rate_limit.ts';
 import {
   emptyBody,
   failures,
@@ -51,8 +53,19 @@ type Body<T> = FastifyRequest<{ Body: T }>;
 /** The request's language when its Accept-Language named one we speak. */
 const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? req.lang : undefined);
 
-export async function rewardsRoutes(app: FastifyInstance, opts: { service: RewardsService }): Promise<void> {
+export async function rewardsRoutes(
+  app: FastifyInstance,
+  opts: { service: RewardsService; limits: RateLimits },
+): Promise<void> {
   const svc = opts.service;
+  const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
+  // After sign-in is checked, so the member's own budget is counted.
+  const perMember = {
+    max: opts.limits.transferPerMinute,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => `member:${req.memberId}`,
+  };
   app.decorateRequest('memberId', 0);
 
   // Before the body is read, so nobody uploads a photo without a session.
@@ -70,24 +83,29 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
   app.post(
     '/auth/tokens',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: perAddress },
       schema: {
         body: {
           type: 'object',
           required: ['mobile', 'hashedMobile'],
-          properties: { mobile: field(32), hashedMobile: field(64), device_token: nullableField(4096) },
+          properties: {
+            mobile: field(32),
+            hashedMobile: field(64),
+            confirmation: field(128),
+            device_token: nullableField(4096),
+          },
         },
         response: { 200: loginModelSchema, ...failures },
       },
     },
-    async (req: Body<{ mobile: string; hashedMobile: string; device_token?: string | null }>) =>
-      svc.login(req.body.mobile, req.body.hashedMobile, req.body.device_token, namedLang(req)),
+    async (req: Body<{ mobile: string; hashedMobile: string; confirmation?: string; device_token?: string | null }>) =>
+      svc.login(req.body.mobile, req.body.hashedMobile, req.body.confirmation ?? '', req.body.device_token, namedLang(req)),
   );
 
   app.post(
     '/auth/register',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: perAddress },
       schema: {
         body: {
           type: 'object',
@@ -95,6 +113,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
           properties: {
             phone: field(32),
             hashedMobile: field(64),
+            confirmation: field(128),
             referer_code: field(64),
             device_token: nullableField(4096),
             ...profileProperties,
@@ -107,6 +126,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
       req: Body<{
         phone: string;
         hashedMobile: string;
+        confirmation?: string;
         name: string;
         birthdate: string;
         referer_code?: string;
@@ -121,6 +141,7 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
         {
           phone: b.phone,
           hashedMobile: b.hashedMobile,
+          confirmation: b.confirmation ?? '',
           name: b.name,
           birthdate: b.birthdate,
           email: b.email,
@@ -169,8 +190,15 @@ export async function rewardsRoutes(app: FastifyInstance, opts: { service: Rewar
   );
 
   app.post(
+    '/auth/logout',
+    { schema: { body: emptyBody, response: { 200: plainSuccessSchema, ...failures } } },
+    async (req) => svc.logout(req.headers.authorization),
+  );
+
+  app.post(
     '/auth/transfer',
     {
+      config: { rateLimit: perMember },
       schema: {
         body: {
           type: 'object',

@@ -34,6 +34,9 @@ export interface AppCubitDeps {
 
 type ErrorWithText = new (message: string) => AppState;
 
+/** How long a logout waits for the server before signing out on the device anyway. */
+const LOGOUT_WAIT_MS = 5000;
+
 // The generic failure of a request or of reading its answer.
 class Failure extends Error {}
 
@@ -103,10 +106,17 @@ export class AppCubit extends Cubit<AppState> {
     return this.deps.messaging.getToken();
   }
 
+  /** What the code check answered "User Valid" with; the empty text when there is none. */
+  private async confirmation(): Promise<string> {
+    return (await this.deps.secureStore.getItem(Keys.confirmation)) ?? '';
+  }
+
   private async storeSignIn(model: LoginModel): Promise<void> {
     this.loginModel = model;
     await this.deps.secureStore.setItem(Keys.token, model.token as string);
     this.deps.prefs().setBool(Keys.isLogged, true);
+    // The server has used the confirmation up; a copy left behind would only go stale.
+    await this.deps.secureStore.deleteItem(Keys.confirmation).catch((e: unknown) => debugLog(e));
   }
 
   private photoField(contentType: string): FormValue {
@@ -126,8 +136,13 @@ export class AppCubit extends Cubit<AppState> {
     } catch (e) {
       debugLog(e);
     }
-    const post = async () =>
-      this.deps.api.postData({ mobile, hashedMobile, device_token: await this.deviceToken() }, 'auth/tokens');
+    const post = async () => {
+      const confirmation = await this.confirmation();
+      return this.deps.api.postData(
+        { mobile, hashedMobile, confirmation, device_token: await this.deviceToken() },
+        'auth/tokens',
+      );
+    };
     await this.backend(S.LoginLoading, (t) => new S.LoginError(t), post, async (answer) => {
       if (answer.success === 'success') {
         // The token is checked and stored before the success is reported.
@@ -153,6 +168,7 @@ export class AppCubit extends Cubit<AppState> {
       const data: Record<string, FormValue> = {
         phone: p.getString(Keys.phone),
         hashedMobile: p.getString(Keys.hash),
+        confirmation: await this.confirmation(),
         name,
         birthdate,
         referer_code: refererCode,
@@ -253,6 +269,24 @@ export class AppCubit extends Cubit<AppState> {
 
   deleteUser(): void {
     void this.simple('auth/disable', {}, S.DeleteUserLoading, S.DeleteUserSuccess, S.DeleteUserError, 'message');
+  }
+
+  /**
+   * Ends this device's session on the server. It never fails and never waits longer than a few
+   * seconds: signing out on the device goes ahead whatever the server says.
+   */
+  async logout(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    });
+    try {
+      await Promise.race([this.deps.api.postData({}, 'auth/logout'), waited]);
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : e);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Forgets everything held about the member, so nothing of theirs reaches the next one. */

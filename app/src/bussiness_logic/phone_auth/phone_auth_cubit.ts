@@ -119,9 +119,20 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
     const answer = await this.post(url);
     if (!answer) return this.emit(new ErrorOccurred(this.deps.tr('error')));
     if (answer.status === 200) {
-      const body = answer.body as { message?: unknown } | null;
+      const body = answer.body as { message?: unknown; confirmation?: unknown } | null;
       const valid = typeof body === 'object' && body !== null && body.message === 'User Valid';
-      this.emit(valid ? new PhoneOTPVerified() : new ErrorOccurred(INVALID_OTP));
+      if (!valid) return this.emit(new ErrorOccurred(INVALID_OTP));
+      // Only the device that passed the check holds this: sign-in and registration need it.
+      try {
+        if (typeof body.confirmation === 'string' && body.confirmation !== '') {
+          await this.deps.secureStore.setItem(Keys.confirmation, body.confirmation);
+        } else {
+          await this.deps.secureStore.deleteItem(Keys.confirmation);
+        }
+      } catch {
+        return this.emit(new ErrorOccurred(this.deps.tr('error')));
+      }
+      this.emit(new PhoneOTPVerified());
     } else if (answer.status >= 200 && answer.status < 300) {
       this.emit(new ErrorOccurred(answer.reason || SOMETHING_WRONG));
     } else {

@@ -67,14 +67,31 @@ function expectSignedOut() {
 }
 
 describe('settings', () => {
-  it('logs out at once without a request, keeping "refer"', async () => {
+  it('logs out: "auth/logout" goes first, while the token is still stored; "refer" stays', async () => {
+    let tokenWhenPosted: string | undefined;
+    h.backend.on('auth/logout', () => {
+      tokenWhenPosted = mockSecure.get(Keys.token);
+      return { statusCode: 200, data: { success: 'Success', message: 'You are signed out.' } };
+    });
     h.cubit.selectedGender(1);
     renderScreen(h, Routes.settings, Settings);
     fireEvent.press(screen.getByTestId('logout'));
+    await waitFor(() => expect(stackNames()).toEqual([Routes.auth]));
     await flush();
+    expect(h.backend.sent('auth/logout')).toHaveLength(1);
+    expect(tokenWhenPosted).toBe('tok-1');
     expectSignedOut();
     expect(h.prefs.getString(Keys.refer)).toBe('R1');
-    expect(h.backend.posts).toHaveLength(0);
+  });
+
+  it('a failed "auth/logout" does not stop the logout', async () => {
+    // No answer set: the post fails.
+    renderScreen(h, Routes.settings, Settings);
+    fireEvent.press(screen.getByTestId('logout'));
+    await waitFor(() => expect(stackNames()).toEqual([Routes.auth]));
+    await flush();
+    expect(h.backend.sent('auth/logout')).toHaveLength(1);
+    expectSignedOut();
   });
 
   it('deletes the account after confirming and signs out, clearing "refer" too', async () => {

@@ -121,9 +121,14 @@ describe('login', () => {
         };
       }
     });
+    env.store.data.set('confirmation', 'conf-1');
     const states = await run((c) => c.login('+201012345678', 'abc123'));
     expect(names(states)).toEqual(['LoginLoading', 'LoginSuccess']);
-    expect(jsonBody()).toBe('{"mobile":"+201012345678","hashedMobile":"abc123","device_token":"fcm-token"}');
+    expect(jsonBody()).toBe(
+      '{"mobile":"+201012345678","hashedMobile":"abc123","confirmation":"conf-1","device_token":"fcm-token"}',
+    );
+    // Used up by the server: cleared once the token is stored.
+    expect(env.store.data.has('confirmation')).toBe(false);
     expect(env.server.requests[0]!.url).toBe('/api/auth/tokens');
     expect(env.prefs.getString('phone')).toBe('+201012345678');
     expect(env.prefs.getString('hash')).toBe('abc123');
@@ -134,7 +139,7 @@ describe('login', () => {
     env.push.token = null;
     env.server.reply({ body: loginAnswer() });
     await run((c) => c.login('+201012345678', 'h'));
-    expect(JSON.parse(jsonBody())).toEqual({ mobile: '+201012345678', hashedMobile: 'h', device_token: null });
+    expect(JSON.parse(jsonBody())).toEqual({ mobile: '+201012345678', hashedMobile: 'h', confirmation: '', device_token: null });
   });
 
   it.each<[string, Reply, string, string | undefined]>([
@@ -150,6 +155,7 @@ describe('login', () => {
     ['a success whose member record lacks "created_at"', { body: loginAnswer({ user: memberRecord({ created_at: undefined }) }) }, 'LoginError', '«error»'],
   ])('%s', async (_, reply, state, text) => {
     env.server.reply(reply);
+    env.store.data.set('confirmation', 'conf-kept');
     const states = await run((c) => c.login('+201012345678', 'h'));
     expect(names(states)).toEqual(['LoginLoading', state]);
     expect(message(states[1])).toBe(text);
@@ -158,6 +164,8 @@ describe('login', () => {
     expect(env.store.data.has('token')).toBe(false);
     expect(env.prefs.getBool('ISLOGGED')).toBeUndefined();
     expect(env.prefs.getString('phone')).toBe('+201012345678');
+    // A number without an account registers next with the same confirmation.
+    expect(env.store.data.get('confirmation')).toBe('conf-kept');
   });
 
   it('reports a failure to get the device token as LoginError without posting', async () => {
@@ -180,6 +188,7 @@ describe('signup', () => {
     env.picks.push(photo);
     await run((c) => c.pickImage(), 1);
     env.server.reply({ body: { status: 'Success', token: 'new-token', user: memberRecord() } });
+    env.store.data.set('confirmation', 'conf-2');
     const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', 'REF1'));
     expect(names(states)).toEqual(['SignupLoading', 'SignupSuccess']);
     const req = env.server.requests[0]!;
@@ -188,6 +197,7 @@ describe('signup', () => {
     expect(parts.map((p) => [p.name, p.filename ? `file:${p.filename}` : p.content.toString()])).toEqual([
       ['phone', '+201012345678'],
       ['hashedMobile', 'hh'],
+      ['confirmation', 'conf-2'],
       ['name', 'Mona'],
       ['birthdate', '1990-04-02'],
       ['referer_code', 'REF1'],
@@ -196,9 +206,10 @@ describe('signup', () => {
       ['gender', 'female'],
       ['device_token', 'fcm-token'],
     ]);
-    expect(parts[5]!.contentType).toBe('application/octet-stream');
-    expect([...parts[5]!.content]).toEqual([0xff, 0xd8, 1, 2, 3]);
+    expect(parts[6]!.contentType).toBe('application/octet-stream');
+    expect([...parts[6]!.content]).toEqual([0xff, 0xd8, 1, 2, 3]);
     expect(env.store.data.get('token')).toBe('new-token');
+    expect(env.store.data.has('confirmation')).toBe(false);
     expect(env.prefs.getBool('ISLOGGED')).toBe(true);
     expect(env.cubit.loginModel?.token).toBe('new-token');
   });
@@ -212,6 +223,7 @@ describe('signup', () => {
     expect(parts.map((p) => p.name)).toEqual([
       'phone',
       'hashedMobile',
+      'confirmation',
       'name',
       'birthdate',
       'referer_code',
@@ -245,6 +257,35 @@ describe('signup', () => {
     expect(message(states[1])).toBe('«error»');
     expect(env.server.requests).toHaveLength(0);
   });
+});
+
+describe('logout', () => {
+  it('posts "auth/logout" with the stored bearer token', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', message: 'You are signed out.' } });
+    await env.cubit.logout();
+    const req = env.server.requests[0]!;
+    expect(req.url).toBe('/api/auth/logout');
+    expect(req.headers.authorization).toBe('Bearer bearer-1');
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', { status: 401, body: { message: 'Your session has ended.' } }],
+    ['a server failure', { status: 500, body: 'boom' }],
+    ['a non-JSON answer', { body: '<html>' }],
+  ])('%s never fails the logout', async (_, reply) => {
+    await signedIn();
+    env.server.reply(reply);
+    await expect(env.cubit.logout()).resolves.toBeUndefined();
+  });
+
+  it('a server that does not answer holds the logout up for five seconds at most', async () => {
+    await signedIn();
+    env.server.reply({ hang: true });
+    const started = Date.now();
+    await env.cubit.logout();
+    expect(Date.now() - started).toBeLessThan(7000);
+  }, 15_000);
 });
 
 describe('getUserData', () => {

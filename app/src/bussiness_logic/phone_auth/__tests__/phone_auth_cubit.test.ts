@@ -101,6 +101,36 @@ describe('submitOTP', () => {
     expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['ar', 'en']);
   });
 
+  it('keeps the confirmation of a passed check in the secure store, replacing an older one', async () => {
+    store.data.set('verificationId', '"k"');
+    store.data.set('confirmation', 'old-one');
+    server.reply({ status: 200, body: { message: 'User Valid', confirmation: 'c0nf-1' } });
+    const states = await run(() => cubit.submitOTP('1234'));
+    expect(names(states)).toEqual(['Loading', 'PhoneOTPVerified']);
+    expect(store.data.get('confirmation')).toBe('c0nf-1');
+  });
+
+  it('a wrong code leaves the stored confirmation alone; "User Valid" without one clears a stale one', async () => {
+    store.data.set('verificationId', '"k"');
+    store.data.set('confirmation', 'earlier');
+    server.reply({ status: 200, body: { message: 'Wrong code' } }, { status: 200, body: { message: 'User Valid' } });
+    await run(() => cubit.submitOTP('1111'));
+    expect(store.data.get('confirmation')).toBe('earlier');
+    await run(() => cubit.submitOTP('1234'));
+    expect(store.data.has('confirmation')).toBe(false);
+  });
+
+  it('a confirmation that cannot be stored ends in ErrorOccurred with the "error" text', async () => {
+    store.data.set('verificationId', '"k"');
+    store.setItem = async () => {
+      throw new Error('keystore locked');
+    };
+    server.reply({ status: 200, body: { message: 'User Valid', confirmation: 'c' } });
+    const states = await run(() => cubit.submitOTP('1234'));
+    expect(names(states)).toEqual(['Loading', 'ErrorOccurred']);
+    expect(message(states[1])).toBe('«error»');
+  });
+
   it.each<[string, Reply, string]>([
     ['"user valid" in other letter case', { status: 200, body: { message: 'user valid' } }, 'Invalid OTP'],
     ['"User Valid " with a trailing blank', { status: 200, body: { message: 'User Valid ' } }, 'Invalid OTP'],
