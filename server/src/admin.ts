@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backup, dataLocations, restore } from './backup.ts';
-import { resolveDbPath } from './config.ts';
+import { resolveDbPath, resolveLegalDir } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
 import { canonicalMobile } from './phone.ts';
 import { createPushSender } from './push/sender.ts';
 import type { PushSender } from './push/sender.ts';
+import { ensureLegalFiles } from './legal/pages.ts';
 import { notifyMembers } from './notify.ts';
 import { SETTINGS, findSetting, levelFor, resolveSettings } from './settings.ts';
 import { hasControlCharacters, printable } from './text.ts';
@@ -24,6 +25,7 @@ export const USAGE = `Usage: npm run admin -- COMMAND
                                      members who last used the app in Arabic get the Arabic texts
   settings                           list the business settings
   settings set KEY VALUE             change one setting
+  legal                              print where the terms and privacy texts are (made if missing)
   backup DIR                         write a dated backup folder under DIR (the server may run)
   restore FOLDER                     put a backup folder back (the server must be stopped)
 
@@ -37,6 +39,8 @@ export interface AdminIo {
   clock: Clock;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** The folder of the terms and privacy texts (LEGAL_DIR). */
+  legalDir?: string | undefined;
 }
 
 /** Bad arguments: the usage is shown and the exit code is 2. */
@@ -201,6 +205,19 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       return;
     }
 
+    case 'legal': {
+      if (rest.length > 0) throw new UsageError('legal takes no arguments');
+      if (!io.legalDir) throw new RefusedError('there is no folder for the texts: set LEGAL_DIR or REWARDS_DB to a file');
+      const files = ensureLegalFiles(io.legalDir);
+      out('The terms and privacy pages show these files; edit them, the server reads them on every request:');
+      for (const file of files) out(`  ${file}`);
+      out('');
+      out('In the files: "# " starts the title, "## " a section, "- " a list item; a blank line ends a paragraph.');
+      out('{clinic} and {phone} are filled in from the company_name(_ar) and company_phone settings.');
+      out('The app opens them at /terms and /privacy-policy/... (add ?lang=ar or ?lang=en to see one language).');
+      return;
+    }
+
     case undefined:
     case 'help':
     case '--help':
@@ -282,6 +299,7 @@ async function main(): Promise<void> {
       clock: systemClock,
       out: (l) => console.log(l),
       err: (l) => console.error(l),
+      legalDir: resolveLegalDir(process.env, dbPath),
     });
   } finally {
     store.close();

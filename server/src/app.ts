@@ -23,6 +23,7 @@ import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
 import { devRoutes } from './routes/dev.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { otpRoutes } from './routes/otp.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { seedDevelopment } from './seed.ts';
@@ -284,6 +285,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(rateLimit, rateLimitOptions);
   await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
+  await app.register(legalRoutes, { dir: config.legalDir, rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });

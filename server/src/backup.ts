@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { resolveDbPath, resolveUploadsDir } from './config.ts';
+import { resolveDbPath, resolveLegalDir, resolveUploadsDir } from './config.ts';
 import { latestSchemaVersion, schemaVersion } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { referralKeyPath } from './referral_key.ts';
@@ -24,6 +24,9 @@ export function dataLocations(env: Env = process.env): DataLocations {
   const dbPath = resolveDbPath(env);
   // The referral key: without it the digests of numbers already rewarded match nothing.
   const extras = dbPath === ':memory:' ? [] : [referralKeyPath(dbPath)];
+  // The clinic's terms and privacy texts.
+  const legalDir = resolveLegalDir(env, dbPath);
+  if (legalDir) extras.push(legalDir);
   return { dbPath, uploadsDir: resolveUploadsDir(env, dbPath), extras };
 }
 

@@ -59,6 +59,8 @@ export interface Config {
   /** Base of absolute addresses handed out (photos); undefined means the listening address. */
   publicUrl: string | undefined;
   uploadsDir: string;
+  /** The terms and privacy texts the clinic edits; undefined with a ":memory:" database (the defaults are served). */
+  legalDir: string | undefined;
   webDir: string;
   smsGateway: SmsGatewayConfig | undefined;
   otp: OtpLimits;
@@ -137,6 +139,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const uploadsDir = resolveUploadsDir(env, dbPath);
+  const legalDir = resolveLegalDir(env, dbPath);
 
   const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
 
@@ -226,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     mode,
     publicUrl,
     uploadsDir,
+    legalDir,
     webDir,
     smsGateway,
     otp,
@@ -271,6 +275,13 @@ export function resolveDbPath(env: Env = process.env): string {
 }
 
 /** UPLOADS_DIR, or the "uploads" folder beside the database. */
+/** LEGAL_DIR, or "legal" beside the database. */
+export function resolveLegalDir(env: Env, dbPath: string): string | undefined {
+  const raw = env.LEGAL_DIR?.trim();
+  if (raw) return path.resolve(SERVER_DIR, raw);
+  return dbPath === ':memory:' ? undefined : path.join(path.dirname(dbPath), 'legal');
+}
+
 export function resolveUploadsDir(env: Env, dbPath: string): string {
   const raw = env.UPLOADS_DIR?.trim();
   if (raw) return path.resolve(SERVER_DIR, raw);

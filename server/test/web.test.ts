@@ -52,7 +52,8 @@ describe('web build and service routes', () => {
       '/splash-screen', '/on-boarding', '/flow', '/auth', '/otp', '/signup', '/signup2', '/signup3', '/home',
       '/transfer', '/review', '/vouchers', '/notifications', '/profile', '/profile-form', '/settings', '/info',
     ];
-    const others = ['/', '/home?x=1', '/otp?phone=%2B201001234567&secretKey=abc', '/otp/', '/otpx', '/apix', '/privacy-policy/clinic/'];
+    // /terms and /privacy-policy/... are the server's own pages (test/legal.test.ts).
+    const others = ['/', '/home?x=1', '/otp?phone=%2B201001234567&secretKey=abc', '/otp/', '/otpx', '/apix'];
     for (const p of [...appRoutes, ...others]) {
       const r = await get(s.url, p);
       assert.equal(r.status, 200, p);

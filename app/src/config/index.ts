@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { currentLanguageCode } from '@/utils/localization';
+
 // Everything here is bundled into the app and readable by anyone: no secrets.
 
 function devServerOrigin(): string {
@@ -35,11 +37,12 @@ export const config = {
   otpBaseUrl: checkedBase('EXPO_PUBLIC_OTP_URL', process.env.EXPO_PUBLIC_OTP_URL, `${origin}/otp/api/`),
   /** Base of the clinic's own pages (terms, privacy). */
   siteUrl: process.env.EXPO_PUBLIC_SITE_URL ?? origin,
+  /** In the language the app shows now: a browser cannot be handed the app's Accept-Language. */
   get termsUrl(): string {
-    return `${this.siteUrl}/terms`;
+    return `${this.siteUrl}/terms?lang=${currentLanguageCode()}`;
   },
   get privacyUrl(): string {
-    return `${this.siteUrl}/privacy-policy/${this.business.segment}/${this.business.contactEmail}`;
+    return `${this.siteUrl}/privacy-policy/${this.business.segment}/${this.business.contactEmail}?lang=${currentLanguageCode()}`;
   },
   business: {
     segment: 'smile-dental',

@@ -376,7 +376,7 @@ export class Store {
     this.stmt(
       `UPDATE members SET status = 'deleted', phone = NULL, name = NULL, email = NULL, gender = NULL,
          birthdate = NULL, photo = NULL, refer_code = NULL, last_visit = NULL, facebook_name = NULL,
-         google_name = NULL, google_photo = NULL, updated_at = ?, deleted_at = ? WHERE id = ?`,
+         google_name = NULL, google_photo = NULL, lang = NULL, updated_at = ?, deleted_at = ? WHERE id = ?`,
     ).run(now, now, id);
   }
 

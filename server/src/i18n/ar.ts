@@ -133,6 +133,9 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',
 
+  'legal.clinic_fallback': 'العيادة',
+  'legal.phone_fallback': 'الرقم الظاهر في التطبيق',
+
   'server.busy': 'الخادم مشغول. يرجى المحاولة مرة أخرى.',
   'server.error': 'حدث خطأ من جهتنا. يرجى المحاولة مرة أخرى.',
   'server.database_unwritable': 'لا يمكن الكتابة في قاعدة البيانات.',

@@ -136,6 +136,10 @@ export const en = {
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
 
+  // the terms and privacy pages, where the clinic has not set its name or number
+  'legal.clinic_fallback': 'the clinic',
+  'legal.phone_fallback': 'the number shown in the app',
+
   // the server itself
   'server.busy': 'The server is busy. Please try again.',
   'server.error': 'Something went wrong on our side. Please try again.',

@@ -6,6 +6,8 @@ export const colors = {
   hintGrey: '#9E9E9E',
   loading: '#D4E01E',
   nearBlack: 'rgba(0,0,0,0.87)',
+  /** A link on the dark panels: the clinic's magenta, lightened to read on them (about 9:1). */
+  linkOnDark: '#FF8AD0',
   transparent: 'transparent',
 };
 

@@ -94,7 +94,7 @@ export function SignUp3() {
                 style={[textStyle(14, '700'), styles.agreeText, { textAlign: align }]}
               >
                 {t('i_agree_to')}
-                <Text testID="terms_and_Conditions" style={textStyle(12, '700', '#000000')}>
+                <Text testID="terms_and_Conditions" style={[textStyle(12, '700', colors.linkOnDark), styles.link]}>
                   {t('terms_and_Conditions')}
                 </Text>
                 .
@@ -139,4 +139,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   agreeText: { flex: 1 },
+  link: { textDecorationLine: 'underline' },
 });

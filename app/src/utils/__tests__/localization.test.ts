@@ -1,3 +1,4 @@
+import { config } from '@/config';
 import { currentLanguageCode, currentLocale, initLocalization, setLocale, tr } from '@/utils/localization';
 
 describe('localization', () => {
@@ -14,6 +15,14 @@ describe('localization', () => {
     expect(currentLanguageCode()).toBe('ar');
     expect(saved).toEqual(['ar_EG']);
     log.mockRestore();
+  });
+
+  it('the terms and privacy addresses ask for the language the app shows', async () => {
+    await initLocalization('en_US', () => undefined);
+    expect(config.termsUrl).toMatch(/\/terms\?lang=en$/);
+    await setLocale('ar_EG');
+    expect(config.termsUrl).toMatch(/\/terms\?lang=ar$/);
+    expect(config.privacyUrl).toMatch(/\/privacy-policy\/smile-dental\/care@smiledental\.example\?lang=ar$/);
   });
 
   it('opens in the saved locale and treats an unknown saved value as English', async () => {
