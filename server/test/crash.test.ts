@@ -34,6 +34,9 @@ test('killing the server during writes loses no answered transfer and leaves led
           }
         }
       });
+      // Kill only once writes are being answered: on a loaded machine the first answer can take longer than the delay.
+      const before = answered;
+      for (let waited = 0; answered === before && waited < 30_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
       await new Promise((r) => setTimeout(r, 400 + round * 150));
       server.proc.kill('SIGKILL');
       await server.exited;
