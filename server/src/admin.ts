@@ -13,6 +13,11 @@ import { notifyMembers } from './notify.ts';
 import { SETTINGS, findSetting, levelFor, resolveSettings } from './settings.ts';
 import { hasControlCharacters, printable } from './text.ts';
 import { systemClock } from './time.ts';
+import { ConsoleStore } from './db/console_store.ts';
+import type { StaffRow } from './db/console_store.ts';
+import { StaffService } from './console/staff.ts';
+import { ConsoleError } from './console/texts.ts';
+import { MemberDesk } from './rewards/desk.ts';
 import type { Clock } from './time.ts';
 
 export const USAGE = `Usage: npm run admin -- COMMAND
@@ -28,6 +33,11 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   legal                              print where the terms and privacy texts are (made if missing)
   backup DIR                         write a dated backup folder under DIR (the server may run)
   restore FOLDER                     put a backup folder back (the server must be stopped)
+  staff list                         list the staff console's accounts
+  staff add NAME owner|reception     add an account; prints its one-time password
+  staff disable NAME                 disable an account and end its sessions
+  staff enable NAME                  enable a disabled account again
+  staff reset NAME                   prints a new one-time password (changed at first sign-in)
 
 MOBILE is "+", the country calling code and the number, e.g. +201001234567.
 Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
@@ -218,6 +228,10 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       return;
     }
 
+    case 'staff':
+      await staffCommand(rest, io);
+      return;
+
     case undefined:
     case 'help':
     case '--help':
@@ -228,6 +242,75 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
 
     default:
       throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+const CLI_ACTOR = { id: null, name: 'admin (command line)' };
+
+async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
+  const { store, clock, out } = io;
+  const cs = new ConsoleStore(store);
+  const staff = new StaffService(cs, clock);
+  const desk = new MemberDesk(cs, clock);
+  const [sub, ...args] = rest;
+  const byName = (name: string | undefined): StaffRow => {
+    if (!name) throw new UsageError(`staff ${sub} needs NAME`);
+    const s = store.read(() => cs.staffByName(name));
+    if (!s) throw new RefusedError(`There is no staff account named "${name}".`);
+    return s;
+  };
+  const refused = <T>(fn: () => Promise<T> | T): Promise<T> =>
+    Promise.resolve()
+      .then(fn)
+      .catch((e: unknown) => {
+        if (e instanceof ConsoleError) throw e.statusCode === 400 ? new UsageError(e.message) : new RefusedError(e.message);
+        throw e;
+      });
+  switch (sub) {
+    case 'list': {
+      const rows = store.read(() => cs.allStaff());
+      if (rows.length === 0) {
+        out('No staff accounts yet. Add the first owner with: npm run admin -- staff add NAME owner');
+        return;
+      }
+      printTable(
+        out,
+        ['name', 'role', 'state', 'created'],
+        rows.map((r) => [
+          r.name,
+          r.role,
+          r.disabled_at ? 'disabled' : r.locked_until_ms > clock() ? 'locked' : r.must_change ? 'must change password' : 'active',
+          r.created_at.slice(0, 10),
+        ]),
+      );
+      return;
+    }
+    case 'add': {
+      if (args.length !== 2) throw new UsageError('staff add needs NAME ROLE (owner or reception)');
+      const { staff: s, password } = await refused(() => staff.add(args[0]!, args[1]!));
+      store.write(() => desk.audit(CLI_ACTOR, 'staff.add', null, undefined, { id: s.id, name: s.name, role: s.role }));
+      out(`Added ${s.role} "${s.name}". One-time password (shown once; changed at first sign-in):`);
+      out(`  ${password}`);
+      return;
+    }
+    case 'reset': {
+      if (args.length !== 1) throw new UsageError('staff reset needs NAME');
+      const { staff: s, password } = await refused(() => staff.reset(byName(args[0]).id));
+      store.write(() => desk.audit(CLI_ACTOR, 'staff.reset', null, undefined, { id: s.id, name: s.name }));
+      out(`New one-time password for "${s.name}" (shown once; changed at first sign-in; other sessions ended):`);
+      out(`  ${password}`);
+      return;
+    }
+    case 'disable':
+    case 'enable': {
+      if (args.length !== 1) throw new UsageError(`staff ${sub} needs NAME`);
+      const s = await refused(() => staff.setDisabled(byName(args[0]).id, sub === 'disable'));
+      store.write(() => desk.audit(CLI_ACTOR, `staff.${sub}`, null, undefined, { id: s.id, name: s.name }));
+      out(`${sub === 'disable' ? 'Disabled' : 'Enabled'} "${s.name}".`);
+      return;
+    }
+    default:
+      throw new UsageError('use "staff list", "staff add NAME ROLE", "staff disable NAME", "staff enable NAME" or "staff reset NAME"');
   }
 }
 

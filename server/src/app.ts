@@ -26,7 +26,13 @@ import { devRoutes } from './routes/dev.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { otpRoutes } from './routes/otp.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
-import { seedDevelopment } from './seed.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { StaffService } from './console/staff.ts';
+import { ConsoleStore } from './db/console_store.ts';
+import { createPushSender } from './push/sender.ts';
+import type { PushSender } from './push/sender.ts';
+import { MemberDesk } from './rewards/desk.ts';
+import { seedDevelopment, seedStaff } from './seed.ts';
 import { DevSmsSender, HttpSmsSender } from './sms/sender.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { NO_CONTROLS_PATTERN } from './text.ts';
@@ -58,13 +64,17 @@ export interface AppDeps {
   clock?: Clock;
   /** Replaces the SMS gateway (tests). In development it is wrapped by the console sender. */
   sms?: SmsSender;
+  /** Replaces the push sender of staff messages (tests). */
+  push?: PushSender;
+  /** Development: told the demo staff accounts' passwords when they are made. */
+  onDemoStaff?: (accounts: { name: string; role: string; password: string }[]) => void;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const COMPRESS_THRESHOLD = 1024;
 // Addresses the server answers itself; every other page address is the app's (single-page
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
-const RESERVED = /^\/(api|otp\/api|uploads|dev)(\/|$)|^\/health(\/|$)/;
+const RESERVED = /^\/(api|otp\/api|uploads|dev|console)(\/|$)|^\/health(\/|$)/;
 const PRUNE_EVERY_MS = 10 * 60_000;
 const HEALTH_PROBE_EVERY_MS = 1000;
 /** Another process's write lock (the admin command line) is held for moments, not minutes. */
@@ -166,9 +176,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sms = metrics.countSms(unmetered);
   metrics.instrument(app, (route) => route === '/otp/api/generate/otp');
 
+  const consoleStore = new ConsoleStore(store);
+  const desk = new MemberDesk(consoleStore, clock);
+  const staff = new StaffService(consoleStore, clock);
   const rewards = new RewardsService(store, photos, clock, {
     sessions: config.sessions,
     referralKey: loadReferralKey(config.dbPath),
+    desk,
   });
   const otp = new OtpService({
     store,
@@ -184,7 +198,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('devSms', devSms);
   app.decorate('metrics', metrics);
 
-  if (dev) seedDevelopment(store, clock());
+  if (dev) {
+    seedDevelopment(store, clock());
+    const made = await seedStaff(staff, consoleStore);
+    if (made.length > 0) deps.onDemoStaff?.(made);
+  }
   otp.prune();
   rewards.pruneSessions();
   const pruner = setInterval(() => {
@@ -287,6 +305,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
   await app.register(legalRoutes, { dir: config.legalDir, rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
+  await app.register(consoleRoutes, {
+    prefix: '/console/api',
+    cs: consoleStore,
+    staff,
+    desk,
+    push: deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode }),
+    clock,
+    secureCookies: !dev,
+  });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });
 
@@ -299,6 +326,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // Names are random and never reused.
       res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('content-security-policy', "default-src 'none'");
+    },
+  });
+
+  const consoleDir = config.consoleDir;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/',
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    allowedPath: (p) => !p.startsWith('/api/'),
+    setHeaders: (res, file) => {
+      // Vite names the built files by their content.
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
 
@@ -322,6 +363,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const p = pathOnly(req.url);
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(p);
     // Missing files (a path whose last part has an extension) stay 404s; every other page address is the app's.
+    if ((req.method === 'GET' || req.method === 'HEAD') && /^\/console(\/|$)/.test(p) && !/^\/console\/api(\/|$)/.test(p) && !/\.[A-Za-z0-9]+$/.test(p)) {
+      return sendConsolePage(reply, consoleDir);
+    }
     if (!isPage || /\.[A-Za-z0-9]+$/.test(p)) {
       return reply.code(404).send({ message: t(req.lang, 'request.not_found') });
     }
@@ -340,6 +384,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   return app;
+}
+
+/** Every console address is the console's page; its script picks the screen. */
+function sendConsolePage(reply: FastifyReply, consoleDir: string): FastifyReply {
+  if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    return reply
+      .code(200)
+      .type('text/plain; charset=utf-8')
+      .send(`The staff console's build is missing: there is no index.html in ${consoleDir}.\n\nBuild it with:  npm run build -w console\n`);
+  }
+  return reply
+    .header('cache-control', 'no-cache')
+    .header(
+      'content-security-policy',
+      "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; media-src 'self' blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
+    )
+    .header('x-frame-options', 'DENY')
+    .sendFile('index.html', consoleDir);
 }
 
 const FRIENDLY: Record<string, MessageKey> = {

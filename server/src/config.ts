@@ -62,6 +62,8 @@ export interface Config {
   /** The terms and privacy texts the clinic edits; undefined with a ":memory:" database (the defaults are served). */
   legalDir: string | undefined;
   webDir: string;
+  /** The staff console's build, served at /console/. */
+  consoleDir: string;
   smsGateway: SmsGatewayConfig | undefined;
   otp: OtpLimits;
   rateLimits: RateLimits;
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
   const legalDir = resolveLegalDir(env, dbPath);
 
   const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
+  const consoleDir = path.resolve(SERVER_DIR, get('CONSOLE_DIR') ?? '../console/dist');
 
   const smsUrl = get('SMS_GATEWAY_URL');
   const smsToken = get('SMS_GATEWAY_TOKEN');
@@ -231,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir,
     legalDir,
     webDir,
+    consoleDir,
     smsGateway,
     otp,
     rateLimits,

@@ -17,7 +17,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await buildApp(config);
+  let demoStaff: { name: string; role: string; password: string }[] = [];
+  const app = await buildApp(config, { onDemoStaff: (accounts) => (demoStaff = accounts) });
   const shutdown = (signal: string): void => {
     app.log.info(`${signal}: closing`);
     app.close().then(
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     `Rewards server (${config.mode}) on http://${shown}:${port}/`,
     `  rewards API      http://${shown}:${port}/api/`,
     `  code service     http://${shown}:${port}/otp/api/`,
+    `  staff console    http://${shown}:${port}/console/`,
     `  database         ${config.dbPath}`,
     `  metrics          ${metricsLine}`,
   ];
@@ -75,6 +77,10 @@ async function main(): Promise<void> {
       const points = m.ledger.reduce((sum, e) => sum + e.points, 0);
       lines.push(`    ${m.phone}  ${m.name} (starts with ${points} points, referral code ${m.referCode})`);
     }
+  }
+  if (demoStaff.length > 0) {
+    lines.push('  demo staff (passwords are new at every development start):');
+    for (const s of demoStaff) lines.push(`    ${s.name.padEnd(10)} ${s.role.padEnd(10)} password ${s.password}`);
   }
   console.log(lines.join('\n'));
 }

@@ -1,4 +1,6 @@
 import type { Store } from './db/store.ts';
+import type { ConsoleStore } from './db/console_store.ts';
+import type { StaffService } from './console/staff.ts';
 
 // Development data. The app's own tests sign in as these members, so their
 // numbers, names and starting points stay as they are.
@@ -111,4 +113,32 @@ export function seedDevelopment(store: Store, nowMs: number): void {
       for (const n of demo.notifications) store.addNotification(id, n.title, n.message, nowMs);
     }
   });
+}
+
+export const DEMO_STAFF = [
+  { name: 'owner', role: 'owner' },
+  { name: 'reception', role: 'reception' },
+] as const;
+
+/**
+ * Development: the demo owner and receptionist, with fresh random passwords at every start
+ * (returned for printing), so no password is built in and none has to be remembered.
+ */
+export async function seedStaff(staff: StaffService, cs: ConsoleStore): Promise<{ name: string; role: string; password: string }[]> {
+  const out: { name: string; role: string; password: string }[] = [];
+  for (const demo of DEMO_STAFF) {
+    const existing = cs.store.read(() => cs.staffByName(demo.name));
+    // Another process on the same database may be adding it at this moment.
+    const made = existing
+      ? await staff.reset(existing.id)
+      : await staff.add(demo.name, demo.role).catch(async (e: unknown) => {
+          const now = cs.store.read(() => cs.staffByName(demo.name));
+          if (!now) throw e;
+          return staff.reset(now.id);
+        });
+    // Demo accounts go straight in; real ones change the one-time password first.
+    staff.setMustChange(made.staff.id, false);
+    out.push({ name: demo.name, role: demo.role, password: made.password });
+  }
+  return out;
 }

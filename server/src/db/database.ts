@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations as releasedMigrations } from './migrations.ts';
 import type { Migration } from './migrations.ts';
+import { foldName } from './fold.ts';
 
 export type Db = Database.Database;
 
@@ -48,6 +49,10 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     // Erased members' texts are overwritten with zeros, not left in free space of the file.
     db.pragma('secure_delete = ON');
+    // The member name index is kept by triggers that call this, on every connection that writes.
+    db.function('norm_name', { deterministic: true }, (name: unknown) =>
+      typeof name === 'string' ? foldName(name) : null,
+    );
     migrate(db, options);
     return db;
   } catch (err) {

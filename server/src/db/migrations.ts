@@ -186,4 +186,102 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_member_created ON sessions(member_id, created_at);
     `,
   },
+  {
+    version: 4,
+    name: 'staff console: staff accounts and sessions, audit log, member search, blocks, card codes, corrections, messages',
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        role TEXT NOT NULL CHECK (role IN ('owner', 'reception')),
+        password_hash TEXT NOT NULL,           -- scrypt, with its parameters and salt
+        must_change INTEGER NOT NULL DEFAULT 1,
+        failed_signins INTEGER NOT NULL DEFAULT 0,
+        locked_until_ms INTEGER NOT NULL DEFAULT 0,
+        disabled_at TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,           -- SHA-256 of the cookie value
+        staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        csrf_token TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        seen_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+      -- Append-only: the triggers refuse every change and removal.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at_ms INTEGER NOT NULL,
+        staff_id INTEGER,
+        staff_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        member_id INTEGER,
+        before TEXT,
+        after TEXT
+      );
+      CREATE INDEX audit_log_staff ON audit_log(staff_name, id);
+      CREATE INDEX audit_log_member ON audit_log(member_id, id);
+      CREATE INDEX audit_log_action ON audit_log(action, id);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+
+      -- One answer per submitted form, so a form sent twice lands once.
+      CREATE TABLE idempotency_keys (
+        staff_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (staff_id, key)
+      ) WITHOUT ROWID;
+
+      ALTER TABLE members ADD COLUMN blocked_at TEXT;
+      ALTER TABLE members ADD COLUMN blocked_reason TEXT;
+      ALTER TABLE members ADD COLUMN card_code TEXT;
+      CREATE UNIQUE INDEX members_card_code ON members(card_code);
+      CREATE INDEX members_created ON members(created_at);
+      CREATE INDEX members_last_visit ON members(last_visit);
+      CREATE INDEX members_points ON members(points);
+      CREATE INDEX members_name ON members(name);
+
+      -- A correction row names the row it undoes; a row is undone at most once.
+      ALTER TABLE ledger ADD COLUMN corrects_id INTEGER REFERENCES ledger(id);
+      CREATE UNIQUE INDEX ledger_corrects ON ledger(corrects_id) WHERE corrects_id IS NOT NULL;
+      CREATE INDEX ledger_created ON ledger(created_ms);
+
+      -- Names for search, folded by the norm_name() function the connection registers
+      -- (case, diacritics, Arabic letter variants).
+      CREATE VIRTUAL TABLE member_names USING fts5(name, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2');
+      INSERT INTO member_names(rowid, name) SELECT id, norm_name(name) FROM members WHERE name IS NOT NULL;
+      CREATE TRIGGER member_names_insert AFTER INSERT ON members WHEN new.name IS NOT NULL
+        BEGIN INSERT INTO member_names(rowid, name) VALUES (new.id, norm_name(new.name)); END;
+      CREATE TRIGGER member_names_update AFTER UPDATE OF name ON members
+        BEGIN
+          DELETE FROM member_names WHERE rowid = old.id;
+          INSERT INTO member_names(rowid, name) SELECT new.id, norm_name(new.name) WHERE new.name IS NOT NULL;
+        END;
+
+      -- Messages staff send; each member's copy points back to it, so it can be recalled.
+      CREATE TABLE broadcasts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        staff_id INTEGER NOT NULL,
+        audience TEXT NOT NULL,                -- "member", "level" or "all"
+        audience_value TEXT,
+        title_en TEXT NOT NULL,
+        message_en TEXT NOT NULL,
+        title_ar TEXT NOT NULL,
+        message_ar TEXT NOT NULL,
+        recipients INTEGER NOT NULL DEFAULT 0,
+        pushed INTEGER NOT NULL DEFAULT 0,
+        created_ms INTEGER NOT NULL,
+        recalled_ms INTEGER
+      );
+      ALTER TABLE notifications ADD COLUMN broadcast_id INTEGER REFERENCES broadcasts(id);
+      CREATE INDEX notifications_broadcast ON notifications(broadcast_id) WHERE broadcast_id IS NOT NULL;
+    `,
+  },
 ];

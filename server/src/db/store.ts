@@ -68,13 +68,14 @@ export type LedgerKind =
   | 'google_review'
   | 'google_connect'
   | 'referrer'
-  | 'referred';
+  | 'referred'
+  | 'correction';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
 export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);
 
 /** Kinds that count as earned from the clinic, and so towards the membership level. */
-const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
+export const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'award',
   'facebook_checkin',
   'facebook_review',

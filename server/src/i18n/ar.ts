@@ -16,6 +16,7 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'account.referral_invalid': 'كود الدعوة هذا غير صالح.',
   'account.referral_own': 'لا يمكنك استخدام كود الدعوة الخاص بك.',
   'account.deleted': 'تم حذف حسابك.',
+  'account.blocked': 'عضويتك محظورة: {reason}. يرجى التواصل مع العيادة.',
 
   'profile.updated': 'تم تحديث ملفك الشخصي.',
   'profile.name_empty': 'يرجى إدخال اسمك.',
@@ -111,6 +112,7 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'ledger.google_connect': 'ربط حساب Google',
   'ledger.award': 'نقاط من العيادة',
   'ledger.deduct': 'نقاط مستخدمة في العيادة',
+  'ledger.correction': 'تصحيح: {name}',
 
   'request.too_large': 'الطلب كبير جدًا.',
   'request.media_type': 'أرسل الحقول بصيغة JSON أو كنموذج متعدد الأجزاء.',

@@ -20,6 +20,7 @@ export const en = {
   'account.referral_invalid': 'This referral code is not valid.',
   'account.referral_own': 'You cannot use your own referral code.',
   'account.deleted': 'Your account has been deleted.',
+  'account.blocked': 'Your membership is blocked: {reason}. Please contact the clinic.',
 
   // profile
   'profile.updated': 'Your profile has been updated.',
@@ -113,6 +114,8 @@ export const en = {
   'ledger.google_connect': 'Google account linked',
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
+  // a row undone by the clinic; {name} is what the undone row is called
+  'ledger.correction': 'Correction: {name}',
 
   // request checks
   'request.too_large': 'The request is too large.',

@@ -94,6 +94,7 @@ const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct'>, MessageKey> 
   google_connect: 'ledger.google_connect',
   referrer: 'ledger.referrer',
   referred: 'ledger.referred',
+  correction: 'ledger.correction',
 };
 
 function ledgerParams(row: Pick<LedgerRow, 'params'>): Record<string, unknown> {
@@ -115,6 +116,16 @@ export function ledgerName(
 ): string {
   const params = ledgerParams(row);
   if (STAFF_KINDS.has(row.kind)) return typeof params.reason === 'string' ? params.reason : row.name;
+  if (row.kind === 'correction') {
+    // Named after the row it undoes, in the reader's language.
+    const of = {
+      kind: String(params.of_kind ?? '') as LedgerKind,
+      name: typeof params.of_name === 'string' ? params.of_name : row.name,
+      params: JSON.stringify(params.of_params ?? {}),
+      counterpart_phone: null,
+    };
+    return t(lang, 'ledger.correction', { name: ledgerName(of, lang) });
+  }
   const key = LEDGER_TEXTS[row.kind as keyof typeof LEDGER_TEXTS];
   // A kind this version does not know keeps the wording it was written with.
   if (!key) return row.name;

@@ -15,6 +15,8 @@ import { isCalendarDate, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { businessFields, contactFields, ledgerEnglish, memberRecord, transactionRow } from './present.ts';
+import { CARD_PREFIX } from './desk.ts';
+import type { MemberDesk } from './desk.ts';
 
 /** The sender keeps at least this many points; the app shows points minus this as available. */
 export const TRANSFER_FLOOR = 200;
@@ -43,6 +45,8 @@ export interface RewardsOptions {
   sessions: SessionLimits;
   /** Keys the digests of numbers that have earned a referral reward. */
   referralKey: Buffer;
+  /** What staff do to accounts: blocks and member cards. */
+  desk: MemberDesk;
 }
 
 const DAY_MS = 86_400_000;
@@ -60,6 +64,36 @@ export class RewardsService {
     this.photos = photos;
     this.clock = clock;
     this.options = options;
+    this.desk = options.desk;
+  }
+
+  private readonly desk: MemberDesk;
+
+  /** A member the clinic blocked is told why, on every request and at sign-in. */
+  private refuseBlocked(memberId: number): void {
+    const reason = this.desk.blockReason(memberId);
+    if (reason !== undefined) throw forbidden('account.blocked', { reason: reason ?? '' });
+  }
+
+  /** The member card: the QR code reception scans holds the card code, never the referral code. */
+  memberCard(memberId: number, lang: Lang = 'en'): Answer {
+    const code = this.desk.cardCode(memberId);
+    return this.cardAnswer(memberId, code, lang);
+  }
+
+  renewMemberCard(memberId: number, lang: Lang = 'en'): Answer {
+    return this.cardAnswer(memberId, this.desk.renewCardCode(memberId), lang);
+  }
+
+  private cardAnswer(memberId: number, code: string, lang: Lang): Answer {
+    return this.store.read(() => {
+      const m = this.activeView(memberId);
+      return {
+        success: 'Success',
+        card: { code: `${CARD_PREFIX}${code}`, name: m.name, phone: m.phone, member_code: `M${String(m.id).padStart(6, '0')}` },
+        membership_level: this.desk.levelName(m.level_points, lang),
+      };
+    });
   }
 
   private settingsCache: { stamp: string; key: string; value: SettingsMap } | undefined;
@@ -91,7 +125,9 @@ export class RewardsService {
 
   /** The member of a live session; a session unused for the idle time has ended. */
   authenticate(header: string | undefined): number {
-    return this.liveSession(sha256(this.bearer(header)), this.clock()).memberId;
+    const memberId = this.liveSession(sha256(this.bearer(header)), this.clock()).memberId;
+    this.refuseBlocked(memberId);
+    return memberId;
   }
 
   /** Ends an idle session, or notes its use (at most hourly); `touched` when that wrote. */
@@ -214,6 +250,7 @@ export class RewardsService {
       const member = this.store.activeMemberByPhone(phone);
       // The confirmation stays for the registration that follows.
       if (!member) return undefined;
+      this.refuseBlocked(member.id);
       this.takeConfirmation(confirmation, phone, now);
       if (deviceToken) this.store.saveDeviceToken(member.id, deviceToken, now);
       if (lang) this.store.setMemberLang(member.id, lang);

@@ -268,4 +268,7 @@ export async function rewardsRoutes(
     async (req: Body<{ google_displayName: string; google_profilePhoto?: string | null }>) =>
       svc.connectGoogle(req.memberId, req.body.google_displayName, req.body.google_profilePhoto ?? null),
   );
+
+  app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
+  app.post('/auth/member_card/renew', async (req) => svc.renewMemberCard(req.memberId, req.lang));
 }

@@ -1,0 +1,530 @@
+import type { Statement } from 'better-sqlite3';
+import type { LedgerKind, Store } from './store.ts';
+import { formatLocalDateTime, isoTime } from '../time.ts';
+
+// The staff console's SQL. Callers run these inside Store.write / Store.read.
+
+export type StaffRole = 'owner' | 'reception';
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  must_change: number;
+  failed_signins: number;
+  locked_until_ms: number;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionRow {
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_ms: number;
+  seen_ms: number;
+}
+
+export interface AuditRow {
+  id: number;
+  at_ms: number;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  member_id: number | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface MemberListRow {
+  id: number;
+  phone: string;
+  name: string | null;
+  points: number;
+  level_points: number;
+  created_at: string;
+  last_visit: string | null;
+  blocked_at: string | null;
+}
+
+export interface ConsoleLedgerRow {
+  id: number;
+  member_id: number;
+  kind: LedgerKind;
+  name: string;
+  params: string;
+  points: number;
+  counterpart_id: number | null;
+  counterpart_phone: string | null;
+  corrects_id: number | null;
+  corrected_by: number | null;
+  created_at: string;
+  created_ms: number;
+}
+
+export interface BroadcastRow {
+  id: number;
+  staff_id: number;
+  staff_name: string | null;
+  audience: 'member' | 'level' | 'all';
+  audience_value: string | null;
+  title_en: string;
+  message_en: string;
+  title_ar: string;
+  message_ar: string;
+  recipients: number;
+  pushed: number;
+  created_ms: number;
+  recalled_ms: number | null;
+  still_listed: number;
+  read: number;
+}
+
+export type MemberSort = 'name' | 'points' | 'joined' | 'visit';
+
+const SORT_COLUMNS: Record<MemberSort, string> = {
+  name: 'm.name',
+  points: 'm.points',
+  joined: 'm.created_at',
+  visit: 'm.last_visit',
+};
+
+const LIST_COLUMNS = 'm.id, m.phone, m.name, m.points, m.level_points, m.created_at, m.last_visit, m.blocked_at';
+
+export class ConsoleStore {
+  private readonly cache = new Map<string, Statement>();
+  readonly store: Store;
+
+  constructor(store: Store) {
+    this.store = store;
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.store.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  // ---- staff
+
+  staffByName(name: string): StaffRow | undefined {
+    return this.stmt('SELECT * FROM staff WHERE name = ?').get(name) as StaffRow | undefined;
+  }
+
+  staffById(id: number): StaffRow | undefined {
+    return this.stmt('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+  }
+
+  allStaff(): StaffRow[] {
+    return this.stmt('SELECT * FROM staff ORDER BY name').all() as StaffRow[];
+  }
+
+  staffCount(): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
+  }
+
+  insertStaff(name: string, role: StaffRole, passwordHash: string, nowMs: number): number {
+    const r = this.stmt(
+      'INSERT INTO staff (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)',
+    ).run(name, role, passwordHash, isoTime(nowMs));
+    return Number(r.lastInsertRowid);
+  }
+
+  setStaffPassword(id: number, passwordHash: string, mustChange: boolean): void {
+    this.stmt(
+      'UPDATE staff SET password_hash = ?, must_change = ?, failed_signins = 0, locked_until_ms = 0 WHERE id = ?',
+    ).run(passwordHash, mustChange ? 1 : 0, id);
+  }
+
+  setMustChange(id: number, mustChange: boolean): void {
+    this.stmt('UPDATE staff SET must_change = ? WHERE id = ?').run(mustChange ? 1 : 0, id);
+  }
+
+  setStaffDisabled(id: number, nowMs: number | null): void {
+    this.stmt('UPDATE staff SET disabled_at = ? WHERE id = ?').run(nowMs === null ? null : isoTime(nowMs), id);
+  }
+
+  recordSignInFailure(id: number, lockUntilMs: number | null): void {
+    this.stmt(
+      'UPDATE staff SET failed_signins = failed_signins + 1, locked_until_ms = COALESCE(?, locked_until_ms) WHERE id = ?',
+    ).run(lockUntilMs, id);
+  }
+
+  clearSignInFailures(id: number): void {
+    this.stmt('UPDATE staff SET failed_signins = 0, locked_until_ms = 0 WHERE id = ?').run(id);
+  }
+
+  // ---- staff sessions
+
+  createStaffSession(s: StaffSessionRow): void {
+    this.stmt(
+      'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(s.token_hash, s.staff_id, s.csrf_token, s.created_ms, s.seen_ms);
+  }
+
+  staffSession(tokenHash: string): StaffSessionRow | undefined {
+    return this.stmt('SELECT * FROM staff_sessions WHERE token_hash = ?').get(tokenHash) as StaffSessionRow | undefined;
+  }
+
+  touchStaffSession(tokenHash: string, nowMs: number): void {
+    this.stmt('UPDATE staff_sessions SET seen_ms = ? WHERE token_hash = ?').run(nowMs, tokenHash);
+  }
+
+  deleteStaffSession(tokenHash: string): void {
+    this.stmt('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  deleteStaffSessionsOf(staffId: number, exceptHash = ''): void {
+    this.stmt('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?').run(staffId, exceptHash);
+  }
+
+  pruneStaffSessions(idleBeforeMs: number, createdBeforeMs: number): void {
+    this.stmt('DELETE FROM staff_sessions WHERE seen_ms < ? OR created_ms < ?').run(idleBeforeMs, createdBeforeMs);
+  }
+
+  // ---- audit
+
+  addAudit(a: Omit<AuditRow, 'id'>): void {
+    this.stmt(
+      `INSERT INTO audit_log (at_ms, staff_id, staff_name, action, member_id, before, after)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(a.at_ms, a.staff_id, a.staff_name, a.action, a.member_id, a.before, a.after);
+  }
+
+  /** Newest first, `limit` rows older than `beforeId`; every filter is optional. */
+  audit(f: { staff?: string; action?: string; memberId?: number; beforeId?: number; limit: number }): AuditRow[] {
+    return this.stmt(
+      `SELECT * FROM audit_log
+       WHERE (@staff IS NULL OR staff_name = @staff COLLATE NOCASE) AND (@action IS NULL OR action = @action)
+         AND (@member IS NULL OR member_id = @member) AND id < @before
+       ORDER BY id DESC LIMIT @limit`,
+    ).all({
+      staff: f.staff ?? null,
+      action: f.action ?? null,
+      member: f.memberId ?? null,
+      before: f.beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit: f.limit,
+    }) as AuditRow[];
+  }
+
+  // ---- idempotency
+
+  storedAnswer(staffId: number, key: string): string | undefined {
+    const r = this.stmt('SELECT answer FROM idempotency_keys WHERE staff_id = ? AND key = ?').get(staffId, key) as
+      | { answer: string }
+      | undefined;
+    return r?.answer;
+  }
+
+  storeAnswer(staffId: number, key: string, answer: string, nowMs: number): void {
+    this.stmt('INSERT INTO idempotency_keys (staff_id, key, answer, created_ms) VALUES (?, ?, ?, ?)').run(
+      staffId,
+      key,
+      answer,
+      nowMs,
+    );
+  }
+
+  pruneAnswers(beforeMs: number): void {
+    this.stmt('DELETE FROM idempotency_keys WHERE created_ms < ?').run(beforeMs);
+  }
+
+  // ---- member search (indexes only: the phone's unique index, the name index, the primary key)
+
+  membersByNumberPrefix(prefix: string, limit: number, offset: number): MemberListRow[] {
+    // ":" sorts right after "9", so this is the range of numbers that start with the prefix.
+    return this.stmt(
+      `SELECT ${LIST_COLUMNS} FROM members m WHERE m.phone >= ? AND m.phone < ? AND m.status = 'active'
+       ORDER BY m.phone LIMIT ? OFFSET ?`,
+    ).all(prefix, `${prefix}:`, limit, offset) as MemberListRow[];
+  }
+
+  countByNumberPrefix(prefix: string): number {
+    return (
+      this.stmt("SELECT COUNT(*) AS n FROM members m WHERE m.phone >= ? AND m.phone < ? AND m.status = 'active'").get(
+        prefix,
+        `${prefix}:`,
+      ) as { n: number }
+    ).n;
+  }
+
+  membersByName(match: string, sort: MemberSort, desc: boolean, limit: number, offset: number): MemberListRow[] {
+    return this.stmt(
+      `SELECT ${LIST_COLUMNS} FROM member_names f JOIN members m ON m.id = f.rowid
+       WHERE member_names MATCH ? AND m.status = 'active'
+       ORDER BY ${SORT_COLUMNS[sort]} ${desc ? 'DESC' : 'ASC'}, m.id LIMIT ? OFFSET ?`,
+    ).all(match, limit, offset) as MemberListRow[];
+  }
+
+  countByName(match: string): number {
+    return (
+      this.stmt(
+        `SELECT COUNT(*) AS n FROM member_names f JOIN members m ON m.id = f.rowid
+         WHERE member_names MATCH ? AND m.status = 'active'`,
+      ).get(match) as { n: number }
+    ).n;
+  }
+
+  membersPage(sort: MemberSort, desc: boolean, limit: number, offset: number): MemberListRow[] {
+    return this.stmt(
+      `SELECT ${LIST_COLUMNS} FROM members m WHERE m.status = 'active'
+       ORDER BY ${SORT_COLUMNS[sort]} ${desc ? 'DESC' : 'ASC'}, m.id LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as MemberListRow[];
+  }
+
+  activeMemberCount(): number {
+    return (this.stmt("SELECT COUNT(*) AS n FROM members WHERE status = 'active'").get() as { n: number }).n;
+  }
+
+  memberListRow(id: number): MemberListRow | undefined {
+    return this.stmt(`SELECT ${LIST_COLUMNS} FROM members m WHERE m.id = ? AND m.status = 'active'`).get(id) as
+      | MemberListRow
+      | undefined;
+  }
+
+  memberIdByCardCode(code: string): number | undefined {
+    const r = this.stmt("SELECT id FROM members WHERE card_code = ? AND status = 'active'").get(code) as
+      | { id: number }
+      | undefined;
+    return r?.id;
+  }
+
+  cardCodeTaken(code: string): boolean {
+    return this.stmt('SELECT 1 FROM members WHERE card_code = ?').get(code) !== undefined;
+  }
+
+  setCardCode(id: number, code: string): void {
+    this.stmt('UPDATE members SET card_code = ? WHERE id = ?').run(code, id);
+  }
+
+  deviceCount(memberId: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM device_tokens WHERE member_id = ?').get(memberId) as { n: number }).n;
+  }
+
+  setBlocked(id: number, reason: string | null, nowMs: number): void {
+    this.stmt('UPDATE members SET blocked_at = ?, blocked_reason = ?, updated_at = ? WHERE id = ?').run(
+      reason === null ? null : isoTime(nowMs),
+      reason,
+      isoTime(nowMs),
+      id,
+    );
+  }
+
+  blockOf(memberId: number): string | null | undefined {
+    const r = this.stmt('SELECT blocked_at, blocked_reason FROM members WHERE id = ?').get(memberId) as
+      | { blocked_at: string | null; blocked_reason: string | null }
+      | undefined;
+    if (!r || r.blocked_at === null) return undefined;
+    return r.blocked_reason;
+  }
+
+  // ---- ledger
+
+  ledgerPage(memberId: number, limit: number, offset: number): ConsoleLedgerRow[] {
+    return this.stmt(
+      `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone,
+         l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms
+       FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
+       WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+    ).all(memberId, limit, offset) as ConsoleLedgerRow[];
+  }
+
+  ledgerCount(memberId: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?').get(memberId) as { n: number }).n;
+  }
+
+  ledgerRow(id: number): ConsoleLedgerRow | undefined {
+    return this.stmt(
+      `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, NULL AS counterpart_phone, l.corrects_id,
+         (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms
+       FROM ledger l WHERE l.id = ?`,
+    ).get(id) as ConsoleLedgerRow | undefined;
+  }
+
+  /**
+   * Writes the row that undoes `original` and moves the balances back: an award leaves the
+   * earned and level totals, a deduction leaves the spent total. Nothing reads as spending.
+   */
+  addCorrection(original: ConsoleLedgerRow, reason: string, levelPoints: number, nowMs: number): number {
+    let ofParams: unknown = {};
+    try {
+      ofParams = JSON.parse(original.params);
+    } catch {
+      // an unreadable row is still named by its stored wording
+    }
+    // The member reads it named after the row it undoes; the staff reason stays for the clinic.
+    const params = { of_kind: original.kind, of_name: original.name, of_params: ofParams, reason };
+    const r = this.stmt(
+      `INSERT INTO ledger (member_id, kind, name, params, points, counterpart_id, created_at, created_ms, corrects_id)
+       VALUES (?, 'correction', ?, ?, ?, NULL, ?, ?, ?)`,
+    ).run(
+      original.member_id,
+      `Correction: ${original.name}`,
+      JSON.stringify(params),
+      -original.points,
+      formatLocalDateTime(nowMs),
+      nowMs,
+      original.id,
+    );
+    const earned = original.points > 0 ? original.points : 0;
+    const spent = original.points < 0 ? -original.points : 0;
+    this.stmt(
+      `UPDATE members SET points = points - ?, total_points = total_points - ?, redeemed_points = redeemed_points - ?,
+         level_points = level_points - ?, updated_at = ? WHERE id = ?`,
+    ).run(original.points, earned, spent, levelPoints, isoTime(nowMs), original.member_id);
+    return Number(r.lastInsertRowid);
+  }
+
+  lastLedgerId(memberId: number): number | undefined {
+    const r = this.stmt('SELECT MAX(id) AS id FROM ledger WHERE member_id = ?').get(memberId) as { id: number | null };
+    return r.id ?? undefined;
+  }
+
+  // ---- notifications and messages
+
+  notificationsPage(memberId: number, limit: number, offset: number): { id: number; title: string; message: string; created_at: string; read_at: string | null; broadcast_id: number | null }[] {
+    return this.stmt(
+      `SELECT id, title, message, title_ar, message_ar, created_at, read_at, broadcast_id FROM notifications WHERE member_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(memberId, limit, offset) as never;
+  }
+
+  notificationCount(memberId: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ?').get(memberId) as { n: number }).n;
+  }
+
+  insertBroadcast(b: {
+    staffId: number;
+    audience: BroadcastRow['audience'];
+    value: string | null;
+    titleEn: string;
+    messageEn: string;
+    titleAr: string;
+    messageAr: string;
+    nowMs: number;
+  }): number {
+    const r = this.stmt(
+      `INSERT INTO broadcasts (staff_id, audience, audience_value, title_en, message_en, title_ar, message_ar, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(b.staffId, b.audience, b.value, b.titleEn, b.messageEn, b.titleAr, b.messageAr, b.nowMs);
+    return Number(r.lastInsertRowid);
+  }
+
+  /** The member's copy, in both languages: the app shows the one of the member's language. */
+  addBroadcastCopy(memberId: number, broadcastId: number, t: { titleEn: string; messageEn: string; titleAr: string; messageAr: string }, nowMs: number): void {
+    this.stmt(
+      `INSERT INTO notifications (member_id, title, message, title_ar, message_ar, created_at, broadcast_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(memberId, t.titleEn, t.messageEn, t.titleAr, t.messageAr, isoTime(nowMs), broadcastId);
+  }
+
+  memberLang(memberId: number): string | null {
+    const r = this.stmt('SELECT lang FROM members WHERE id = ?').get(memberId) as { lang: string | null } | undefined;
+    return r?.lang ?? null;
+  }
+
+  setBroadcastCounts(id: number, recipients: number, pushed: number): void {
+    this.stmt('UPDATE broadcasts SET recipients = ?, pushed = ? WHERE id = ?').run(recipients, pushed, id);
+  }
+
+  addBroadcastPushed(id: number, pushed: number): void {
+    this.stmt('UPDATE broadcasts SET pushed = pushed + ? WHERE id = ?').run(pushed, id);
+  }
+
+  broadcasts(limit: number, beforeId: number): BroadcastRow[] {
+    return this.stmt(
+      `SELECT b.*, s.name AS staff_name,
+         (SELECT COUNT(*) FROM notifications n WHERE n.broadcast_id = b.id) AS still_listed,
+         (SELECT COUNT(*) FROM notifications n WHERE n.broadcast_id = b.id AND n.read_at IS NOT NULL) AS read
+       FROM broadcasts b LEFT JOIN staff s ON s.id = b.staff_id WHERE b.id < ? ORDER BY b.id DESC LIMIT ?`,
+    ).all(beforeId, limit) as BroadcastRow[];
+  }
+
+  broadcast(id: number): BroadcastRow | undefined {
+    return this.stmt(
+      `SELECT b.*, NULL AS staff_name, 0 AS still_listed, 0 AS read FROM broadcasts b WHERE b.id = ?`,
+    ).get(id) as BroadcastRow | undefined;
+  }
+
+  recallBroadcast(id: number, nowMs: number): number {
+    const r = this.stmt('DELETE FROM notifications WHERE broadcast_id = ?').run(id);
+    this.stmt('UPDATE broadcasts SET recalled_ms = ? WHERE id = ?').run(nowMs, id);
+    return r.changes;
+  }
+
+  /** Active members whose level points fall in [min, max). */
+  memberIdsWithLevelPoints(min: number, max: number | null): number[] {
+    return (
+      this.stmt(
+        "SELECT id FROM members WHERE status = 'active' AND level_points >= ? AND (? IS NULL OR level_points < ?) ORDER BY id",
+      ).all(min, max, max) as { id: number }[]
+    ).map((r) => r.id);
+  }
+
+  // ---- dashboard
+
+  countCreatedSince(iso: string): number {
+    return (
+      this.stmt("SELECT COUNT(*) AS n FROM members WHERE created_at >= ? AND status = 'active'").get(iso) as { n: number }
+    ).n;
+  }
+
+  countVisitedSince(iso: string): number {
+    return (
+      this.stmt("SELECT COUNT(*) AS n FROM members WHERE last_visit >= ? AND status = 'active'").get(iso) as { n: number }
+    ).n;
+  }
+
+  outstandingPoints(): number {
+    return (this.stmt("SELECT COALESCE(SUM(points), 0) AS n FROM members WHERE status = 'active'").get() as { n: number }).n;
+  }
+
+  /** Points per week since `sinceMs`: earned from the clinic, spent, and moved between members. */
+  weeklyPoints(sinceMs: number, weekMs: number): { week: number; earned: number; spent: number; transferred: number }[] {
+    return this.stmt(
+      `SELECT CAST((created_ms - @since) / @week AS INTEGER) AS week,
+         COALESCE(SUM(CASE WHEN points > 0 AND kind NOT IN ('transfer_in', 'correction') THEN points END), 0) AS earned,
+         COALESCE(SUM(CASE WHEN points < 0 AND kind NOT IN ('transfer_out', 'correction') THEN -points END), 0) AS spent,
+         COALESCE(SUM(CASE WHEN kind = 'transfer_out' THEN -points END), 0) AS transferred
+       FROM ledger WHERE created_ms >= @since GROUP BY week ORDER BY week`,
+    ).all({ since: sinceMs, week: weekMs }) as never;
+  }
+
+  /** Referrers with the most referrals, and how many of those came back for a recorded visit. */
+  topReferrers(limit: number): { id: number; name: string | null; phone: string | null; referrals: number; returned: number }[] {
+    return this.stmt(
+      `SELECT r.id, r.name, r.phone, COUNT(*) AS referrals,
+         SUM(EXISTS (SELECT 1 FROM ledger l WHERE l.member_id = m.id AND l.kind = 'award')) AS returned
+       FROM members m JOIN members r ON r.id = m.referer_id
+       WHERE m.referer_id IS NOT NULL AND r.status = 'active'
+       GROUP BY r.id ORDER BY referrals DESC, r.id LIMIT ?`,
+    ).all(limit) as never;
+  }
+
+  latestActivity(limit: number): { id: number; member_id: number; name: string | null; kind: string; entry: string; points: number; created_at: string }[] {
+    return this.stmt(
+      `SELECT l.id, l.member_id, m.name, l.kind, l.name AS entry, l.points, l.created_at
+       FROM ledger l JOIN members m ON m.id = l.member_id ORDER BY l.id DESC LIMIT ?`,
+    ).all(limit) as never;
+  }
+
+  // ---- export
+
+  exportMembers(): IterableIterator<Record<string, unknown>> {
+    return this.stmt(
+      `SELECT id, phone, name, email, gender, birthdate, points, total_points, redeemed_points, level_points,
+         refer_code, referer_id, last_visit, created_at, blocked_at, blocked_reason
+       FROM members WHERE status = 'active' ORDER BY id`,
+    ).iterate() as IterableIterator<Record<string, unknown>>;
+  }
+
+  exportLedger(): IterableIterator<Record<string, unknown>> {
+    return this.stmt(
+      'SELECT id, member_id, kind, name, points, counterpart_id, corrects_id, created_at FROM ledger ORDER BY id',
+    ).iterate() as IterableIterator<Record<string, unknown>>;
+  }
+}
