@@ -228,3 +228,54 @@ describe('the admin command as a program', () => {
     }
   });
 });
+
+describe('admin staff commands', () => {
+  let dir: string;
+  let store: Store;
+  const run = async (args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(args, { store, push: new NoPushSender(), clock: Date.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  before(() => {
+    dir = tempDir();
+    store = new Store(openDatabase(path.join(dir, 'rewards.sqlite')));
+  });
+  after(() => {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('add prints a one-time password, list shows the state, reset gives a new one, disable ends the account', async () => {
+    assert.match((await run(['staff', 'list'])).out, /No staff accounts yet/);
+    const add = await run(['staff', 'add', 'Dina', 'owner']);
+    assert.equal(add.code, 0);
+    const first = /^\s+(\S{16})$/m.exec(add.out)![1]!;
+    assert.match((await run(['staff', 'list'])).out, /Dina\s+owner\s+must change password/);
+    const reset = await run(['staff', 'reset', 'dina']);
+    assert.equal(reset.code, 0);
+    assert.notEqual(/^\s+(\S{16})$/m.exec(reset.out)![1], first);
+    await run(['staff', 'add', 'Hany', 'reception']);
+    assert.equal((await run(['staff', 'disable', 'Hany'])).code, 0);
+    assert.match((await run(['staff', 'list'])).out, /Hany\s+reception\s+disabled/);
+    const actions = (store.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map((r) => r.action);
+    assert.deepEqual(actions, ['staff.add', 'staff.reset', 'staff.add', 'staff.disable']);
+  });
+
+  test('bad arguments and refusals', async () => {
+    const cases: [string[], number, RegExp][] = [
+      [['staff', 'add', 'Sami', 'boss'], 2, /owner or reception/],
+      [['staff', 'add', 'x', 'owner'], 2, /The name must be/],
+      [['staff', 'add', 'Dina', 'owner'], 1, /already an account named Dina/],
+      [['staff', 'reset', 'nobody'], 1, /no staff account named "nobody"/],
+      [['staff', 'disable', 'Dina'], 1, /last owner/],
+      [['staff', 'fly'], 2, /use "staff list"/],
+    ];
+    for (const [args, code, text] of cases) {
+      const r = await run(args);
+      assert.equal(r.code, code, args.join(' '));
+      assert.match(r.err, text, args.join(' '));
+    }
+  });
+});
