@@ -176,6 +176,8 @@ export class RewardsService {
     const settings = this.settings(stamp);
     let member = this.store.sessionView(tokenHash);
     if (!member || member.status !== 'active') throw unauthorized('session.ended');
+    const block = member as { blocked_at?: string | null; blocked_reason?: string | null };
+    if (block.blocked_at) throw forbidden('account.blocked', { reason: block.blocked_reason ?? '' });
     let wrote = touched;
     if (langNamed && member.lang !== lang) {
       const id = member.id;
