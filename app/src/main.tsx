@@ -17,6 +17,7 @@ import { prefs, setPrefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { ControlFlow } from '@/controls/control_flow';
 import { guardBrowserBack } from '@/core/browser_back';
+import { MemberWatch } from '@/core/member_watch';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { routeScreens } from '@/core/route_table';
@@ -111,6 +112,7 @@ export function MyApp() {
         <LoadingOverlayHost />
         <GoogleAccountChooserHost />
         <MessageBarHost />
+        <MemberWatch messaging={messaging} />
       </View>
       <StatusBar style="light" />
     </CubitScope>

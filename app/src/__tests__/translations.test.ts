@@ -21,6 +21,8 @@ const keysTheAppUses = [
   'review_us_alert_content', 'review_us_alert_title', 'save', 'select', 'send_code', 'sent_sms',
   'settings_view', 'swipe', 'terms_and_Conditions', ...numbered('title'), 'transfer_points',
   'update_profile', 'used_points', 'web-site', 'website', ...numbered('welcome_message_'),
+  'retry', 'session_ended', 'reward_received', 'transfer_confirm_title', 'transfer_confirm_receiver',
+  'transfer_confirm_points',
 ];
 
 const files: Record<string, Record<string, unknown>> = { 'en-US': en, 'ar-EG': ar };

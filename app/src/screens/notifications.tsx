@@ -4,12 +4,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { notificationTitle } from './activity_rows';
 import { ActivityList, activityRow } from './vouchers';
-import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, NotificationsError, NotificationsLoading } from '@/bussiness_logic/app_cubit/app_cubit';
 import { useAppNavigation } from '@/core/navigation';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import type { Notfication } from '@/data/models/notifications_model';
 import { useLocale } from '@/utils/localization';
+import { useLoadFailed } from '@/widgets/widgets';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -20,6 +21,8 @@ export function NotificationsScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const { rtl } = useLocale();
+
+  const failed = useLoadFailed(cubit, NotificationsLoading, NotificationsError);
 
   useEffect(() => {
     cubit.getNotifications();
@@ -38,6 +41,8 @@ export function NotificationsScreen() {
       listTestID="notifications_list"
       title={t('notifications')}
       onBack={back}
+      failed={failed}
+      onRetry={() => cubit.getNotifications()}
       rows={cubit.notificationsModel?.notfications}
       renderRow={(item) => <NotificationRow notification={item} rtl={rtl} />}
     />

@@ -79,7 +79,8 @@ export function ProfileFormScreen() {
   const birthText = birthDate ? formatDate(birthDate) : '';
 
   const chooseBirthDate = async () => {
-    const chosen = await datePicker.pick();
+    // Opens at the stored date, so confirming without turning a wheel keeps it.
+    const chosen = await datePicker.pick(birthDate);
     if (chosen && !sameDate(chosen, birthDate)) setBirthDate(chosen);
   };
 

@@ -49,7 +49,11 @@ const report = (what: string) => (e: unknown) => debugLog(`${what} failed: ${Str
  * Ends the sign-in on this device: the stored sign-in, the push registration and everything
  * the holder kept of the member, so nothing of theirs shows or is sent for the next one.
  */
-export function endSignIn(cubit: AppCubit, navigation: AppNavigation, alsoClearRefer: boolean): void {
+export function endSignIn(
+  cubit: AppCubit,
+  navigation: { dispatch: AppNavigation['dispatch'] },
+  alsoClearRefer: boolean,
+): void {
   if (alsoClearRefer) storedValues.refer.write('');
   storedValues.isLogged.write(false);
   storedValues.token.write('').catch(report('clearing the token'));

@@ -15,9 +15,11 @@ import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { useLocale } from '@/utils/localization';
 import { fullPhoneNumber, PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
 import {
+  DefaultDialog,
   Form,
   FormInputField,
   GreenButton,
+  LtrView,
   showMessageBar,
   SubAppBar,
   useForm,
@@ -25,11 +27,14 @@ import {
 } from '@/widgets/widgets';
 import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
 
-/** What the member may transfer: the balance less the 200 points that stay; "-" without a balance. */
+/**
+ * What the member may transfer: the balance less the 200 points that stay, never below 0;
+ * "-" without a balance.
+ */
 export function availableFigure(points: unknown): string {
   const n =
     typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : NaN;
-  return Number.isFinite(n) ? String(n - 200) : '-';
+  return Number.isFinite(n) ? String(Math.max(n - 200, 0)) : '-';
 }
 
 const transferStates = { loading: TransferLoading, success: TransferSuccess, error: TransferError };
@@ -41,19 +46,22 @@ export function TransferScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const { rtl } = useLocale();
-  // Both read once, when the screen opens.
-  const [available] = useState(() => availableFigure(cubit.loginModel?.user.points));
+  // Follows the member record, so a transfer just made shows in it at once.
+  const available = availableFigure(cubit.loginModel?.user.points);
+  // Read once, when the screen opens.
   const [storedReceiver] = useState(() => prefs.getString(Keys.idPhone) ?? '');
   const phone = usePhoneNumberController(storedReceiver);
   const points = useTextValue();
   const form = useForm();
+  // What the confirmation dialog shows and, once confirmed, sends.
+  const [pending, setPending] = useState<{ receiver: string; points: string } | null>(null);
 
   useOperationOutcome(
     cubit,
     transferStates,
-    () => {
+    (state) => {
       prefs.setString(Keys.idPhone, '');
-      showMessageBar('Transfer Success', 'success');
+      showMessageBar(state.message, 'success');
     },
     (state) => {
       prefs.setString(Keys.idPhone, '');
@@ -63,7 +71,13 @@ export function TransferScreen() {
 
   const send = () => {
     if (!form.validate()) return;
-    cubit.transfer(fullPhoneNumber(phone.value), points.text);
+    setPending({ receiver: fullPhoneNumber(phone.value), points: points.text });
+  };
+
+  const confirm = () => {
+    if (!pending) return;
+    setPending(null);
+    cubit.transfer(pending.receiver, pending.points);
   };
 
   return (
@@ -117,6 +131,33 @@ export function TransferScreen() {
           </View>
         </ScrollView>
       </Pressable>
+      <DefaultDialog
+        visible={pending !== null}
+        testID="transfer_confirm"
+        title={t('transfer_confirm_title')}
+        cancelText={t('cancel')}
+        confirmText={t('confirm')}
+        onDismiss={() => setPending(null)}
+        onCancel={() => setPending(null)}
+        onConfirm={confirm}
+        body={
+          <View style={styles.confirmBody}>
+            <Text style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>{t('transfer_confirm_receiver')}</Text>
+            {/* A number has no letters to set its direction; it must read left to right in Arabic. */}
+            <LtrView>
+              <Text testID="transfer_confirm_number" style={[textStyle(18, '700'), styles.ltrText, { textAlign: rtl ? 'right' : 'left' }]}>
+                {pending?.receiver ?? ''}
+              </Text>
+            </LtrView>
+            <Text style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>{t('transfer_confirm_points')}</Text>
+            <LtrView>
+              <Text testID="transfer_confirm_points" style={[textStyle(18, '700'), styles.ltrText, { textAlign: rtl ? 'right' : 'left' }]}>
+                {pending?.points ?? ''}
+              </Text>
+            </LtrView>
+          </View>
+        }
+      />
     </SafeAreaView>
   );
 }
@@ -137,4 +178,6 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap10: { height: 10 },
   pointsBox: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 15 },
+  confirmBody: { gap: 6 },
+  ltrText: { writingDirection: 'ltr' },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isSpent, pointsText, transactionDateText } from './activity_rows';
-import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, GetTransError, GetTransLoading } from '@/bussiness_logic/app_cubit/app_cubit';
 import { useAppNavigation } from '@/core/navigation';
 import { AppBar } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
@@ -14,6 +14,7 @@ import { useCubit, useCubitState } from '@/cubit';
 import type { Transaction } from '@/data/models/get_transactions_model';
 import { useLocale } from '@/utils/localization';
 import { LtrView } from '@/widgets/ltr';
+import { LoadFailed, useLoadFailed } from '@/widgets/widgets';
 
 /** The points report: the member's transactions in the backend's order. */
 export function VouchersScreen() {
@@ -22,6 +23,8 @@ export function VouchersScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const { rtl } = useLocale();
+
+  const failed = useLoadFailed(cubit, GetTransLoading, GetTransError);
 
   useEffect(() => {
     cubit.getAllTrans();
@@ -33,6 +36,8 @@ export function VouchersScreen() {
       listTestID="transactions_list"
       title={t('points_report')}
       onBack={() => navigation.goBack()}
+      failed={failed}
+      onRetry={() => cubit.getAllTrans()}
       rows={cubit.transactionsModel?.transactions}
       renderRow={(item) => <TransactionRow transaction={item} rtl={rtl} />}
     />
@@ -41,13 +46,16 @@ export function VouchersScreen() {
 
 /**
  * The frame of both activity lists: the top bar, then a spinner until the holder has a first
- * answer, then a virtualised list of its rows in the order the backend sent them.
+ * answer (or a retry control when it failed), then a virtualised list of its rows in the order
+ * the backend sent them.
  */
 export function ActivityList<T>({
   testID,
   listTestID,
   title,
   onBack,
+  failed,
+  onRetry,
   rows,
   renderRow,
 }: {
@@ -55,13 +63,17 @@ export function ActivityList<T>({
   listTestID: string;
   title: string;
   onBack: () => void;
+  failed: boolean;
+  onRetry: () => void;
   rows: readonly T[] | undefined;
   renderRow: (item: T) => React.ReactElement;
 }) {
   return (
     <SafeAreaView testID={testID} style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={title} onBack={onBack} />
-      {rows === undefined ? (
+      {rows === undefined && failed ? (
+        <LoadFailed onRetry={onRetry} />
+      ) : rows === undefined ? (
         <ListSpinner />
       ) : (
         <FlatList

@@ -351,14 +351,17 @@ function DatePickerBody({
 
 /**
  * A picker for one screen: render `element` once, call `pick()` to open it. Each opening starts
- * at 1 January 2000; the promise gives the chosen date or null.
+ * at the date given to `pick` (a value already held), else at `options.initial`, else at
+ * 1 January 2000; the promise gives the chosen date or null.
  */
 export function useDatePicker(options: Omit<DatePickerDialogProps, 'visible' | 'onResult'> = {}) {
   const [visible, setVisible] = useState(false);
+  const [openedAt, setOpenedAt] = useState<CalendarDate | undefined>(undefined);
   const resolver = useRef<((d: CalendarDate | null) => void) | null>(null);
 
-  const pick = useCallback(() => {
+  const pick = useCallback((startAt?: CalendarDate | null) => {
     resolver.current?.(null);
+    setOpenedAt(startAt ?? undefined);
     setVisible(true);
     return new Promise<CalendarDate | null>((resolve) => {
       resolver.current = resolve;
@@ -380,7 +383,9 @@ export function useDatePicker(options: Omit<DatePickerDialogProps, 'visible' | '
     [],
   );
 
-  const element = <DatePickerDialog visible={visible} onResult={onResult} {...options} />;
+  const element = (
+    <DatePickerDialog visible={visible} onResult={onResult} {...options} initial={openedAt ?? options.initial} />
+  );
   return { pick, element, visible };
 }
 

@@ -77,7 +77,13 @@ export {
   type WideButtonProps,
 } from './buttons';
 export { LoadingWidget, LoadingScreen, LoadingOverlayHost, type LoadingContext } from './loading';
-export { showMessageBar, hideMessageBar, MessageBarHost, type MessageBarKind } from './message_bar';
+export {
+  showMessageBar,
+  showMessageBarOnNextScreen,
+  hideMessageBar,
+  MessageBarHost,
+  type MessageBarKind,
+} from './message_bar';
 export {
   Form,
   TextValue,
@@ -91,3 +97,4 @@ export {
 } from './form';
 export { ChangeLanguage, LanguageDropdown, chooseLanguage, languageEntries, type LanguageCode } from './change_language';
 export { LtrView, LocaleDirectionView } from './ltr';
+export { LoadFailed, useLoadFailed } from './load_failed';

@@ -33,6 +33,7 @@ export interface AppCubitDeps {
 }
 
 type ErrorWithText = new (message: string) => AppState;
+type SuccessState = new (message: string) => AppState;
 
 /** How long a logout waits for the server before signing out on the device anyway. */
 const LOGOUT_WAIT_MS = 5000;
@@ -86,15 +87,46 @@ export class AppCubit extends Cubit<AppState> {
     }
   }
 
-  /** The backend pattern: the loading state, the post, then the answer judged as a JSON object. */
+  /**
+   * The backend pattern: the loading state, the post, then the answer judged as a JSON object.
+   * On a signed-in operation a 401 means the session is over, whatever screen asked.
+   */
   private async backend(
     Loading: new () => AppState,
     failed: (errorText: string) => AppState,
     post: () => Promise<ApiResponse>,
     judge: (answer: JsonObject) => Promise<void> | void,
+    signedIn = true,
   ): Promise<void> {
     this.emit(new Loading());
-    await this.run(failed, async () => judge(envelope(await post())));
+    await this.run(failed, async () => {
+      const res = await post();
+      if (signedIn && res.statusCode === 401 && this.sessionEnded(res)) return;
+      await judge(envelope(res));
+    });
+  }
+
+  /**
+   * Reports the end of a stored sign-in once: after the sign-out that follows, the flag is
+   * down and a late 401 is an ordinary failure of its operation.
+   */
+  private sessionEnded(res: ApiResponse): boolean {
+    let stored = false;
+    try {
+      stored = this.deps.prefs().getBool(Keys.isLogged) === true;
+    } catch (e) {
+      debugLog(e);
+    }
+    if (!stored) return false;
+    const t = isJsonObject(res.data) ? text(res.data, 'message') : null;
+    this.emit(new S.SessionEnded(t !== null && t.trim() !== '' ? t : this.deps.tr('session_ended')));
+    return true;
+  }
+
+  /** The backend's own words about a success; "confirm" when it sent none. */
+  private successText(answer: JsonObject): string {
+    const t = text(answer, 'message');
+    return t !== null && t.trim() !== '' ? t : this.deps.tr('confirm');
   }
 
   private requireLoginModel(): LoginModel {
@@ -155,7 +187,7 @@ export class AppCubit extends Cubit<AppState> {
       } else {
         this.emit(new S.LoginError(failureText(answer, 'message')));
       }
-    });
+    }, false);
   }
 
   signup(name: string, birthdate: string, email: string, gender: string, refererCode: string): void {
@@ -188,7 +220,7 @@ export class AppCubit extends Cubit<AppState> {
       } else {
         this.emit(new S.SignupError(failureText(answer, 'message')));
       }
-    });
+    }, false);
   }
 
   getUserData(): void {
@@ -350,7 +382,7 @@ export class AppCubit extends Cubit<AppState> {
       S.CheckInFBSuccess,
       S.CheckInFBError,
       'msg',
-      true,
+      { logAnswer: true, refresh: true },
     );
   }
 
@@ -362,12 +394,14 @@ export class AppCubit extends Cubit<AppState> {
       S.ReviewFBSuccess,
       S.ReviewFBError,
       'message',
-      true,
+      { logAnswer: true, refresh: true },
     );
   }
 
   reviewGoogle(): void {
-    void this.simple('auth/sendgooglereview', {}, S.ReviewGLoading, S.ReviewGSuccess, S.ReviewGError, 'message');
+    void this.simple('auth/sendgooglereview', {}, S.ReviewGLoading, S.ReviewGSuccess, S.ReviewGError, 'message', {
+      refresh: true,
+    });
   }
 
   connectGoogle(photoUrl: string, displayName: string): void {
@@ -380,40 +414,53 @@ export class AppCubit extends Cubit<AppState> {
     );
   }
 
-  /** A post judged by "success" == "Success" that changes no field. */
+  /**
+   * A post judged by "success" == "Success" that changes no field; with `refresh`, the member
+   * record is fetched again after the success.
+   */
   private async simple(
     path: string,
     body: Record<string, unknown>,
     Loading: new () => AppState,
-    Success: new () => AppState,
+    Success: SuccessState,
     Failed: ErrorWithText,
     failureKey: 'message' | 'msg',
-    logAnswer = false,
+    options: { logAnswer?: boolean; refresh?: boolean } = {},
   ): Promise<void> {
+    const { logAnswer = false, refresh = false } = options;
     const post = async () => {
       const res = await this.deps.api.postData(body, path);
       if (logAnswer) debugLog(res.data);
       return res;
     };
     await this.backend(Loading, (t) => new Failed(t), post, (answer) => {
-      if (answer.success === 'Success') this.emit(new Success());
-      else this.emit(new Failed(failureText(answer, failureKey)));
+      if (answer.success === 'Success') {
+        this.emit(new Success(this.successText(answer)));
+        // The reward was credited on the backend: the figures shown must follow at once.
+        if (refresh) this.getUserData();
+      } else {
+        this.emit(new Failed(failureText(answer, failureKey)));
+      }
     });
   }
 
-  /** A post judged by "success" == "Success" whose answer's "user" replaces the member record. */
+  /**
+   * A post judged by "success" == "Success" whose answer's "user" replaces the member record;
+   * the whole account is fetched again after, for the figures the record does not carry.
+   */
   private async replacingUser(
     path: string,
     body: Record<string, unknown>,
     Loading: new () => AppState,
-    Success: new () => AppState,
+    Success: SuccessState,
     Failed: ErrorWithText,
   ): Promise<void> {
     await this.backend(Loading, (t) => new Failed(t), () => this.deps.api.postData(body, path), (answer) => {
       if (answer.success === 'Success') {
         const user = User.fromJson(answer.user);
         this.requireLoginModel().user = user;
-        this.emit(new Success());
+        this.emit(new Success(this.successText(answer)));
+        this.getUserData();
       } else {
         this.emit(new Failed(failureText(answer, 'message')));
       }

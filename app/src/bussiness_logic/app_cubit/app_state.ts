@@ -11,7 +11,7 @@ function plain<K extends string>(kind: K) {
   };
 }
 
-/** A state that carries the text to show the member. */
+/** A state that carries the text to show the member (a success's text is the backend's own). */
 function withText<K extends string>(kind: K) {
   return class extends AppState {
     readonly kind = kind;
@@ -42,7 +42,7 @@ export class DeleteUserLoading extends plain('DeleteUserLoading') {}
 export class DeleteUserSuccess extends plain('DeleteUserSuccess') {}
 export class DeleteUserError extends withText('DeleteUserError') {}
 export class TransferLoading extends plain('TransferLoading') {}
-export class TransferSuccess extends plain('TransferSuccess') {}
+export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}
 export class GetTransLoading extends plain('GetTransLoading') {}
 export class GetTransSuccess extends plain('GetTransSuccess') {}
@@ -51,14 +51,17 @@ export class NotificationsLoading extends plain('NotificationsLoading') {}
 export class NotificationsSuccess extends plain('NotificationsSuccess') {}
 export class NotificationsError extends plain('NotificationsError') {}
 export class CheckInFBLoading extends plain('CheckInFBLoading') {}
-export class CheckInFBSuccess extends plain('CheckInFBSuccess') {}
+export class CheckInFBSuccess extends withText('CheckInFBSuccess') {}
 export class CheckInFBError extends withText('CheckInFBError') {}
 export class ReviewFBLoading extends plain('ReviewFBLoading') {}
-export class ReviewFBSuccess extends plain('ReviewFBSuccess') {}
+export class ReviewFBSuccess extends withText('ReviewFBSuccess') {}
 export class ReviewFBError extends withText('ReviewFBError') {}
 export class ReviewGLoading extends plain('ReviewGLoading') {}
-export class ReviewGSuccess extends plain('ReviewGSuccess') {}
+export class ReviewGSuccess extends withText('ReviewGSuccess') {}
 export class ReviewGError extends withText('ReviewGError') {}
 export class ConnectGLoading extends plain('ConnectGLoading') {}
-export class ConnectGSuccess extends plain('ConnectGSuccess') {}
+export class ConnectGSuccess extends withText('ConnectGSuccess') {}
 export class ConnectGError extends withText('ConnectGError') {}
+
+/** The backend no longer accepts the stored sign-in (401): the text to show at the sign-in screen. */
+export class SessionEnded extends withText('SessionEnded') {}

@@ -11,7 +11,10 @@ import type { PhoneAuthState } from './phone_auth_state';
 
 export * from './phone_auth_state';
 
-export type OtpFetch = (url: string, init: { method: 'POST'; headers: Record<string, string> }) => Promise<ResponseLike>;
+export type OtpFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; signal?: AbortSignal },
+) => Promise<ResponseLike>;
 
 export interface PhoneAuthCubitDeps {
   /** The one-time-code service's base address, ending in "api/". */
@@ -21,7 +24,13 @@ export interface PhoneAuthCubitDeps {
   tr: (key: string) => string;
   /** The app's current language ("en" or "ar"): the service answers, and writes the SMS, in it. */
   language?: () => string;
+  /** How long a request may take, answer and body together, before it counts as failed. */
+  timeoutMs?: number;
 }
+
+// The same limit as the backend's client: a service that never answers must not keep the
+// member behind the loading overlay.
+const SIXTY_SECONDS = 60_000;
 
 const SOMETHING_WRONG = 'something went wrong';
 const INVALID_OTP = 'Invalid OTP';
@@ -39,9 +48,19 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
 
   /** One POST without body, in the app's language; null when the service could not be reached. */
   private async post(url: string): Promise<Answer | null> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error('the code service did not answer in time'));
+      }, this.deps.timeoutMs ?? SIXTY_SECONDS);
+    });
     try {
-      const res = await this.deps.fetch(url, { method: 'POST', headers: { 'Accept-Language': (this.deps.language ?? currentLanguageCode)() } });
-      const raw = await res.text();
+      const headers = { 'Accept-Language': (this.deps.language ?? currentLanguageCode)() };
+      // Raced as well as aborted: a fetch that ignores its signal still ends here.
+      const res = await Promise.race([this.deps.fetch(url, { method: 'POST', headers, signal: controller.signal }), timedOut]);
+      const raw = await Promise.race([res.text(), timedOut]);
       let body: unknown = raw;
       try {
         body = JSON.parse(raw);
@@ -51,6 +70,8 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
       return { status: res.status, reason: res.statusText ?? '', body };
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -18,7 +18,7 @@ import { HomeHeader } from './widgets/home_header';
 import { BackdropBlur, FrostedCard, Picture } from './widgets/frosted_card';
 import { PointsWidget } from './widgets/points_widget';
 import { WideCallToAction } from './widgets/wide_call_to_action';
-import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, UserDataError, UserDataLoading } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
@@ -32,7 +32,7 @@ import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
 import { debugLog } from '@/utils/log';
-import { GreenButton, WideButton } from '@/widgets/widgets';
+import { GreenButton, LoadFailed, useLoadFailed, WideButton } from '@/widgets/widgets';
 
 const artwork = require('../../../assets/images/Artboard.png');
 const profileIcon = require('../../../assets/images/p.svg');
@@ -108,6 +108,7 @@ export function Home() {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
   const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
+  const loadFailed = useLoadFailed(cubit, UserDataLoading, UserDataError);
 
   useEffect(() => {
     cubit.getUserData();
@@ -150,9 +151,13 @@ export function Home() {
       <AppBar actions={actions} />
       <View style={styles.body} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
         {model === undefined ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="home_loading" size="large" color={colors.white} />
-          </View>
+          loadFailed ? (
+            <LoadFailed onRetry={() => cubit.getUserData()} />
+          ) : (
+            <View style={styles.centre}>
+              <ActivityIndicator testID="home_loading" size="large" color={colors.white} />
+            </View>
+          )
         ) : (
           <>
             <Image

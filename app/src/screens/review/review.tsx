@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { useAppNavigation } from '@/core/navigation';
 import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit } from '@/cubit';
+import { useCubit, useCubitState } from '@/cubit';
 import { ContentContainer } from '@/widgets/widgets';
 
 const googleLogo = require('../../../assets/images/google-logo.png');
@@ -21,10 +21,11 @@ const googleLogo = require('../../../assets/images/google-logo.png');
 /** The Facebook and Google review rewards. */
 export function ReviewScreen() {
   const cubit = useCubit(AppCubit);
+  useCubitState(cubit);
   const navigation = useAppNavigation();
   const { t } = useTranslation();
-  // Chosen when the screen opens; connecting switches it only on the next visit.
-  const [connected] = useState(() => cubit.loginModel?.user.googleStatus === 'connected');
+  // Read on every redraw: once the link is made, the section offers the review at once.
+  const connected = cubit.loginModel?.user.googleStatus === 'connected';
 
   return (
     <SafeAreaView testID="review" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>

@@ -5,17 +5,17 @@ import { LoadingScreen, showMessageBar } from '@/widgets/widgets';
 
 type StateClass<T = unknown> = abstract new (...args: never[]) => T;
 
-export type OperationStates<E> = { loading: StateClass; success: StateClass; error: StateClass<E> };
+export type OperationStates<E, T = unknown> = { loading: StateClass; success: StateClass<T>; error: StateClass<E> };
 
 /**
  * The screens' reaction to one operation of the holder: the loading overlay on its loading state,
  * closed once on its success or error state before `onSuccess` or `onError` runs. An error shows
  * its text on red unless the caller reacts otherwise.
  */
-export function useOperationOutcome<E extends { message: string }>(
+export function useOperationOutcome<E extends { message: string }, T = unknown>(
   cubit: AppCubit,
-  states: OperationStates<E>,
-  onSuccess: () => void,
+  states: OperationStates<E, T>,
+  onSuccess: (state: T) => void,
   onError: (state: E) => void = (state) => showMessageBar(state.message, 'error'),
 ): void {
   const navigation = useAppNavigation();
@@ -24,7 +24,7 @@ export function useOperationOutcome<E extends { message: string }>(
       LoadingScreen.show(navigation);
     } else if (state instanceof states.success) {
       LoadingScreen.pop();
-      onSuccess();
+      onSuccess(state);
     } else if (state instanceof states.error) {
       LoadingScreen.pop();
       onError(state);

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FrostedCard, Picture } from './frosted_card';
 import { useOperationOutcome } from './operation_outcome';
@@ -21,6 +21,7 @@ import {
   DefaultDialog,
   Form,
   FormInputField,
+  showMessageBar,
   useForm,
   useTextValue,
   WideButton,
@@ -49,13 +50,21 @@ export function referralShareText(
   return lines.join('\n');
 }
 
-/** The clinic's Facebook page: the app link first, the web page when that does not open. */
-export async function openFacebookPage(launcher: LinkLauncher = platformLauncher): Promise<void> {
+/**
+ * The clinic's Facebook page: on a phone the app link first, the web page when that does not
+ * open; on the web the page's address directly (a browser has no fb:// handler).
+ */
+export async function openFacebookPage(
+  launcher: LinkLauncher = platformLauncher,
+  os: string = Platform.OS,
+): Promise<void> {
   let opened = false;
-  try {
-    opened = await launcher.launch(`fb://page/${config.facebook.pageId}`, 'default');
-  } catch {
-    opened = false;
+  if (os !== 'web') {
+    try {
+      opened = await launcher.launch(`fb://page/${config.facebook.pageId}`, 'default');
+    } catch {
+      opened = false;
+    }
   }
   if (!opened) {
     try {
@@ -89,7 +98,10 @@ export function WideCallToAction({ height }: { height: number }) {
   const checkInName = useTextValue();
   const checkInForm = useForm();
 
-  useOperationOutcome(cubit, checkInStates, () => void openFacebookPage());
+  useOperationOutcome(cubit, checkInStates, (state) => {
+    showMessageBar(state.message, 'success');
+    void openFacebookPage();
+  });
 
   const share = () => {
     const model = cubit.loginModel;

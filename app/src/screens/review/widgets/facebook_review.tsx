@@ -8,7 +8,7 @@ import { useCubit, useCubitState } from '@/cubit';
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { openFacebookPage } from '@/screens/home/widgets/wide_call_to_action';
 import { useLocale } from '@/utils/localization';
-import { Form, FormInputField, GreenButton, useForm, useTextValue } from '@/widgets/widgets';
+import { Form, FormInputField, GreenButton, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
 const reviewStates = { loading: ReviewFBLoading, success: ReviewFBSuccess, error: ReviewFBError };
 
@@ -22,11 +22,32 @@ export function FacebookReview() {
   const form = useForm();
   const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
 
-  useOperationOutcome(cubit, reviewStates, () => void openFacebookPage());
+  useOperationOutcome(cubit, reviewStates, (state) => {
+    showMessageBar(state.message, 'success');
+    void openFacebookPage();
+  });
 
   const submit = () => {
     if (form.validate()) cubit.reviewFB(name.text);
   };
+
+  // The backend gives this reward once: after it, the button only opens the page.
+  if (cubit.loginModel?.user.facebookReviewStatus === 'done') {
+    return (
+      <View testID="facebook_review_done" style={styles.column}>
+        <Text testID="reward_received" style={[textStyle(16), start]}>
+          {t('reward_received')}
+        </Text>
+        <GreenButton
+          testID="facebook_page"
+          text={t('facebook_page')}
+          icon="facebook"
+          color="rgba(255,255,255,0.35)"
+          onTap={() => void openFacebookPage()}
+        />
+      </View>
+    );
+  }
 
   return (
     <Form form={form}>

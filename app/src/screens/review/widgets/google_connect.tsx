@@ -33,8 +33,8 @@ export function GoogleConnect() {
   useCubitState(cubit);
   const { t } = useTranslation();
 
-  useOperationOutcome(cubit, connectStates, () => {
-    showMessageBar(t('confirm'));
+  useOperationOutcome(cubit, connectStates, (state) => {
+    showMessageBar(state.message, 'success');
     void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
   });
 

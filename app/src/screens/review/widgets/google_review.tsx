@@ -10,7 +10,7 @@ import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl'
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { useLocale } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
-import { GreenButton } from '@/widgets/widgets';
+import { GreenButton, showMessageBar } from '@/widgets/widgets';
 
 /** "google_review_text", the reward, "points"; the number is left out when the clinic set none. */
 export function googleRewardLine(text: string, reward: string | null | undefined, points: string): string {
@@ -48,18 +48,33 @@ export function GoogleReview() {
   const cubit = useCubit(AppCubit);
   useCubitState(cubit);
   const { t } = useTranslation();
+  const { rtl } = useLocale();
 
-  useOperationOutcome(cubit, reviewStates, () => void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl));
+  useOperationOutcome(cubit, reviewStates, (state) => {
+    showMessageBar(state.message, 'success');
+    void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl);
+  });
+
+  // The backend gives this reward once: after it, the button only opens the review page.
+  const received = cubit.loginModel?.user.googleReviewStatus === 'done';
 
   return (
-    <View testID="google_review" style={styles.column}>
-      <GoogleRewardLine />
+    <View testID={received ? 'google_review_done' : 'google_review'} style={styles.column}>
+      {received ? (
+        <Text testID="reward_received" style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>
+          {t('reward_received')}
+        </Text>
+      ) : (
+        <GoogleRewardLine />
+      )}
       <GreenButton
         testID="website"
         text={t('website')}
         icon="web"
         color="rgba(255,255,255,0.35)"
-        onTap={() => cubit.reviewGoogle()}
+        onTap={() =>
+          received ? void openGoogleReviewPage(cubit.loginModel?.googleReviewUrl) : cubit.reviewGoogle()
+        }
       />
     </View>
   );
