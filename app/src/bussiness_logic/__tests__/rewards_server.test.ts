@@ -170,9 +170,18 @@ const isLoading = (s: object) => /Loading$|^GenderSwitch$/.test(s.constructor.na
     expect(await signIn('1001234567')).toEqual(['LoginLoading', 'LoginSuccess']);
     const before = Number(app.loginModel!.user.points);
     expect(before).toBeGreaterThanOrEqual(50);
-    expect(
-      await until<AppState>(app, () => app.transfer(`+20${newMember}`, '50'), (s) => !isLoading(s)),
-    ).toEqual(['TransferLoading', 'TransferSuccess']);
+    // The success carries the backend's text, and the whole account is fetched again after it.
+    const refreshed = (s: AppState) => ['UserDataSuccess', 'UserDataError', 'TransferError'].includes(s.constructor.name);
+    const transferred: AppState[] = [];
+    const stop = app.subscribe((s) => transferred.push(s));
+    expect(await until<AppState>(app, () => app.transfer(`+20${newMember}`, '50'), refreshed)).toEqual([
+      'TransferLoading',
+      'TransferSuccess',
+      'UserDataLoading',
+      'UserDataSuccess',
+    ]);
+    stop();
+    expect((transferred[1] as { message?: string }).message).toBeTruthy();
     expect(Number(app.loginModel!.user.points)).toBe(before - 50);
 
     expect(await until<AppState>(app, () => app.getAllTrans(), (s) => !isLoading(s))).toEqual([
@@ -191,5 +200,13 @@ const isLoading = (s: object) => /Loading$|^GenderSwitch$/.test(s.constructor.na
     app.clearMember();
     expect(await signIn(newMember)).toEqual(['LoginLoading', 'LoginSuccess']);
     expect(Number(app.loginModel!.user.points)).toBe(newMemberPoints + 50);
+
+    // A token the backend no longer knows ends the session with the backend's own text.
+    await store.setItem('token', 'revoked-token');
+    const ended = await until<AppState>(app, () => app.getUserData(), (s) => !isLoading(s));
+    expect(ended).toEqual(['UserDataLoading', 'SessionEnded']);
+    const text = (app.state as { message?: string }).message;
+    expect(text).toBeTruthy();
+    expect(text).not.toBe('«session_ended»');
   });
 });

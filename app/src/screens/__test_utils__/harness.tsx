@@ -130,7 +130,13 @@ function Landing({ route }: { route: { name: string } }) {
  * Renders `screen` as route `name` above a plain "/home" (so back has somewhere to go), with
  * the root's overlay and message-bar hosts. Every other route is a marker view.
  */
-export function renderScreen(h: Harness, name: RouteName, screen: React.ComponentType<object>) {
+export function renderScreen(
+  h: Harness,
+  name: RouteName,
+  screen: React.ComponentType<object>,
+  /** More of the root's parts, drawn beside the hosts. */
+  rootExtras?: React.ReactNode,
+) {
   LoadingScreen.reset();
   hideMessageBar();
   const others = Object.values(Routes).filter((r) => r !== name && r !== Routes.home);
@@ -150,6 +156,7 @@ export function renderScreen(h: Harness, name: RouteName, screen: React.Componen
       </NavigationContainer>
       <LoadingOverlayHost />
       <MessageBarHost />
+      {rootExtras}
     </CubitScope>,
   );
 }

@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NotificationsScreen } from '../notifications';
@@ -6,7 +7,8 @@ import { accountJson, makeHarness, renderScreen, stackNames, userJson, type Harn
 import { startLocale } from '@/widgets/__test_utils__/locale';
 import { LoginModel } from '@/data/models/login_model';
 import { navigationRef } from '@/core/navigation';
-import { Routes } from '@/core/routes';
+import { type RouteName, Routes } from '@/core/routes';
+import { tr } from '@/utils/localization';
 
 jest.mock('@/platform/messaging_impl', () => ({
   messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined },
@@ -84,13 +86,24 @@ describe('points report', () => {
     ).toEqual(cases.map(({ shown, spent, day }) => ({ shown, spent, earned: !spent, day })));
   });
 
-  it('keeps the spinner, with no message, when the first fetch fails', async () => {
-    h.backend.on('auth/transactions', { success: 'Failed' });
-    renderScreen(h, Routes.vouchers, VouchersScreen);
-    await waitFor(() => expect(h.backend.sent('auth/transactions')).toHaveLength(1));
-    await act(async () => undefined);
-    expect(screen.getByTestId('list_spinner')).toBeTruthy();
-    expect(screen.queryByTestId('message_bar')).toBeNull();
+  it.each<[string, RouteName, React.ComponentType<object>, string, Record<string, unknown>]>([
+    ['points report', Routes.vouchers, VouchersScreen, 'auth/transactions', transactions([{ name: 'A', points: 1 }])],
+    ['notifications', Routes.notifications, NotificationsScreen, 'auth/notfications', { success: 'Success', notfications: [{ title: 'Hi', message: 'There' }], user: userJson() }],
+  ])('%s: a failed first load shows the "error" text and a retry that loads again', async (_, route, Screen, url, answer) => {
+    h.backend.on(url, { success: 'Failed' });
+    renderScreen(h, route, Screen);
+    const retry = await screen.findByTestId('retry_action');
+    expect(screen.getByTestId('load_failed_text')).toHaveTextContent(tr('error'));
+    expect(screen.queryByTestId('list_spinner')).toBeNull();
+
+    const release = h.backend.hold(url);
+    fireEvent.press(retry);
+    // While the new request runs, the spinner is back.
+    await screen.findByTestId('list_spinner');
+    await act(async () => release(answer));
+    await waitFor(() => expect(screen.queryByTestId('retry_action')).toBeNull());
+    expect(h.backend.sent(url)).toHaveLength(2);
+    expect(screen.queryAllByTestId(route === Routes.vouchers ? 'transaction_row' : 'notification_row')).toHaveLength(1);
   });
 
   it('draws an empty body for an empty report', async () => {

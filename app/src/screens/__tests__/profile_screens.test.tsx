@@ -127,8 +127,8 @@ describe('profile form', () => {
     expect(selected('female')).toBe(false);
 
     fireEvent.press(screen.getByTestId('birth_date_field'));
-    // Always opens at 1 January 2000, not at the stored date.
-    expect(value('date_picker_value')).toBe('2000-01-01');
+    // Opens at the stored date.
+    expect(value('date_picker_value')).toBe('1990-07-15');
     fireEvent.press(screen.getByTestId('wheel_year_2012'));
     expect(screen.queryByTestId('wheel_year_2013')).toBeNull();
     expect(screen.getByTestId('wheel_year_1930')).toBeTruthy();
@@ -149,6 +149,35 @@ describe('profile form', () => {
     });
     expect(h.cubit.loginModel?.user.name).toBe('Mona Samir');
     expect(h.cubit.loginModel?.user.photo).toBeNull();
+  });
+
+  it.each<[string, string | null, string, string]>([
+    ['a stored birth date', '1990-04-12', '1990-04-12', '1990-04-12'],
+    ['no stored birth date', null, '2000-01-01', '2000-01-01'],
+  ])('with %s, opening the picker and tapping OK keeps what was there', async (_, stored, opensAt, sent) => {
+    h.cubit.loginModel = LoginModel.fromJson(accountJson(userJson({ birthdate: stored })));
+    h.backend.on('auth/update_profile', updated(userJson({ birthdate: sent })));
+    renderScreen(h, Routes.profileForm, ProfileFormScreen);
+    fireEvent.press(screen.getByTestId('birth_date_field'));
+    expect(value('date_picker_value')).toBe(opensAt);
+    fireEvent.press(screen.getByTestId('date_picker_ok'));
+    await waitFor(() => expect(screen.queryByTestId('date_picker')).toBeNull());
+    fireEvent.press(screen.getByTestId('save'));
+    await waitFor(() => expect(h.backend.sent('auth/update_profile')).toHaveLength(1));
+    expect(h.backend.sent('auth/update_profile')[0].data.birthdate).toBe(sent);
+  });
+
+  it('a red bar from a failed save does not follow onto the fresh home', async () => {
+    signIn();
+    h.backend.on('auth/update_profile', { success: 'failed', message: 'Please enter a valid email address.' });
+    renderScreen(h, Routes.profileForm, ProfileFormScreen);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Please enter a valid email address.');
+
+    h.backend.on('auth/update_profile', updated(userJson()));
+    fireEvent.press(screen.getByTestId('save'));
+    await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
+    expect(screen.queryByTestId('message_bar')).toBeNull();
   });
 
   it('a cancelled date picker changes nothing', async () => {

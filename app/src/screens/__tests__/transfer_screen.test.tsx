@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { availableFigure, TransferScreen } from '../transfer_screen';
@@ -21,8 +21,10 @@ describe('available figure', () => {
   it.each`
     points       | shown
     ${1000}      | ${'800'}
-    ${150}       | ${'-50'}
+    ${150}       | ${'0'}
+    ${0}         | ${'0'}
     ${200}       | ${'0'}
+    ${201}       | ${'1'}
     ${'1000'}    | ${'800'}
     ${null}      | ${'-'}
     ${'many'}    | ${'-'}
@@ -42,6 +44,10 @@ describe('transfer screen', () => {
   });
 
   const open = () => renderScreen(h, Routes.transfer, TransferScreen);
+  const sendAndConfirm = () => {
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    fireEvent.press(within(screen.getByTestId('transfer_confirm')).getByTestId('confirm'));
+  };
 
   it('refuses an untouched number and empty points, sending nothing', () => {
     open();
@@ -78,29 +84,47 @@ describe('transfer screen', () => {
     expect(screen.getByTestId('country_calling_code')).toHaveTextContent('+966');
     fireEvent.changeText(screen.getByTestId('phone_field'), '050 123 4567');
     fireEvent.changeText(screen.getByTestId('points_field'), '5000');
-    fireEvent.press(screen.getByTestId('transfer_points'));
+    sendAndConfirm();
     await waitFor(() => expect(h.backend.sent('auth/transfer')).toHaveLength(1));
     expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+966501234567', points: '5000' });
   });
 
-  it('starts from the stored receiver, and after success clears it, says so and keeps the figure and fields', async () => {
+  it('asks first: the dialog shows the full number left to right and the amount; cancel keeps the form', () => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    open();
+    fireEvent.changeText(screen.getByTestId('points_field'), '300');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    const dialog = screen.getByTestId('transfer_confirm');
+    expect(within(dialog).getByTestId('transfer_confirm_number')).toHaveTextContent('+201001234567');
+    expect(StyleSheet.flatten(within(dialog).getByTestId('transfer_confirm_number').props.style).writingDirection).toBe('ltr');
+    expect(within(dialog).getByTestId('transfer_confirm_points')).toHaveTextContent('300');
+    expect(h.backend.posts).toHaveLength(0);
+
+    fireEvent.press(within(dialog).getByTestId('cancel'));
+    expect(screen.queryByTestId('transfer_confirm')).toBeNull();
+    expect(h.backend.posts).toHaveLength(0);
+    expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
+    expect(screen.getByTestId('points_field').props.value).toBe('300');
+  });
+
+  it('starts from the stored receiver, and after success clears it, says so and shows the new figure', async () => {
     h.prefs.setString(Keys.idPhone, '01001234567');
     const answer = h.backend.hold('auth/transfer');
     open();
     expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
     fireEvent.changeText(screen.getByTestId('points_field'), '300');
-    fireEvent.press(screen.getByTestId('transfer_points'));
+    sendAndConfirm();
     await waitFor(() => expect(screen.getByTestId('loading_overlay')).toBeTruthy());
     expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+201001234567', points: '300' });
 
-    await act(async () => answer({ success: 'Success', user: userJson({ points: 700 }) }));
+    await act(async () => answer({ success: 'Success', message: 'Transfer Success', user: userJson({ points: 700 }) }));
     const bar = await screen.findByTestId('message_bar');
     expect(bar).toHaveTextContent('Transfer Success');
     expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.primary);
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
     expect(h.prefs.getString(Keys.idPhone)).toBe('');
     expect(h.cubit.loginModel?.user.points).toBe(700);
-    expect(screen.getByTestId('available_points_value')).toHaveTextContent('800');
+    expect(screen.getByTestId('available_points_value')).toHaveTextContent('500');
     expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
     expect(screen.getByTestId('points_field').props.value).toBe('300');
   });
@@ -110,7 +134,7 @@ describe('transfer screen', () => {
     h.backend.on('auth/transfer', { success: 'Failed', message: 'You can transfer at most 800 points' });
     open();
     fireEvent.changeText(screen.getByTestId('points_field'), '5000');
-    fireEvent.press(screen.getByTestId('transfer_points'));
+    sendAndConfirm();
     const bar = await screen.findByTestId('message_bar');
     expect(bar).toHaveTextContent('You can transfer at most 800 points');
     expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.red);

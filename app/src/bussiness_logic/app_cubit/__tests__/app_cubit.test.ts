@@ -398,17 +398,14 @@ describe('pickImage, selectedGender, clearMember', () => {
   });
 });
 
-describe('deleteUser and the rewards posts that change no field', () => {
+describe('deleteUser and the refusals of the rewards posts', () => {
   type Case = [string, (c: AppCubit) => void, string, string, Reply, string[], string | undefined];
   const cases: Case[] = [
     ['deleteUser', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'Success' } }, ['DeleteUserLoading', 'DeleteUserSuccess'], undefined],
     ['deleteUser refused', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'success', message: 'No' } }, ['DeleteUserLoading', 'DeleteUserError'], 'No'],
-    ['checkInFB', (c) => c.checkInFB('Mona FB'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"Mona FB"}', { body: { success: 'Success' } }, ['CheckInFBLoading', 'CheckInFBSuccess'], undefined],
     ['checkInFB refused with "msg"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', msg: 'Already checked in' } }, ['CheckInFBLoading', 'CheckInFBError'], 'Already checked in'],
     ['checkInFB refused with only "message"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', message: 'Already' } }, ['CheckInFBLoading', 'CheckInFBError'], '«error»'],
     ['reviewFB refused', (c) => c.reviewFB('M'), 'auth/sendfacebookreview', '{"facebook_displayName":"M"}', { body: { success: 'fail', message: 'Done before', msg: 'x' } }, ['ReviewFBLoading', 'ReviewFBError'], 'Done before'],
-    ['reviewFB', (c) => c.reviewFB('M'), 'auth/sendfacebookreview', '{"facebook_displayName":"M"}', { body: { success: 'Success' } }, ['ReviewFBLoading', 'ReviewFBSuccess'], undefined],
-    ['reviewGoogle', (c) => c.reviewGoogle(), 'auth/sendgooglereview', '{}', { body: { success: 'Success' } }, ['ReviewGLoading', 'ReviewGSuccess'], undefined],
     ['reviewGoogle on 503', (c) => c.reviewGoogle(), 'auth/sendgooglereview', '{}', { status: 503 }, ['ReviewGLoading', 'ReviewGError'], '«error»'],
   ];
   it.each(cases)('%s', async (_, op, url, body, reply, states, text) => {
@@ -424,15 +421,87 @@ describe('deleteUser and the rewards posts that change no field', () => {
   });
 });
 
-describe('transfer and connectGoogle replace the member record', () => {
-  it('transfer posts number and points as texts and takes the new balance', async () => {
+const refreshedAccount = (points: number) => ({
+  body: { success: 'Success', user: memberRecord({ points }), membership_level: 'Gold' },
+});
+
+describe('a credited reward or a transfer: the backend\'s text, then the account fetched again', () => {
+  type Case = [string, (c: AppCubit) => void, string, string, Reply, string, string];
+  const cases: Case[] = [
+    ['checkInFB', (c) => c.checkInFB('Mona FB'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"Mona FB"}', { body: { success: 'Success', message: 'Check-in recorded: 10 points added.' } }, 'CheckInFB', 'Check-in recorded: 10 points added.'],
+    ['reviewFB', (c) => c.reviewFB('M'), 'auth/sendfacebookreview', '{"facebook_displayName":"M"}', { body: { success: 'Success', message: 'Thanks' } }, 'ReviewFB', 'Thanks'],
+    ['reviewGoogle without a text', (c) => c.reviewGoogle(), 'auth/sendgooglereview', '{}', { body: { success: 'Success' } }, 'ReviewG', '«confirm»'],
+    ['transfer', (c) => c.transfer('+201055555555', '50'), 'auth/transfer', '{"receiver_number":"+201055555555","points":"50"}', { body: { success: 'Success', message: 'Transfer Success', user: memberRecord({ points: 100 }) } }, 'Transfer', 'Transfer Success'],
+    ['connectGoogle', (c) => c.connectGoogle('https://photo.example/me.png', 'Mona G'), 'auth/getgoogleinfo', '{"google_displayName":"Mona G","google_profilePhoto":"https://photo.example/me.png"}', { body: { success: 'Success', message: 'Linked', user: memberRecord({ google_status: 'connected' }) } }, 'ConnectG', 'Linked'],
+  ];
+  it.each(cases)('%s', async (_, op, url, body, reply, kind, text) => {
     await signedIn();
-    env.server.reply({ body: { success: 'Success', user: memberRecord({ points: 100 }) } });
-    const states = await run((c) => c.transfer('+201055555555', '50'));
-    expect(names(states)).toEqual(['TransferLoading', 'TransferSuccess']);
-    expect(jsonBody()).toBe('{"receiver_number":"+201055555555","points":"50"}');
+    env.server.reply(reply, refreshedAccount(1234));
+    const seen = await run(op, 4);
+    expect(names(seen)).toEqual([`${kind}Loading`, `${kind}Success`, 'UserDataLoading', 'UserDataSuccess']);
+    expect(message(seen[1])).toBe(text);
+    expect(env.server.requests.map((r) => r.url)).toEqual([`/api/${url}`, '/api/auth/global_data']);
+    expect(jsonBody()).toBe(body);
+    expect(env.cubit.loginModel!.user.points).toBe(1234);
+  });
+
+  it('a failed refresh leaves the record the operation answered with', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', user: memberRecord({ points: 100 }) } }, { status: 503 });
+    const seen = await run((c) => c.transfer('+201055555555', '50'), 4);
+    expect(names(seen)).toEqual(['TransferLoading', 'TransferSuccess', 'UserDataLoading', 'UserDataError']);
     expect(env.cubit.loginModel!.user.points).toBe(100);
   });
+});
+
+describe('an ended session (401)', () => {
+  const ops: [string, (c: AppCubit) => void, string][] = [
+    ['getUserData', (c) => c.getUserData(), 'UserData'],
+    ['transfer', (c) => c.transfer('+201055555555', '50'), 'Transfer'],
+    ['getAllTrans', (c) => c.getAllTrans(), 'GetTrans'],
+    ['getNotifications', (c) => c.getNotifications(), 'Notifications'],
+    ['checkInFB', (c) => c.checkInFB('M'), 'CheckInFB'],
+    ['updateProfile', (c) => c.updateProfile('N', '1990-01-01', 'n@example.com', 'male'), 'Update'],
+    ['deleteUser', (c) => c.deleteUser(), 'DeleteUser'],
+  ];
+  it.each(ops)('%s: SessionEnded with the backend\'s text instead of its own outcome', async (_, op, kind) => {
+    await signedIn();
+    env.server.reply({ status: 401, body: { message: 'Your session has expired.' } });
+    const seen = await run(op);
+    expect(names(seen)).toEqual([`${kind}Loading`, 'SessionEnded']);
+    expect(message(seen[1])).toBe('Your session has expired.');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['without a text', { status: 401, body: {} }, '«session_ended»'],
+    ['with a body that is not JSON', { status: 401, body: 'Unauthorized' }, '«session_ended»'],
+  ])('%s: the app\'s own words', async (_, reply, text) => {
+    await signedIn();
+    env.server.reply(reply);
+    const seen = await run((c) => c.getAllTrans());
+    expect(names(seen)).toEqual(['GetTransLoading', 'SessionEnded']);
+    expect(message(seen[1])).toBe(text);
+  });
+
+  it('once signed out, a late 401 is the operation\'s ordinary failure', async () => {
+    await signedIn();
+    env.prefs.setBool('ISLOGGED', false);
+    env.server.reply({ status: 401, body: { message: 'Your session has expired.' } });
+    const seen = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(seen)).toEqual(['TransferLoading', 'TransferError']);
+    expect(message(seen[1])).toBe('Your session has expired.');
+  });
+
+  it('a 401 to the sign-in itself is a refused sign-in, not an ended session', async () => {
+    env.prefs.setBool('ISLOGGED', true);
+    env.server.reply({ status: 401, body: { message: 'Confirm your number first.' } });
+    const seen = await run((c) => c.login('+201012345678', 'hash'));
+    expect(names(seen)).toEqual(['LoginLoading', 'LoginError']);
+    expect(message(seen[1])).toBe('Confirm your number first.');
+  });
+});
+
+describe('transfer and connectGoogle replace the member record', () => {
 
   it.each<[string, Reply, string]>([
     ['"success" with a small s', { body: { success: 'success', message: 'Not enough points', user: memberRecord() } }, 'Not enough points'],
@@ -453,12 +522,11 @@ describe('transfer and connectGoogle replace the member record', () => {
     expect(message(states[1])).toBe('«error»');
   });
 
-  it('connectGoogle sends name before photo and links the account', async () => {
+  it('connectGoogle links the account before the refresh answers', async () => {
     await signedIn();
-    env.server.reply({ body: { success: 'Success', user: memberRecord({ google_status: 'connected' }) } });
-    const states = await run((c) => c.connectGoogle('https://photo.example/me.png', 'Mona G'));
-    expect(names(states)).toEqual(['ConnectGLoading', 'ConnectGSuccess']);
-    expect(jsonBody()).toBe('{"google_displayName":"Mona G","google_profilePhoto":"https://photo.example/me.png"}');
+    env.server.reply({ body: { success: 'Success', user: memberRecord({ google_status: 'connected' }) } }, { hang: true });
+    const states = await run((c) => c.connectGoogle('https://photo.example/me.png', 'Mona G'), 3);
+    expect(names(states)).toEqual(['ConnectGLoading', 'ConnectGSuccess', 'UserDataLoading']);
     expect(env.cubit.loginModel!.user.googleStatus).toBe('connected');
   });
 });

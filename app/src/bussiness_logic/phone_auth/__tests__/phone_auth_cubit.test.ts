@@ -72,6 +72,26 @@ describe('submitPhoneNumber', () => {
     expect(server.requests[0]!.url).toBe('/otp/api/generate/otp?phone=2010%26phone%3D999');
   });
 
+  it.each<[string, (c: PhoneAuthCubit) => void]>([
+    ['generate', (c) => c.submitPhoneNumber('1012345678', '20')],
+    ['check', (c) => c.submitOTP('1234')],
+  ])('%s: a service that never answers ends in ErrorOccurred with the "error" text at the time limit', async (_, op) => {
+    cubit = new PhoneAuthCubit({
+      otpBaseUrl: `${server.origin}/otp/api/`,
+      fetch: nodeFetch,
+      secureStore: store,
+      tr: (k) => `«${k}»`,
+      timeoutMs: 300,
+    });
+    await store.setItem('verificationId', '"K"');
+    server.reply({ hang: true });
+    const started = Date.now();
+    const states = await run(() => op(cubit));
+    expect(names(states)).toEqual(['Loading', 'ErrorOccurred']);
+    expect(message(states[1])).toBe('«error»');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
   it('a service that cannot be reached ends in ErrorOccurred with the "error" text', async () => {
     cubit = make('http://127.0.0.1:1/otp/api/');
     const states = await run(() => cubit.submitPhoneNumber('1012345678', '20'));

@@ -12,7 +12,10 @@ import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { CubitScope, provide } from '@/cubit';
+import { MemberWatch } from '@/core/member_watch';
 import { LoginModel } from '@/data/models/login_model';
+import type { Messaging, PushMessage } from '@/platform/messaging';
+import { tr } from '@/utils/localization';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
@@ -42,7 +45,7 @@ function Landing({ route }: { route: { name: string } }) {
 let h: Harness;
 let status: Status;
 
-function renderHome() {
+function renderHome(rootExtras?: React.ReactNode) {
   LoadingScreen.reset();
   hideMessageBar();
   const others = Object.values(Routes).filter((r) => r !== Routes.home);
@@ -59,10 +62,23 @@ function renderHome() {
         </NavigationContainer>
         <LoadingOverlayHost />
         <MessageBarHost />
+        {rootExtras}
       </CubitScope>
     </CubitScope>,
   );
 }
+
+const pushHandlers = new Set<(m: PushMessage) => void>();
+const pushes: Messaging = {
+  requestPermission: async () => true,
+  getToken: async () => null,
+  deleteToken: async () => undefined,
+  getInitialMessage: async () => null,
+  onMessage(handler) {
+    pushHandlers.add(handler);
+    return () => pushHandlers.delete(handler);
+  },
+};
 
 const colourOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
 
@@ -244,5 +260,41 @@ describe('home screen', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Could not open the map.'));
     expect(launcher.launch).not.toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe('home results', () => {
+  it('a failed first load shows the "error" text and a retry control, which loads again', async () => {
+    h.backend.on('auth/global_data', () => Promise.reject(new Error('offline')));
+    renderHome();
+    expect(await screen.findByTestId('retry_action')).toBeTruthy();
+    expect(screen.getByTestId('load_failed_text')).toHaveTextContent(tr('error'));
+    expect(screen.queryByTestId('home_loading')).toBeNull();
+
+    h.backend.on('auth/global_data', account());
+    fireEvent.press(screen.getByTestId('retry_action'));
+    expect(await screen.findByTestId('points_widget')).toBeTruthy();
+    expect(h.backend.sent('auth/global_data')).toHaveLength(2);
+  });
+
+  it('an ended session on a home that never loaded leads to sign-in with the backend\'s text', async () => {
+    h.prefs.setBool(Keys.isLogged, true);
+    h.backend.on('auth/global_data', () => ({ statusCode: 401, data: { message: 'Please sign in again.' } }));
+    renderHome(<MemberWatch messaging={pushes} />);
+    await waitFor(() => expect(stackNames()).toEqual([Routes.auth]));
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Please sign in again.');
+    expect(h.prefs.getBool(Keys.isLogged)).toBe(false);
+  });
+
+  it('a push while home is open turns the unread dot red without a refresh', async () => {
+    h.cubit.loginModel = LoginModel.fromJson(account());
+    h.backend.on('auth/global_data', accountJson(userJson({ notifications_count: 0 })));
+    renderHome(<MemberWatch messaging={pushes} />);
+    await waitFor(() => expect(colourOf('notification_dot')).toBe(colors.white));
+
+    h.backend.on('auth/global_data', accountJson(userJson({ notifications_count: 1 })));
+    act(() => pushHandlers.forEach((deliver) => deliver({ notification: { title: 'Reminder' } })));
+    await waitFor(() => expect(colourOf('notification_dot')).toBe(colors.red));
+    expect(h.backend.sent('auth/global_data')).toHaveLength(2);
   });
 });

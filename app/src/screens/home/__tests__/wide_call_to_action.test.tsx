@@ -60,6 +60,12 @@ describe('Facebook page', () => {
     await openFacebookPage(launcher);
     expect(launcher.launch.mock.calls).toEqual(calls);
   });
+
+  it('on the web opens the page\'s web address directly', async () => {
+    launcher.launch.mockResolvedValue(true);
+    await openFacebookPage(launcher, 'web');
+    expect(launcher.launch.mock.calls).toEqual([[FB_WEB, 'default']]);
+  });
 });
 
 describe('call-to-action row', () => {

@@ -86,9 +86,21 @@ describe('Facebook review', () => {
     expect(h.backend.sent('auth/sendfacebookreview')[0].data).toEqual({ facebook_displayName: 'Mona Adel ' });
     expect(launcher.launch).not.toHaveBeenCalled();
 
-    await act(async () => answer({ success: 'Success' }));
+    h.backend.on('auth/global_data', accountJson(userJson({ points: 250, facebook_review_status: 'done' })));
+    await act(async () => answer({ success: 'Success', message: 'Thank you for your review: 100 points added.' }));
     await waitFor(() => expect(launcher.launch).toHaveBeenCalledWith(FB_APP, 'default'));
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(screen.getByTestId('message_bar')).toHaveTextContent('Thank you for your review: 100 points added.');
+    expect(barColour()).toBe(colors.primary);
+
+    // Once the fresh record says the reward was given, the claim is no longer offered.
+    await screen.findByTestId('facebook_review_done');
+    expect(h.cubit.loginModel?.user.points).toBe(250);
+    expect(screen.queryByTestId('facebook_name_field')).toBeNull();
+    launcher.launch.mockClear();
+    fireEvent.press(screen.getByTestId('facebook_page'));
+    await waitFor(() => expect(launcher.launch).toHaveBeenCalledWith(FB_APP, 'default'));
+    expect(h.backend.sent('auth/sendfacebookreview')).toHaveLength(1);
   });
 
   it('shows a refusal in red and opens nothing', async () => {
@@ -126,7 +138,7 @@ describe('connecting Google', () => {
     expect(cubit.connectGoogle).not.toHaveBeenCalled();
   });
 
-  it('sends photo and name, says "confirm", opens the review page, and keeps the connect button', async () => {
+  it('sends photo and name, shows the backend\'s text, opens the review page, and offers the review at once', async () => {
     google.signIn.mockResolvedValue({ displayName: 'Layla Mostafa', photoUrl: 'http://127.0.0.1/p/1.png' });
     const answer = h.backend.hold('auth/getgoogleinfo');
     open();
@@ -137,14 +149,16 @@ describe('connecting Google', () => {
       google_profilePhoto: 'http://127.0.0.1/p/1.png',
     });
 
-    await act(async () => answer({ success: 'Success', user: userJson({ google_status: 'connected' }) }));
-    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Confirm');
-    expect(barColour()).not.toBe(colors.red);
+    await act(async () =>
+      answer({ success: 'Success', message: 'Your Google account is linked.', user: userJson({ google_status: 'connected' }) }),
+    );
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Your Google account is linked.');
+    expect(barColour()).toBe(colors.primary);
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
     await waitFor(() => expect(launcher.launch).toHaveBeenCalledWith(REVIEW_PAGE, 'external'));
     expect(h.cubit.loginModel?.user.googleStatus).toBe('connected');
-    expect(screen.getByTestId('google_review_connect')).toBeTruthy();
-    expect(screen.queryByTestId('website')).toBeNull();
+    expect(screen.getByTestId('website')).toBeTruthy();
+    expect(screen.queryByTestId('google_review_connect')).toBeNull();
   });
 
   it('opens nothing after connecting when the review page cannot be opened', async () => {
@@ -181,9 +195,21 @@ describe('Google review', () => {
     await waitFor(() => expect(screen.getByTestId('loading_overlay')).toBeTruthy());
     expect(h.backend.sent('auth/sendgooglereview')[0].data).toEqual({});
     expect(launcher.launch).not.toHaveBeenCalled();
-    await act(async () => answer({ success: 'Success' }));
+    h.backend.on(
+      'auth/global_data',
+      accountJson(userJson({ google_status: 'connected', google_review_status: 'done' }), { google_review: REVIEW_PAGE }),
+    );
+    await act(async () => answer({ success: 'Success', message: 'Thanks for the review' }));
     await waitFor(() => expect(launcher.launch).toHaveBeenCalledWith(REVIEW_PAGE, 'external'));
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(screen.getByTestId('message_bar')).toHaveTextContent('Thanks for the review');
+
+    // The reward was given: the button now only opens the review page.
+    await screen.findByTestId('google_review_done');
+    launcher.launch.mockClear();
+    fireEvent.press(screen.getByTestId('website'));
+    await waitFor(() => expect(launcher.launch).toHaveBeenCalledWith(REVIEW_PAGE, 'external'));
+    expect(h.backend.sent('auth/sendgooglereview')).toHaveLength(1);
   });
 
   it('shows a refusal in red and opens nothing', async () => {
