@@ -5,7 +5,8 @@ import { expect, test, type Member } from '../fixtures';
 const PRIMARY = 'rgb(236, 0, 140)';
 const RED = 'rgb(244, 67, 54)';
 const WHITE = 'rgb(255, 255, 255)';
-const FB_APP_LINK = 'fb://page/104512345678901';
+// On the web the page's address opens directly (fb:// is for phones).
+const FB_PAGE = 'https://www.facebook.com/smiledentalclinic';
 
 type Recorded = { opened: string[]; shared: { text?: string }[] };
 
@@ -53,7 +54,7 @@ async function globalData(baseURL: string, m: Member): Promise<Record<string, an
   return (await res.json()) as Record<string, any>;
 }
 
-test('transfers points to another member: success bar, figure unchanged, new balance at home', async ({ page, app }) => {
+test('transfers points to another member after confirming: success bar, new figure, new balance at home', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Mona Adel', points: 1000 });
   const other = await app.newMember({ name: 'Karim Said' });
   await app.signInAs(m);
@@ -73,11 +74,15 @@ test('transfers points to another member: success bar, figure unchanged, new bal
   await expect(app.screen('phone_field')).toHaveValue(other.national);
   await expect(app.screen('points_field')).toHaveValue('300');
   await app.screen('transfer_points').click();
+  await expect(app.screen('transfer_confirm')).toBeVisible();
+  await expect(app.screen('transfer_confirm_number')).toHaveText(other.mobile);
+  await expect(app.screen('transfer_confirm_points')).toHaveText('300');
+  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').click();
 
   const bar = app.screen('message_bar');
   await expect(bar).toHaveText('Transfer Success');
   expect(await background(page, 'message_bar')).toBe(PRIMARY);
-  await expect(app.screen('available_points_value')).toHaveText(String(before - 200));
+  await expect(app.screen('available_points_value')).toHaveText(String(before - 300 - 200));
   await expect(app.screen('phone_field')).toHaveValue(other.national);
 
   await app.screen('back_action').click();
@@ -105,6 +110,7 @@ test('refuses a transfer over the limit with the server text, and an invalid num
   await expect(app.screen('phone_field_error')).toHaveCount(0);
   await app.screen('points_field').fill(String(available + 100));
   await app.screen('transfer_points').click();
+  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').click();
   const bar = app.screen('message_bar');
   await expect(bar).toContainText(`at most ${available} points`);
   expect(await background(page, 'message_bar')).toBe(RED);
@@ -112,11 +118,14 @@ test('refuses a transfer over the limit with the server text, and an invalid num
   await expect(app.screen('loading_overlay')).toHaveCount(0);
 });
 
-test('checks in: empty name refused, then the Facebook page opens; a second check-in is refused', async ({ page, app }) => {
+test('checks in: empty name refused, then the success text, the new balance and the Facebook page; a second check-in is refused', async ({ page, app }) => {
   await recordOutgoing(page);
   const m = await app.newMember({ name: 'Mona Adel' });
   const checkIns = countPosts(page, 'auth/sendfacebookcheckin');
   await app.signInAs(m);
+  const points = app.screen('points_value');
+  await expect(points).not.toHaveText('-');
+  const before = Number(await points.textContent());
 
   await app.screen('check_in').click();
   await expect(app.screen('check_in_dialog')).toBeVisible();
@@ -128,15 +137,20 @@ test('checks in: empty name refused, then the Facebook page opens; a second chec
   await app.screen('facebook_name_field').fill('Mona Adel');
   await app.screen('confirm').click();
   await expect(app.screen('check_in_dialog')).toHaveCount(0);
-  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK]);
+  await expect.poll(() => opened(page)).toEqual([FB_PAGE]);
   await expect(app.screen('loading_overlay')).toHaveCount(0);
+  await expect(app.screen('message_bar')).toHaveText(/^Check-in recorded: \d+ points added\.$/);
+  expect(await background(page, 'message_bar')).toBe(PRIMARY);
+  // No refresh tap: the home figures follow the credited points.
+  await expect(points).not.toHaveText(String(before));
+  expect(Number(await points.textContent())).toBeGreaterThan(before);
 
   await app.screen('check_in').click();
   await app.screen('facebook_name_field').fill('Mona Adel');
   await app.screen('confirm').click();
   await expect(app.screen('message_bar')).toHaveText('You have already checked in today. Come back tomorrow.');
   expect(await background(page, 'message_bar')).toBe(RED);
-  expect(await opened(page)).toEqual([FB_APP_LINK]);
+  expect(await opened(page)).toEqual([FB_PAGE]);
   expect(checkIns.count).toBe(2);
 });
 
@@ -154,7 +168,7 @@ test('review screen: Facebook review, Google connect after a cancel, the review 
 
   await app.screen('facebook_name_field').fill('Mona Adel');
   await app.screen('facebook_page').click();
-  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK]);
+  await expect.poll(() => opened(page)).toEqual([FB_PAGE]);
 
   await app.screen('google_review_connect').click();
   await expect(app.screen('google_account_chooser')).toBeVisible();
@@ -165,26 +179,26 @@ test('review screen: Facebook review, Google connect after a cancel, the review 
 
   await app.screen('google_review_connect').click();
   await app.screen('google_account_dev-google-1').click();
-  await expect(app.screen('message_bar')).toBeVisible();
-  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK, reviewPage]);
+  await expect(app.screen('message_bar')).toHaveText('Your Google account is linked.');
+  expect(await background(page, 'message_bar')).toBe(PRIMARY);
+  await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage]);
   expect(connects.count).toBe(1);
-  // The section stays as it was built until the screen opens again.
-  await expect(app.screen('google_review_connect')).toBeVisible();
-  await expect(app.screen('website')).toHaveCount(0);
+  // Linked: the section offers the review at once.
+  await expect(app.screen('website')).toBeVisible();
+  await expect(app.screen('google_review_connect')).toHaveCount(0);
+  // The Facebook reward was given: the section no longer offers a claim the server would refuse.
+  await expect(app.screen('facebook_review_done')).toBeVisible();
+  await expect(app.screen('facebook_name_field')).toHaveCount(0);
 
-  await app.screen('back_action').click();
-  await app.expectScreen('home');
-  await app.screen('review_us').click();
-  await app.screen('confirm').click();
-  await app.expectScreen('review');
+  const reviews = countPosts(page, 'auth/sendgooglereview');
   await app.screen('website').click();
-  await expect.poll(() => opened(page)).toEqual([FB_APP_LINK, reviewPage, reviewPage]);
+  await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage, reviewPage]);
+  await expect(app.screen('google_review_done')).toBeVisible();
 
-  // The claim was recorded: a second one is refused.
+  // The claim was recorded: the button now only opens the review page.
   await app.screen('website').click();
-  await expect(app.screen('message_bar')).toHaveText('You have already received the Google review reward.');
-  expect(await background(page, 'message_bar')).toBe(RED);
-  expect((await opened(page)).length).toBe(3);
+  await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage, reviewPage, reviewPage]);
+  expect(reviews.count).toBe(1);
 });
 
 test('contact panel: opens over the content, hands the launcher the call, WhatsApp and map links', async ({ page, app }) => {
