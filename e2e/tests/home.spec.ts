@@ -220,7 +220,8 @@ test('contact panel: opens over the content, hands the launcher the call, WhatsA
     .poll(() => opened(page))
     .toEqual([
       `tel:${data.company_phone}`,
-      `whatsapp://send?phone=${data.company_whatsapp}&text=Hello`,
+      // A browser has no whatsapp:// handler: the web link runs.
+      `https://api.whatsapp.com/send?phone=${data.company_whatsapp}&text=Hello`,
       data.company_location,
     ]);
 

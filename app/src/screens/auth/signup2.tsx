@@ -34,7 +34,8 @@ export function SignUp2() {
   const birthText = selectedDate ? formatDate(selectedDate) : '';
 
   const _selectDate = async () => {
-    const picked = await datePicker.pick();
+    // A second opening starts at the date already chosen, so OK alone keeps it.
+    const picked = await datePicker.pick(selectedDate);
     if (picked && !sameDate(picked, selectedDate)) setSelectedDate(picked);
   };
 
