@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Locator, Page, Route } from '@playwright/test';
 
-import { expect, test, type AppDriver, type Member } from '../fixtures';
+import { confirmNumber, expect, test, type AppDriver, type Member } from '../fixtures';
 
 // Every action ends with a visible result, in both languages: fresh figures, the session's end,
 // a retry after a failed load, a time limit on a request that never answers.
@@ -166,19 +166,14 @@ for (const lang of languages) {
       await page.goto('/health');
       await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
       // The sign-in, after the code check, registers the browser's token with the server.
-      const gen = (await (
-        await fetch(`${app.baseURL}/otp/api/generate/otp?phone=${m.digits}`, { method: 'POST' })
-      ).json()) as { secretKey: string };
-      const code = await app.smsCode(m.digits);
-      await fetch(`${app.baseURL}/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${code}`, {
-        method: 'POST',
-      });
+      const confirmation = await confirmNumber(m);
       const res = await fetch(`${app.baseURL}/api/auth/tokens`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer null' },
         body: JSON.stringify({
           mobile: m.mobile,
           hashedMobile: crypto.createHash('md5').update(m.mobile).digest('hex'),
+          confirmation,
           device_token: deviceToken,
         }),
       });
@@ -200,8 +195,13 @@ for (const lang of languages) {
       await tapId(app, 'transfer_points');
       await app.expectScreen('transfer');
 
-      // The server no longer knows the stored token.
-      await page.evaluate(() => localStorage.setItem('secure.token', `revoked-${Date.now()}`));
+      // The session ends on the server (signed out elsewhere); the app still holds its token.
+      const out = await fetch(`${app.baseURL}/api/auth/logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${m.token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: '{}',
+      });
+      expect(out.status).toBe(200);
       const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/transfer'));
       await shown(app, 'phone_field').fill(m.national);
       await shown(app, 'points_field').fill('10');
