@@ -33,6 +33,7 @@ import { createPushSender } from './push/sender.ts';
 import type { PushSender } from './push/sender.ts';
 import { MemberDesk } from './rewards/desk.ts';
 import { seedDevelopment, seedStaff } from './seed.ts';
+import { companyName } from './settings.ts';
 import { DevSmsSender, HttpSmsSender } from './sms/sender.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { NO_CONTROLS_PATTERN } from './text.ts';
@@ -190,7 +191,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms,
     clock,
     dev: devSms,
-    companyName: () => rewards.settings().company_name,
+    companyName: (lang) => companyName(rewards.settings(), lang),
   });
   app.decorate('store', store);
   app.decorate('rewards', rewards);

@@ -15,8 +15,10 @@ export interface DemoMember {
   referCode: string;
   /** Starting ledger, oldest first; the balance follows from it. */
   ledger: { name: string; points: number }[];
-  notifications: { title: string; message: string }[];
+  notifications: { title: string; message: string; ar: { title: string; message: string } }[];
 }
+
+const WELCOME_AR = { title: 'أهلًا بك', message: 'شكرًا لانضمامك إلى برنامج المكافآت.' };
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   {
@@ -33,8 +35,12 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
       { name: 'Redeemed: fluoride treatment', points: -100 },
     ],
     notifications: [
-      { title: 'Welcome', message: 'Thank you for joining our rewards programme.' },
-      { title: 'Check-up reminder', message: 'It has been six months since your last visit. Book your check-up today.' },
+      { title: 'Welcome', message: 'Thank you for joining our rewards programme.', ar: WELCOME_AR },
+      {
+        title: 'Check-up reminder',
+        message: 'It has been six months since your last visit. Book your check-up today.',
+        ar: { title: 'تذكير بالفحص', message: 'مرّت ستة أشهر على زيارتك الأخيرة. احجز فحصك اليوم.' },
+      },
     ],
   },
   {
@@ -48,7 +54,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
       { name: 'Welcome bonus', points: 100 },
       { name: 'Dental filling visit', points: 380 },
     ],
-    notifications: [{ title: 'Welcome', message: 'Thank you for joining our rewards programme.' }],
+    notifications: [{ title: 'Welcome', message: 'Thank you for joining our rewards programme.', ar: WELCOME_AR }],
   },
 ];
 
@@ -110,7 +116,7 @@ export function seedDevelopment(store: Store, nowMs: number): void {
           nowMs,
         });
       }
-      for (const n of demo.notifications) store.addNotification(id, n.title, n.message, nowMs);
+      for (const n of demo.notifications) store.addNotification(id, n.title, n.message, nowMs, n.ar);
     }
   });
 }

@@ -145,4 +145,5 @@ export const ar: Record<MessageKey, string | PluralForms> = {
 
   'dev.no_code': 'لم يُرسل أي رمز إلى هذا الرقم منذ تشغيل الخادم.',
   'dev.no_picture': 'لا توجد صورة بهذا الاسم.',
+  'dev.push_local_only': 'لا يرسل إشعارات الدفع التجريبية إلا أمر الإدارة على هذا الجهاز.',
 };

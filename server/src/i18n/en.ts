@@ -152,6 +152,7 @@ export const en = {
   // development helpers
   'dev.no_code': 'No code has been sent to this number since the server started.',
   'dev.no_picture': 'No such picture.',
+  'dev.push_local_only': 'Only the admin command on this machine may send development pushes.',
 } as const satisfies Record<string, string | PluralForms>;
 
 export interface PluralForms {

@@ -23,7 +23,8 @@ export interface OtpServiceOptions {
   clock: Clock;
   /** Development: keeps each code for GET /dev/sms/latest. */
   dev?: DevSmsSender | undefined;
-  companyName: () => string | null;
+  /** The clinic's name in the SMS's language. */
+  companyName: (lang: Lang) => string | null;
 }
 
 /**
@@ -151,7 +152,7 @@ export class OtpService {
   }
 
   private smsText(code: string, lang: Lang): string {
-    const company = this.o.companyName();
+    const company = this.o.companyName(lang);
     const count = Math.max(1, Math.round(this.o.limits.ttlSeconds / 60));
     return company ? t(lang, 'otp.sms_named', { code, company, count }) : t(lang, 'otp.sms', { code, count });
   }

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PushMessage, PushResult, PushSender } from './sender.ts';
+import { t } from '../i18n/index.ts';
 
 /**
  * The development push stream: browsers running the web build listen at
@@ -150,7 +151,7 @@ export async function devPushRoutes(
 
   app.post('/push/send', { schema: sendSchema }, async (req, reply) => {
     if (!isLocal(req) || !sameSecret(req.headers['x-dev-push-secret'], secret)) {
-      return reply.code(403).send({ message: 'Only the admin command on this machine may send development pushes.' });
+      return reply.code(403).send({ message: t(req.lang, 'dev.push_local_only') });
     }
     const { tokens, title, body, data } = req.body as { tokens: string[]; title: string; body: string; data?: Record<string, string> };
     return hub.deliver(tokens, { title, body, data });
