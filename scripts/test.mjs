@@ -27,6 +27,7 @@ const steps = [
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['web export', 'node', ['scripts/web-build.mjs', '--force']],
   ['web export for end-to-end tests', 'node', ['scripts/web-build.mjs', '--e2e']],
+  ['staff console build', 'node', ['scripts/console-build.mjs', '--force']],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
   ['server production build', 'node', ['scripts/production-check.mjs']],
 ];

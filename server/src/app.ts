@@ -344,6 +344,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   });
 
+  // The static files' wildcard would answer a bare folder with 403; the page itself is ours.
+  app.get('/console/', (_req, reply) => sendConsolePage(reply, consoleDir));
+
   const webDir = config.webDir;
   const indexFile = path.join(webDir, 'index.html');
   // The build writes .br/.gz siblings; any left older than their file are removed first.

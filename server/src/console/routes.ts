@@ -9,6 +9,7 @@ import { CARD_PREFIX, MAX_STAFF_POINTS, checkPoints, checkText, levelsOf } from 
 import { SETTINGS, findSetting, levelFor, resolveSettings } from '../settings.ts';
 import type { Clock } from '../time.ts';
 import { csvLine } from './csv.ts';
+import { ledgerName } from '../rewards/present.ts';
 import type { StaffIdentity, StaffService } from './staff.ts';
 import { checkRole, checkStaffName } from './staff.ts';
 import { ConsoleError, consoleText, requestLang } from './texts.ts';
@@ -384,6 +385,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   app.get('/members/:id/ledger', async (req) => {
     const id = idParam(req);
     const page = pageOf(req.query as Record<string, string | undefined>);
+    const lang = requestLang(req.headers['accept-language']);
     return cs.store.read(() => {
       if (!cs.memberListRow(id)) throw new ConsoleError(404, 'member.unknown');
       const rows = cs.ledgerPage(id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
@@ -391,7 +393,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
         entries: rows.map((r) => ({
           id: r.id,
           kind: r.kind,
-          name: r.name,
+          // What the member reads, in the console's language (a transfer without the number: it has its own column).
+          name: r.kind === 'transfer_in' || r.kind === 'transfer_out' ? ledgerName({ ...r, counterpart_phone: '' }, lang).trim() : ledgerName(r, lang),
           points: r.points,
           counterpart_phone: r.counterpart_phone,
           corrects_id: r.corrects_id,

@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Alert, Badge, Button, Card, Code, Group, Select, Stack, Table, TextInput, Title } from '@mantine/core';
+import { ApiError, api } from '../api';
+import { useNotice } from '../notice';
+
+interface StaffRow {
+  id: number;
+  name: string;
+  role: 'owner' | 'reception';
+  disabled: boolean;
+  must_change: boolean;
+  locked: boolean;
+  created_at: string;
+}
+
+export function StaffScreen() {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const notice = useNotice();
+  const list = useQuery({ queryKey: ['staff'], queryFn: () => api.get<{ staff: StaffRow[] }>('/staff') });
+  const [name, setName] = useState('');
+  const [role, setRole] = useState<string | null>('reception');
+  const [error, setError] = useState<{ text: string; field?: string } | undefined>();
+  const [password, setPassword] = useState<{ name: string; password: string } | undefined>();
+
+  const refresh = () => queryClient.invalidateQueries({ queryKey: ['staff'] });
+  const add = useMutation({
+    mutationFn: () => api.post<{ staff: StaffRow; password: string }>('/staff', { name: name.trim(), role }),
+    onSuccess: async (r) => {
+      setPassword({ name: r.staff.name, password: r.password });
+      setName('');
+      setError(undefined);
+      await refresh();
+    },
+    onError: (err) => setError(err instanceof ApiError ? { text: err.message, field: err.field } : { text: String(err) }),
+  });
+  const act = useMutation({
+    mutationFn: ({ id, what }: { id: number; what: 'disable' | 'enable' | 'reset' }) =>
+      api.post<{ staff: StaffRow; password?: string }>(`/staff/${id}/${what}`),
+    onSuccess: async (r) => {
+      if (r.password) setPassword({ name: r.staff.name, password: r.password });
+      else notice.ok(t('staff.updated'));
+      await refresh();
+    },
+    onError: (err) => notice.fail(err),
+  });
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (name.trim().length < 2) return setError({ text: t('staff.name_short'), field: 'name' });
+    add.mutate();
+  };
+
+  return (
+    <Stack maw={900}>
+      <Title order={2}>{t('nav.staff')}</Title>
+      {password && (
+        <Alert color="yellow" data-testid="staff_password_shown" withCloseButton onClose={() => setPassword(undefined)}>
+          {t('staff.one_time', { name: password.name })} <Code>{password.password}</Code>
+        </Alert>
+      )}
+      <Card withBorder>
+        <form onSubmit={submit} noValidate>
+          <Group align="end">
+            <TextInput label={t('staff.name')} value={name} maxLength={40} onChange={(e) => setName(e.currentTarget.value)} error={error?.field === 'name' ? error.text : undefined} />
+            <Select
+              label={t('staff.role')}
+              value={role}
+              onChange={setRole}
+              allowDeselect={false}
+              data={[
+                { value: 'reception', label: t('role.reception') },
+                { value: 'owner', label: t('role.owner') },
+              ]}
+              error={error?.field === 'role' ? error.text : undefined}
+            />
+            <Button type="submit" loading={add.isPending}>
+              {t('staff.add')}
+            </Button>
+          </Group>
+          {error && !error.field && <Alert color="red" mt="sm">{error.text}</Alert>}
+        </form>
+      </Card>
+      <Table>
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>{t('staff.name')}</Table.Th>
+            <Table.Th>{t('staff.role')}</Table.Th>
+            <Table.Th>{t('staff.state')}</Table.Th>
+            <Table.Th />
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {list.data?.staff.map((s) => (
+            <Table.Tr key={s.id} data-testid="staff_row">
+              <Table.Td>{s.name}</Table.Td>
+              <Table.Td>{t(`role.${s.role}`)}</Table.Td>
+              <Table.Td>
+                {s.disabled ? <Badge color="gray">{t('staff.disabled')}</Badge> : s.locked ? <Badge color="orange">{t('staff.locked')}</Badge> : s.must_change ? <Badge>{t('staff.must_change')}</Badge> : <Badge color="teal">{t('staff.active')}</Badge>}
+              </Table.Td>
+              <Table.Td>
+                <Group gap="xs">
+                  <Button size="compact-xs" variant="subtle" onClick={() => act.mutate({ id: s.id, what: s.disabled ? 'enable' : 'disable' })}>
+                    {s.disabled ? t('staff.enable') : t('staff.disable')}
+                  </Button>
+                  <Button size="compact-xs" variant="subtle" onClick={() => act.mutate({ id: s.id, what: 'reset' })}>
+                    {t('staff.reset')}
+                  </Button>
+                </Group>
+              </Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+    </Stack>
+  );
+}
