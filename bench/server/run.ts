@@ -1,7 +1,9 @@
-// Requests per second and p99 latency of "auth/global_data" and "auth/transfer",
-// each beside a bare Fastify route doing one indexed SELECT on the same database.
-// Prints the figures and their ratios; never fails on speed.
-//   npm run bench -w server          (BENCH_SECONDS, BENCH_CONNECTIONS to change the run)
+// "auth/global_data" and "auth/transfer" beside their floors (bench/server/floor.ts: the same
+// database, durability and request logging, doing only the essential SQL), all at the
+// production log level. Rounds are interleaved (server, floor, floor, server, ...) so drift in
+// the machine's load falls on both sides; each figure is the median over the rounds.
+// Prints requests per second, CPU time per request and p99 latency; never fails on speed.
+//   npm run bench -- server     (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT to change the run)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,25 +18,29 @@ import { Store } from '../../server/src/db/store.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const serverDir = path.join(root, 'server');
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const basePort = Number(process.env.BENCH_PORT ?? 4484);
+const CLOCK_TICK_MS = 10; // /proc/<pid>/stat counts in 1/100 s
 
 const sha256 = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex');
 
-/** A database with many members and ledger rows, so indexes matter. */
-function prepare(dbPath: string): { token: string; receiver: string } {
+/** Many members and ledger rows, so indexes matter; the first one sends, the second receives. */
+function prepare(dbPath: string): { token: string; receiver: string; fromId: number; toId: number } {
   const store = new Store(openDatabase(dbPath));
   try {
     return store.write(() => {
       const now = Date.now();
       let token = '';
       let receiver = '';
+      const ids: number[] = [];
       for (let i = 0; i < 2000; i++) {
         const phone = `+2010${String(10_000_000 + i).padStart(8, '0')}`;
         const id = store.insertMember(
-          { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: i % 2 ? 'male' : 'female', birthdate: '1990-01-01', photo: null, referCode: `B${String(i).padStart(7, '0')}`, refererId: null },
+          { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: i % 2 ? 'male' : 'female', birthdate: '1990-01-01', photo: null, referCode: String(10_000_000 + i), refererId: null },
           now,
         );
+        ids.push(id);
         for (let k = 0; k < 5; k++) store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Visit', points: 100, nowMs: now });
         if (i === 0) {
           store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Bench balance', points: 1_000_000_000, nowMs: now });
@@ -44,7 +50,7 @@ function prepare(dbPath: string): { token: string; receiver: string } {
         }
         if (i === 1) receiver = phone;
       }
-      return { token, receiver };
+      return { token, receiver, fromId: ids[0]!, toId: ids[1]! };
     });
   } finally {
     store.close();
@@ -59,34 +65,76 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
+    let started = false;
+    // The request log is read and dropped, as a log collector would.
     proc.stdout!.on('data', (c: Buffer) => {
+      if (started) return;
       out += c.toString();
       const m = ready.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]) });
+      if (m) {
+        started = true;
+        resolve({ proc, port: Number(m[1]) });
+      }
     });
-    proc.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}\n${out}`)));
+    proc.on('exit', (code) => {
+      if (!started) reject(new Error(`${args.join(' ')} exited with ${code}\n${out}`));
+    });
   });
+}
+
+function cpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS; // utime + stime
 }
 
 interface Figures {
   rps: number;
+  cpuUsPerRequest: number;
   p99: number;
-  errors: number;
-  non2xx: number;
+  failures: number;
 }
 
-async function measure(url: string, headers: Record<string, string>, body: string): Promise<Figures> {
-  const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/json', ...headers }, body, connections };
-  await autocannon({ ...opts, duration: 1 }); // warm-up
-  const r = await autocannon({ ...opts, duration: seconds });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+interface Case {
+  name: string;
+  url: string;
+  pid: number;
+  body: string;
+  headers: Record<string, string>;
+  connections: number;
 }
+
+async function measure(c: Case): Promise<Figures> {
+  const opts = { url: c.url, method: 'POST' as const, headers: { 'content-type': 'application/json', ...c.headers }, body: c.body, connections: c.connections };
+  await autocannon({ ...opts, duration: 1 }); // warm-up
+  const latencies: number[] = [];
+  const cpu0 = cpuMs(c.pid);
+  const run = autocannon({ ...opts, duration: seconds });
+  run.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status === 200) latencies.push(ms);
+  });
+  const r = await run;
+  const cpu = cpuMs(c.pid) - cpu0;
+  latencies.sort((a, b) => a - b);
+  const total = r.requests.total;
+  return {
+    rps: total / seconds,
+    cpuUsPerRequest: total ? (cpu * 1000) / total : NaN,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
+    failures: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rewards-bench-'));
 const dbPath = path.join(dir, 'rewards.sqlite');
 const children: ChildProcess[] = [];
 try {
-  const { token, receiver } = prepare(dbPath);
+  const { token, receiver, fromId, toId } = prepare(dbPath);
   const env = {
     REWARDS_DB: dbPath,
     REWARDS_MODE: 'production',
@@ -94,39 +142,89 @@ try {
     SMS_GATEWAY_TOKEN: 'bench',
     UPLOADS_DIR: path.join(dir, 'uploads'),
     WEB_DIR: dir,
-    LOG_LEVEL: 'warn',
-    PORT: '0',
-    // One member sends every transfer: the per-member limit would refuse nearly all of them.
+    LOG_LEVEL: 'info', // the production default
+    // One member sends every request: the per-member limits would refuse nearly all of them.
     RATE_LIMIT_TRANSFER_PER_MINUTE: '100000000',
   };
-  const server = await start(['src/index.ts'], env, /on http:\/\/[\d.]+:(\d+)\//);
+  const server = await start(['src/index.ts'], { ...env, PORT: String(basePort) }, /on http:\/\/[\d.]+:(\d+)\//);
   children.push(server.proc);
-  const bare = await start([path.join(here, 'bare.ts')], env, /listening (\d+)/);
-  children.push(bare.proc);
+  const floor = await start([path.join(here, 'floor.ts')], { ...env, PORT: String(basePort + 1) }, /listening (\d+)/);
+  children.push(floor.proc);
 
   const api = `http://127.0.0.1:${server.port}/api/auth`;
+  const fl = `http://127.0.0.1:${floor.port}/floor`;
   const auth = { authorization: `Bearer ${token}` };
-  const results: Record<string, Figures> = {};
-  results.bare = await measure(`http://127.0.0.1:${bare.port}/bare`, {}, '{}');
-  results.global_data = await measure(`${api}/global_data`, auth, '{}');
-  results.transfer = await measure(`${api}/transfer`, auth, JSON.stringify({ receiver_number: receiver, points: '1' }));
+  const transferBody = JSON.stringify({ receiver_number: receiver, points: '1' });
+  const floorTransferBody = JSON.stringify({ from: fromId, to: toId, points: 1 });
+  const pairs: { label: string; app: Case; floor: Case }[] = [
+    {
+      label: 'global_data, 10 connections',
+      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
+      floor: { name: 'SELECT by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: auth, connections: 10 },
+    },
+    ...[10, 50].map((n) => ({
+      label: `transfer, ${n} connections`,
+      app: { name: 'transfer', url: `${api}/transfer`, pid: server.proc.pid!, body: transferBody, headers: auth, connections: n },
+      floor: { name: 'two-row transfer', url: `${fl}/transfer`, pid: floor.proc.pid!, body: floorTransferBody, headers: {}, connections: n },
+    })),
+  ];
 
-  const line = (name: string, f: Figures): string =>
-    `${name.padEnd(12)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
-  console.log(`${connections} connections, ${seconds} s each, ${os.cpus().length} CPUs, Node ${process.version}`);
-  for (const [name, f] of Object.entries(results)) console.log(line(name, f));
-  const ratios = {
-    global_data: { rps: results.global_data!.rps / results.bare!.rps, p99: results.global_data!.p99 / Math.max(1, results.bare!.p99) },
-    transfer: { rps: results.transfer!.rps / results.bare!.rps, p99: results.transfer!.p99 / Math.max(1, results.bare!.p99) },
-  };
-  console.log('ratios to the bare SELECT route (requests/s; p99 latency, bare p99 taken as at least 1 ms):');
-  for (const [name, r] of Object.entries(ratios)) console.log(`  ${name.padEnd(12)} rps x${r.rps.toFixed(2)}   p99 x${r.p99.toFixed(2)}`);
+  const samples = new Map<string, { app: Figures[]; floor: Figures[] }>();
+  for (const p of pairs) samples.set(p.label, { app: [], floor: [] });
+  for (let round = 0; round < rounds; round++) {
+    for (const p of pairs) {
+      const s = samples.get(p.label)!;
+      // Alternate who goes first, so neither side always runs on a warmer machine.
+      const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      for (const side of order) s[side].push(await measure(p[side]));
+    }
+  }
+
+  const agg = (fs_: Figures[]): Figures => ({
+    rps: median(fs_.map((f) => f.rps)),
+    cpuUsPerRequest: median(fs_.map((f) => f.cpuUsPerRequest)),
+    p99: median(fs_.map((f) => f.p99)),
+    failures: fs_.reduce((n, f) => n + f.failures, 0),
+  });
+  console.log(`${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log('| case | side | req/s | CPU per request (µs) | p99 (ms) | failed |');
+  console.log('|---|---|---:|---:|---:|---:|');
+  const summary: Record<string, { app: Figures; floor: Figures; rpsRatio: number; p99Ratio: number }> = {};
+  for (const p of pairs) {
+    const s = samples.get(p.label)!;
+    const a = agg(s.app);
+    const f = agg(s.floor);
+    for (const [side, x, name] of [['server', a, p.app.name], ['floor', f, p.floor.name]] as const) {
+      console.log(`| ${p.label} | ${side}: ${name} | ${x.rps.toFixed(0)} | ${x.cpuUsPerRequest.toFixed(0)} | ${x.p99.toFixed(2)} | ${x.failures} |`);
+    }
+    summary[p.label] = { app: a, floor: f, rpsRatio: a.rps / f.rps, p99Ratio: a.p99 / f.p99 };
+  }
+  const gd = summary['global_data, 10 connections']!;
+  const targets = [
+    {
+      figure: '"auth/global_data" vs SELECT-by-token floor (req/s, production log level)',
+      measured: `${gd.rpsRatio.toFixed(2)}x`,
+      target: '>= 0.6x',
+      met: gd.rpsRatio >= 0.6,
+    },
+    { figure: '"auth/global_data" p99 vs the floor\'s', measured: `${gd.p99Ratio.toFixed(2)}x`, target: '<= 3x', met: gd.p99Ratio <= 3 },
+    ...[10, 50].map((n) => {
+      const t = summary[`transfer, ${n} connections`]!;
+      return {
+        figure: `"auth/transfer" vs two-row BEGIN IMMEDIATE floor, ${n} connections`,
+        measured: `${t.rpsRatio.toFixed(2)}x`,
+        target: '>= 1.0x',
+        met: t.rpsRatio >= 1.0,
+      };
+    }),
+  ];
+  for (const t of targets) console.log(`${t.met ? 'met    ' : 'NOT met'}  ${t.figure}: ${t.measured} (target ${t.target})`);
 
   const outDir = path.join(root, 'bench', 'results');
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'server.json'),
-    JSON.stringify({ date: new Date().toISOString(), seconds, connections, results, ratios }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), rounds, seconds, summary, targets }, null, 2),
   );
 } finally {
   for (const c of children) c.kill('SIGTERM');
