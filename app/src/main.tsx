@@ -32,6 +32,7 @@ import { GoogleAccountChooserHost } from '@/platform/google_account_chooser';
 import { lockPortrait } from '@/platform/orientation';
 import { memoryBackend, openPreferences, readSavedText } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
+import { markFontsPending, markFontsSettled } from '@/core/fonts_ready';
 import { SplashScreen } from '@/screens/splash_screen';
 import { initLocalization, type Locale, useLocale } from '@/utils/localization';
 import { devGalleryInitialURL, devGalleryLinking } from '@/widgets/dev_gallery';
@@ -141,7 +142,12 @@ function Root() {
     Tajawal_700Bold,
     Tajawal_800ExtraBold,
   });
-  const showApp = ready && (fontsLoaded || fontError != null);
+  const fontsSettled = fontsLoaded || fontError != null;
+  useEffect(() => {
+    if (fontsSettled) markFontsSettled();
+  }, [fontsSettled]);
+  // The splash has no text: it paints at once, and waits for the fonts before it moves on.
+  const showApp = ready;
   return (
     <SafeAreaProvider style={styles.root}>
       {showApp ? (
@@ -169,6 +175,7 @@ async function step(name: string, run: () => Promise<void> | void): Promise<void
 export async function main(): Promise<void> {
   // 1. The toolkit binding: the root component is registered before any awaited step.
   guardBrowserBack(() => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.length ?? 0) <= 1);
+  markFontsPending();
   registerRootComponent(Root);
   // 2. HTTPS uses the platform's certificate checks; nothing to set.
   // 3. Portrait only; not waited for.

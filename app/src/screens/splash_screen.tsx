@@ -4,6 +4,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, useWindowDimensions, Vie
 
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
+import { useFontsSettled } from '@/core/fonts_ready';
 import { useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
@@ -47,17 +48,21 @@ export function SplashScreen() {
   // Read once, when the screen is created.
   const [initScreen] = useState(() => prefs.getInt(Keys.initScreen));
 
+  const fontsSettled = useFontsSettled();
+  const [elapsed, setElapsed] = useState(false);
+
   useEffect(() => {
     const lang = GetLAng.getLang();
     debugLog('locale', lang, 'refer', prefs.getString(Keys.refer));
-    const timer = setTimeout(() => {
-      // Pushed: the splash stays beneath until the next screen replaces the whole stack.
-      navigation.dispatch(
-        StackActions.push(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow),
-      );
-    }, SPLASH_MS);
+    const timer = setTimeout(() => setElapsed(true), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [navigation, initScreen]);
+  }, []);
+
+  useEffect(() => {
+    if (!elapsed || !fontsSettled) return;
+    // Pushed: the splash stays beneath until the next screen replaces the whole stack.
+    navigation.dispatch(StackActions.push(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow));
+  }, [elapsed, fontsSettled, navigation, initScreen]);
 
   // A box of half the width by a quarter of the height; the white circle is the largest that fits it.
   const box = { width: width / 2, height: height / 4 };

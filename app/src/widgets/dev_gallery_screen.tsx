@@ -3,7 +3,7 @@
  * (app/metro.config.js), and the web build check looks for its "gallery_container" testID to tell
  * whether an export carries it.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/widgets/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 

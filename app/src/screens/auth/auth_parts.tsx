@@ -1,5 +1,5 @@
 /** Pieces the sign-in and registration screens share. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/widgets/icons';
 import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import {
