@@ -56,4 +56,13 @@ console.log(
 console.log(
   `android bundle          ${kb(appSizes.androidBytes).padStart(12)} ${kb(blankSizes.androidBytes).padStart(12)} ${(appSizes.androidBytes / blankSizes.androidBytes).toFixed(2).padStart(8)}`,
 );
+const webRatio = appSizes.webGzip / blankSizes.webGzip;
+const androidRatio = appSizes.androidBytes / blankSizes.androidBytes;
+const targets = [
+  { figure: 'web JS, all chunks, gzip, vs blank Expo SDK 56', measured: `${webRatio.toFixed(2)}x (${kb(appSizes.webGzip)})`, target: '<= 3.3x', met: webRatio <= 3.3 },
+  { figure: 'Android Hermes bundle vs blank', measured: `${androidRatio.toFixed(2)}x`, target: '<= 1.8x', met: androidRatio <= 1.8 },
+];
+const resultsDir = path.join(root, 'bench', 'results');
+fs.mkdirSync(resultsDir, { recursive: true });
+fs.writeFileSync(path.join(resultsDir, 'bundle.json'), JSON.stringify({ date: new Date().toISOString(), app: appSizes, blank: blankSizes, targets }, null, 2));
 fs.rmSync(out, { recursive: true, force: true });
