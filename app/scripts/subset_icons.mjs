@@ -32,6 +32,7 @@ export const ICONS = {
     'message-text',
     'message-text-outline',
     'open-in-new',
+    'refresh',
     'shield-alert-outline',
     'web',
   ],

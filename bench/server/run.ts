@@ -144,7 +144,7 @@ try {
     WEB_DIR: dir,
     LOG_LEVEL: 'info', // the production default
     // One member sends every request: the per-member limits would refuse nearly all of them.
-    RATE_LIMIT_TRANSFER_PER_MINUTE: '100000000',
+    RATE_LIMIT_TRANSFER_PER_MINUTE: '1000000',
   };
   const server = await start(['src/index.ts'], { ...env, PORT: String(basePort) }, /on http:\/\/[\d.]+:(\d+)\//);
   children.push(server.proc);

@@ -29,6 +29,7 @@ export const MaterialCommunityIcons = {
   'message-text': 983913,
   'message-text-outline': 983914,
   'open-in-new': 984012,
+  'refresh': 984144,
   'shield-alert-outline': 986829,
   'web': 984479
 } as const;
