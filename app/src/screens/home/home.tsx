@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@/widgets/icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -18,7 +18,7 @@ import { HomeHeader } from './widgets/home_header';
 import { BackdropBlur, FrostedCard, Picture } from './widgets/frosted_card';
 import { PointsWidget } from './widgets/points_widget';
 import { WideCallToAction } from './widgets/wide_call_to_action';
-import { AppCubit, UserDataError, UserDataLoading } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, UserDataError, UserDataLoading, UserDataSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
@@ -27,12 +27,12 @@ import { Routes } from '@/core/routes';
 import { AppBar, AppBarAction } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useCubit, useCubitState } from '@/cubit';
+import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
 import { debugLog } from '@/utils/log';
-import { GreenButton, LoadFailed, useLoadFailed, WideButton } from '@/widgets/widgets';
+import { GreenButton, LoadFailed, showMessageBar, useLoadFailed, WideButton } from '@/widgets/widgets';
 
 const artwork = require('../../../assets/images/Artboard.png');
 const profileIcon = require('../../../assets/images/p.svg');
@@ -106,9 +106,21 @@ export function Home() {
   const status = useCubit(Status);
   const visibility = useCubitState(status);
   const navigation = useAppNavigation();
+  const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
   const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
   const loadFailed = useLoadFailed(cubit, UserDataLoading, UserDataError);
+  // A refresh the member asked for says when it failed; the figures shown stay as they were.
+  const refreshAsked = useRef(false);
+  useCubitListener(cubit, (state) => {
+    if (!(state instanceof UserDataSuccess || state instanceof UserDataError)) return;
+    if (refreshAsked.current && state instanceof UserDataError && cubit.loginModel) showMessageBar(t('error'), 'error');
+    refreshAsked.current = false;
+  });
+  const refresh = () => {
+    refreshAsked.current = true;
+    cubit.getUserData();
+  };
 
   useEffect(() => {
     cubit.getUserData();
@@ -125,7 +137,7 @@ export function Home() {
 
   const actions = open ? null : (
     <>
-      <AppBarAction testID="refresh_action" icon="refresh" onPress={() => cubit.getUserData()} />
+      <AppBarAction testID="refresh_action" icon="refresh" onPress={refresh} />
       {model ? (
         <TopBarButton testID="notifications_action" onPress={() => navigation.navigate(Routes.notifications)}>
           <MaterialIcons testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />

@@ -277,6 +277,22 @@ describe('home results', () => {
     expect(h.backend.sent('auth/global_data')).toHaveLength(2);
   });
 
+  it('a refresh the member asked for says when it failed, keeping the figures shown', async () => {
+    h.cubit.loginModel = LoginModel.fromJson(account({ points: 480 }));
+    h.backend.on('auth/global_data', account({ points: 480 }));
+    renderHome();
+    await waitFor(() => expect(h.backend.sent('auth/global_data')).toHaveLength(1));
+    await act(async () => undefined);
+    // The refresh when home opens fails quietly.
+    expect(screen.queryByTestId('message_bar')).toBeNull();
+
+    h.backend.on('auth/global_data', () => Promise.reject(new Error('offline')));
+    fireEvent.press(screen.getByTestId('refresh_action'));
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent(tr('error'));
+    expect(colourOf('message_bar')).toBe(colors.red);
+    expect(screen.getByTestId('points_value')).toHaveTextContent('480');
+  });
+
   it('an ended session on a home that never loaded leads to sign-in with the backend\'s text', async () => {
     h.prefs.setBool(Keys.isLogged, true);
     h.backend.on('auth/global_data', () => ({ statusCode: 401, data: { message: 'Please sign in again.' } }));
