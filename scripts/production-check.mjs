@@ -96,6 +96,11 @@ async function main() {
   try {
     await Promise.race([waitFor(`${base}/health`, 30_000), exited.then((e) => Promise.reject(new Error(`the server exited: ${JSON.stringify(e)}`)))]);
     step('/health answers');
+    const consolePage = await fetch(`${base}/console/`);
+    if (consolePage.status !== 200 || !/<div id="root">|<script/.test(await consolePage.text())) {
+      throw new Error(`the staff console is not served: HTTP ${consolePage.status}`);
+    }
+    step('the staff console is served at /console/');
 
     const digits = `2010${String(Date.now()).slice(-8)}`;
     const mobile = `+${digits}`;

@@ -1,11 +1,14 @@
-// Builds the server and copies what a deployment needs into a folder: the lockfile, every
-// workspace's manifest (npm ci checks them all) and the server's build. Then, in that folder:
+// Builds the server and the staff console and copies what a deployment needs into a folder: the
+// lockfile, every workspace's manifest (npm ci checks them all), the server's build and the
+// console's (console/dist, the server's default CONSOLE_DIR). Then, in that folder:
 //   npm ci --omit=dev -w server && node server/dist/index.js
 // Used by the production check and by deploy/Dockerfile.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildConsole } from './console-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +29,8 @@ export function stageServer(dest) {
     if (!fs.existsSync(from)) throw new Error(`server/package.json lists "${entry}" in files, but there is no such file`);
     fs.cpSync(from, path.join(dest, 'server', entry), { recursive: true });
   }
+  buildConsole();
+  fs.cpSync(path.join(root, 'console', 'dist'), path.join(dest, 'console', 'dist'), { recursive: true });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
