@@ -168,6 +168,14 @@ test('a new member goes from the introduction to home, registering on the way', 
 
   // Page 3: no referral code; the dialog's first button goes on without one.
   await app.expectScreen('signup3');
+  // The agreement opens the server's privacy page; its link reads on the dark panel.
+  await expect(visible(app, 'terms_and_Conditions')).toHaveCSS('color', 'rgb(255, 138, 208)');
+  const privacyTab = page.context().waitForEvent('page');
+  await visible(app, 'agree_text').click();
+  const privacy = await privacyTab;
+  await expect(privacy.getByTestId('legal_privacy')).toBeVisible();
+  await expect(privacy.locator('html')).toHaveAttribute('lang', 'en');
+  await privacy.close();
   await visible(app, 'next').click();
   await expect(page.getByTestId('message_bar')).toBeVisible();
   await visible(app, 'agree_box').click();
