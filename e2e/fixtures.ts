@@ -144,7 +144,13 @@ export class AppDriver {
 
 export const test = base.extend<{ app: AppDriver }>({
   app: async ({ page }, use) => {
+    // Every journey also proves the server's Content-Security-Policy lets the web build work.
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
     await use(new AppDriver(page));
+    expect(blocked, 'content blocked by the Content-Security-Policy').toEqual([]);
   },
 });
 

@@ -6,6 +6,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
@@ -72,6 +73,28 @@ export interface AppDeps {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/**
+ * What the web build needs and no more: its own scripts only; react-native-web's inline styles;
+ * pictures from here, the picker's blob:/data: addresses and Google profile photos (https);
+ * answers and the development push stream from here, and the picked file read back from its
+ * blob:/data: address; never inside a frame.
+ */
+const WEB_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 const COMPRESS_THRESHOLD = 1024;
 // Addresses the server answers itself; every other page address is the app's (single-page
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
@@ -251,9 +274,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     req.bodyRead = true;
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: WEB_CSP },
+    // The web build opens links in new windows (noopener) and expects nothing back from them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // In development the app is served from the Expo dev server, another origin: its pictures
+    // and answers come from here.
+    crossOriginResourcePolicy: { policy: dev ? 'cross-origin' : 'same-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Behind the TLS proxy in production; a development server on http:// must not pin browsers to https.
+    strictTransportSecurity: dev ? false : { maxAge: 31536000, includeSubDomains: true },
+  });
   app.addHook('onSend', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
     if (/^\/(api|otp\/api)\//.test(req.url)) reply.header('cache-control', 'no-store');
   });
 
@@ -327,6 +360,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // Names are random and never reused.
       res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('content-security-policy', "default-src 'none'");
+      // The app shows members' pictures wherever it runs.
+      res.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 

@@ -4,6 +4,7 @@ import { pidFile } from './backup.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { metricsPort, serveMetrics } from './metrics.ts';
 import { DEMO_MEMBERS } from './seed.ts';
+import { formatWarnings, startupWarnings } from './warnings.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -83,6 +84,8 @@ async function main(): Promise<void> {
     for (const s of demoStaff) lines.push(`    ${s.name.padEnd(10)} ${s.role.padEnd(10)} password ${s.password}`);
   }
   console.log(lines.join('\n'));
+  const warnings = startupWarnings(config);
+  if (warnings.length > 0) console.error(formatWarnings(warnings));
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { startupWarnings } from '../src/warnings.ts';
 import { md5, post, spawnServer, tempDir } from './helpers.ts';
 
 describe('settings', () => {
@@ -134,5 +135,70 @@ describe('running as its own process', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('start-up warnings', () => {
+  const production = (dir: string, env: Record<string, string>): Record<string, string> => ({
+    REWARDS_MODE: 'production',
+    REWARDS_DB: path.join(dir, 'rewards.sqlite'),
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    WEB_DIR: path.join(dir, 'web'),
+    LOG_LEVEL: 'silent',
+    METRICS_PORT: 'off',
+    SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    SMS_GATEWAY_TOKEN: 'token',
+    ...env,
+  });
+  const waitFor = async (output: () => string, pattern: RegExp): Promise<string> => {
+    for (let i = 0; i < 40 && !pattern.test(output()); i++) await new Promise((r) => setTimeout(r, 50));
+    return output();
+  };
+
+  test('production says loudly that the database is :memory:, the gateway is http:// and limits are guess-friendly', async () => {
+    const dir = tempDir();
+    const risky = await spawnServer(
+      production(dir, {
+        REWARDS_DB: ':memory:',
+        SMS_GATEWAY_URL: 'http://sms.example.com/send',
+        OTP_MAX_FAILURES_PER_DAY: '1000',
+        OTP_MAX_CHECKS: '50',
+        OTP_RESEND_SECONDS: '0',
+      }),
+    );
+    try {
+      const out = await waitFor(risky.output, /OTP_RESEND_SECONDS/);
+      for (const p of [/WARNING: REWARDS_DB is ":memory:"/, /WARNING: SMS_GATEWAY_URL is http:\/\//, /WARNING: OTP_MAX_FAILURES_PER_DAY=1000/, /WARNING: OTP_MAX_CHECKS=50/, /WARNING: OTP_RESEND_SECONDS=0/]) {
+        assert.match(out, p);
+      }
+    } finally {
+      await risky.stop();
+    }
+    const sound = await spawnServer(production(dir, {}));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      assert.doesNotMatch(sound.output(), /WARNING/);
+    } finally {
+      await sound.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('development on a network address warns that /dev/sms/latest gives codes to anyone there', () => {
+    const cases: [string, boolean][] = [
+      ['127.0.0.1', false],
+      ['127.0.1.1', false],
+      ['localhost', false],
+      ['::1', false],
+      ['0.0.0.0', true],
+      ['::', true],
+      ['192.168.1.20', true],
+    ];
+    for (const [host, warns] of cases) {
+      const w = startupWarnings(loadConfig({ HOST: host }));
+      assert.equal(w.some((line) => /\/dev\/sms\/latest/.test(line)), warns, host);
+    }
+    // Development's relaxed code limits are not production's business.
+    assert.deepEqual(startupWarnings(loadConfig({ OTP_MAX_CHECKS: '1000' })), []);
   });
 });

@@ -1,0 +1,58 @@
+import net from 'node:net';
+import type { Config } from './config.ts';
+
+/** Looser than these, a four-digit code becomes guessable; the defaults are well inside them. */
+export const GUESS_LIMITS = {
+  maxChecks: 5,
+  maxFailuresPerDay: 10,
+  ttlSeconds: 600,
+  maxPerHour: 10,
+  minResendSeconds: 30,
+  maxPerAddressPerHour: 100,
+} as const;
+
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  if (net.isIPv4(h)) return h.startsWith('127.');
+  return /^::ffff:127\./.test(h);
+}
+
+/**
+ * Settings that start fine but leave members exposed. Printed loudly at start-up; the server
+ * still starts, because a clinic may have reasons (a trial, a gateway on the same machine).
+ */
+export function startupWarnings(config: Config): string[] {
+  const out: string[] = [];
+  if (config.mode === 'production') {
+    const o = config.otp;
+    const loose = (setting: string, value: number, limit: number, more = true): void => {
+      if (more ? value > limit : value < limit) {
+        out.push(`${setting}=${value} is ${more ? 'above' : 'below'} ${limit}: sign-in codes become easier to guess or to pump.`);
+      }
+    };
+    loose('OTP_MAX_CHECKS', o.maxChecks, GUESS_LIMITS.maxChecks);
+    loose('OTP_MAX_FAILURES_PER_DAY', o.maxFailuresPerDay, GUESS_LIMITS.maxFailuresPerDay);
+    loose('OTP_TTL_SECONDS', o.ttlSeconds, GUESS_LIMITS.ttlSeconds);
+    loose('OTP_MAX_PER_HOUR', o.maxPerHour, GUESS_LIMITS.maxPerHour);
+    loose('OTP_RESEND_SECONDS', o.resendSeconds, GUESS_LIMITS.minResendSeconds, false);
+    loose('OTP_MAX_PER_ADDRESS_PER_HOUR', o.maxPerAddressPerHour, GUESS_LIMITS.maxPerAddressPerHour);
+    if (config.dbPath === ':memory:') {
+      out.push('REWARDS_DB is ":memory:": every member, point and session is lost when the server stops.');
+    }
+    if (config.smsGateway && new URL(config.smsGateway.url).protocol === 'http:') {
+      out.push('SMS_GATEWAY_URL is http://: the gateway token and every sign-in code travel unencrypted.');
+    }
+  } else if (!isLoopback(config.host)) {
+    out.push(
+      `HOST=${config.host} in development: anyone on the network can read any sign-in code at /dev/sms/latest and sign in as any member.`,
+    );
+  }
+  return out;
+}
+
+/** One block that stands out in a console or a journal. */
+export function formatWarnings(warnings: string[]): string {
+  const bar = '!'.repeat(78);
+  return [bar, ...warnings.map((w) => `WARNING: ${w}`), bar].join('\n');
+}
