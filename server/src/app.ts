@@ -6,6 +6,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import type { MultipartFile } from '@fastify/multipart';
+import { pipeline } from 'node:stream/promises';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -20,7 +22,7 @@ import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
 import { Metrics } from './metrics.ts';
 import { loadReferralKey } from './referral_key.ts';
-import { MAX_PHOTO_BYTES, PhotoStore } from './photos.ts';
+import { MAX_PHOTO_BYTES, PhotoStore, UploadedFile } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -53,6 +55,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     bodyRead: boolean;
+    /** Form files of this request on disk, removed after the answer. */
+    uploads: string[] | null;
     /** From Accept-Language: the language of every text this request's answer carries. */
     lang: Lang;
     /** Whether Accept-Language named one of our languages (only then is it remembered for the member). */
@@ -187,7 +191,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const baseUrl = (): string => config.publicUrl ?? `http://127.0.0.1:${listeningPort}`;
 
-  const photos = new PhotoStore(config.uploadsDir, baseUrl);
+  const photos = new PhotoStore(config.uploadsDir, baseUrl, { decodes: config.imageDecodes });
   await photos.init();
 
   const gateway = deps.sms ?? (config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined);
@@ -256,8 +260,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     zlibOptions: { level: 6 },
   });
 
+  // A form's file goes to disk as it arrives (within its size cap), never whole into memory;
+  // it is removed once the answer is sent.
+  app.decorateRequest('uploads', null);
+  const dropUploads = async (req: FastifyRequest): Promise<void> => {
+    const files = req.uploads;
+    req.uploads = null;
+    if (files) await Promise.all(files.map((f) => fs.promises.rm(f, { force: true })));
+  };
+  app.addHook('onResponse', dropUploads);
+  app.addHook('onRequestAbort', dropUploads);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
+    onFile: async function (this: FastifyRequest, part: MultipartFile) {
+      const file = photos.incomingPath();
+      (this.uploads ??= []).push(file);
+      let size = 0;
+      part.file.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+      (part as MultipartFile & { value: unknown }).value = new UploadedFile(file, size);
+    },
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 24, headerPairs: 50 },
   });
   app.decorateRequest('bodyRead', false);

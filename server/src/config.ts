@@ -78,6 +78,8 @@ export interface Config {
   http: HttpTimeouts;
   /** How long a request waits for another process's write lock before a 503. */
   dbBusyTimeoutMs: number;
+  /** Photos decoded at the same time; more wait their turn. */
+  imageDecodes: number;
 }
 
 export class ConfigError extends Error {
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
   }
   const dbBusyTimeoutMs = int('DB_BUSY_TIMEOUT_MS', 250, 0, 60000);
+  const imageDecodes = int('IMAGE_DECODE_CONCURRENCY', 2, 1, 64);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -245,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcm,
     http,
     dbBusyTimeoutMs,
+    imageDecodes,
   };
 }
 

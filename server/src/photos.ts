@@ -25,24 +25,79 @@ export function sniffImage(data: Buffer): PhotoFormat | undefined {
 
 const NOT_AN_IMAGE = 'photo.not_image' as const;
 
-/** Re-encodes the picture: upright, at most 1024 px on its long side, no metadata (EXIF, GPS ...). */
-export async function normalisePhoto(data: Buffer): Promise<{ data: Buffer; ext: string }> {
-  if (data.length > MAX_PHOTO_BYTES) throw badRequest('photo.too_large');
-  const format = sniffImage(data);
-  if (!format) throw badRequest(NOT_AN_IMAGE);
+/** A file part of a form, written to disk as it arrived instead of held in memory. */
+export class UploadedFile {
+  constructor(
+    readonly path: string,
+    readonly size: number,
+  ) {}
+}
+
+export type PhotoInput = Buffer | UploadedFile;
+
+// libvips keeps decoded images in a cache for reuse; each photo here is decoded once.
+sharp.cache(false);
+
+/** At most `limit` holders at once; the rest wait in turn. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
+    else this.active += 1;
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+async function headOf(input: PhotoInput): Promise<{ size: number; head: Buffer }> {
+  if (Buffer.isBuffer(input)) return { size: input.length, head: input.subarray(0, 16) };
+  const handle = await fs.open(input.path, 'r');
   try {
-    const meta = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    return { size: (await handle.stat()).size, head: head.subarray(0, bytesRead) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Re-encodes the picture: upright, at most 1024 px on its long side, no metadata (EXIF, GPS ...).
+ * The cheap checks (size, the first bytes, the header's dimensions) come before any decoding, and
+ * only `decodes` pictures are decoded at the same time, so parallel uploads cannot add up to
+ * hundreds of bitmaps in memory.
+ */
+async function normalise(input: PhotoInput, gate: Gate): Promise<{ data: Buffer; ext: string }> {
+  const { size, head } = await headOf(input);
+  if (size === 0) throw badRequest('photo.empty');
+  if (size > MAX_PHOTO_BYTES) throw badRequest('photo.too_large');
+  const format = sniffImage(head);
+  if (!format) throw badRequest(NOT_AN_IMAGE);
+  const source = Buffer.isBuffer(input) ? input : input.path;
+  try {
+    const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (meta.format !== format) throw badRequest(NOT_AN_IMAGE);
-    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-    const out =
-      format === 'jpeg'
-        ? await pipeline.jpeg({ quality: 85 }).toBuffer()
-        : format === 'png'
-          ? await pipeline.png({ compressionLevel: 9 }).toBuffer()
-          : await pipeline.webp({ quality: 85 }).toBuffer();
-    return { data: out, ext: format === 'jpeg' ? 'jpg' : format };
+    if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) throw badRequest('photo.unreadable');
+    return await gate.run(async () => {
+      const pipeline = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+      const out =
+        format === 'jpeg'
+          ? await pipeline.jpeg({ quality: 85 }).toBuffer()
+          : format === 'png'
+            ? await pipeline.png({ compressionLevel: 9 }).toBuffer()
+            : await pipeline.webp({ quality: 85 }).toBuffer();
+      return { data: out, ext: format === 'jpeg' ? 'jpg' : format };
+    });
   } catch (err) {
     if (err instanceof Error && err.name === 'HttpError') throw err;
     throw badRequest('photo.unreadable');
@@ -51,15 +106,32 @@ export async function normalisePhoto(data: Buffer): Promise<{ data: Buffer; ext:
 
 export class PhotoStore {
   readonly dir: string;
+  /** Form files on their way in; a dot folder, which the static file server never serves. */
+  readonly incomingDir: string;
   private readonly baseUrl: () => string;
+  private readonly gate: Gate;
 
-  constructor(dir: string, baseUrl: () => string) {
+  constructor(dir: string, baseUrl: () => string, opts: { decodes?: number } = {}) {
     this.dir = dir;
+    this.incomingDir = path.join(dir, '.incoming');
     this.baseUrl = baseUrl;
+    this.gate = new Gate(Math.max(1, opts.decodes ?? 2));
   }
 
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
+    // Left over from a process that stopped mid-upload.
+    await fs.rm(this.incomingDir, { recursive: true, force: true });
+    await fs.mkdir(this.incomingDir, { recursive: true });
+  }
+
+  /** A fresh name for a form file being received. */
+  incomingPath(): string {
+    return path.join(this.incomingDir, randomBytes(16).toString('hex'));
+  }
+
+  normalise(input: PhotoInput): Promise<{ data: Buffer; ext: string }> {
+    return normalise(input, this.gate);
   }
 
   /** Writes the file under a fresh random name and returns that name. */

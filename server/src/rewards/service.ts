@@ -7,8 +7,7 @@ import { text } from '../i18n/index.ts';
 import type { Lang, MessageKey } from '../i18n/index.ts';
 import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
 import { canonicalMobile } from '../phone.ts';
-import type { PhotoStore } from '../photos.ts';
-import { normalisePhoto } from '../photos.ts';
+import type { PhotoInput, PhotoStore } from '../photos.ts';
 import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { SettingKey, SettingsMap } from '../settings.ts';
 import { isCalendarDate, localDay } from '../time.ts';
@@ -265,7 +264,7 @@ export class RewardsService {
     return this.accountAnswer({ success: 'success' }, token.memberId, token.token, lang);
   }
 
-  async register(f: RegistrationFields, photoData: Buffer | undefined, lang?: Lang): Promise<Answer> {
+  async register(f: RegistrationFields, photoData: PhotoInput | undefined, lang?: Lang): Promise<Answer> {
     const phone = this.confirmedFormNumber('phone', f.phone, f.hashedMobile);
     const profile = checkProfile(f, true);
     // Codes made before they were digits only are letters and digits, stored in capitals.
@@ -277,7 +276,7 @@ export class RewardsService {
       if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
     });
 
-    const photoName = photoData ? await this.photos.save(await normalisePhoto(photoData)) : null;
+    const photoName = photoData ? await this.photos.save(await this.photos.normalise(photoData)) : null;
     let created: { memberId: number; token: string };
     try {
       created = this.store.write(() => {
@@ -321,10 +320,10 @@ export class RewardsService {
     return this.accountAnswer({ status: 'Success' }, created.memberId, created.token, lang);
   }
 
-  async updateProfile(memberId: number, f: ProfileFields, photoData: Buffer | undefined): Promise<Answer> {
+  async updateProfile(memberId: number, f: ProfileFields, photoData: PhotoInput | undefined): Promise<Answer> {
     const profile = checkProfile(f, false);
     const now = this.clock();
-    const photoName = photoData ? await this.photos.save(await normalisePhoto(photoData)) : null;
+    const photoName = photoData ? await this.photos.save(await this.photos.normalise(photoData)) : null;
     let previousPhoto: string | null = null;
     try {
       this.store.write(() => {

@@ -14,6 +14,8 @@ import {
   userAnswerSchema,
 } from '../http/schemas.ts';
 import type { Lang } from '../i18n/index.ts';
+import { UploadedFile } from '../photos.ts';
+import type { PhotoInput } from '../photos.ts';
 import type { RewardsService } from '../rewards/service.ts';
 
 declare module 'fastify' {
@@ -38,11 +40,11 @@ const profileProperties = {
   photo: {},
 } as const;
 
-/** A file part arrives as a Buffer; the app sends the empty text when no picture was picked. */
-function photoPart(value: unknown): Buffer | undefined {
+/** A file part arrives on disk; the app sends the empty text when no picture was picked. */
+function photoPart(value: unknown): PhotoInput | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  if (Buffer.isBuffer(value)) {
-    if (value.length === 0) throw badRequest('photo.empty');
+  if (value instanceof UploadedFile) {
+    if (value.size === 0) throw badRequest('photo.empty');
     return value;
   }
   throw badRequest('photo.not_file');
