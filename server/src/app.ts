@@ -56,7 +56,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     bodyRead: boolean;
     /** Form files of this request on disk, removed after the answer. */
-    uploads: string[] | null;
+    uploads: { path: string; written: Promise<void> }[] | null;
     /** From Accept-Language: the language of every text this request's answer carries. */
     lang: Lang;
     /** Whether Accept-Language named one of our languages (only then is it remembered for the member). */
@@ -191,7 +191,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   const baseUrl = (): string => config.publicUrl ?? `http://127.0.0.1:${listeningPort}`;
 
-  const photos = new PhotoStore(config.uploadsDir, baseUrl, { decodes: config.imageDecodes });
+  const photos = new PhotoStore(config.uploadsDir, baseUrl, {
+    decodes: config.imageDecodes,
+    maxWaitMs: Math.max(500, Math.floor(config.http.idleMs / 2)),
+  });
   await photos.init();
 
   const gateway = deps.sms ?? (config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined);
@@ -266,7 +269,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const dropUploads = async (req: FastifyRequest): Promise<void> => {
     const files = req.uploads;
     req.uploads = null;
-    if (files) await Promise.all(files.map((f) => fs.promises.rm(f, { force: true })));
+    if (!files) return;
+    // A refusal can be sent while the file is still being written: let it settle first.
+    await Promise.all(files.map(async (f) => {
+      await f.written.catch(() => undefined);
+      await fs.promises.rm(f.path, { force: true });
+    }));
   };
   app.addHook('onResponse', dropUploads);
   app.addHook('onRequestAbort', dropUploads);
@@ -274,12 +282,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     attachFieldsToBody: 'keyValues',
     onFile: async function (this: FastifyRequest, part: MultipartFile) {
       const file = photos.incomingPath();
-      (this.uploads ??= []).push(file);
       let size = 0;
       part.file.on('data', (chunk: Buffer) => {
         size += chunk.length;
       });
-      await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+      const written = pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+      (this.uploads ??= []).push({ path: file, written });
+      await written;
       (part as MultipartFile & { value: unknown }).value = new UploadedFile(file, size);
     },
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 24, headerPairs: 50 },

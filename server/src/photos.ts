@@ -2,10 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { badRequest } from './http/errors.ts';
+import { HttpError, badRequest } from './http/errors.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const MAX_SIDE = 1024;
+const BUSY_RETRY_SECONDS = 5;
 // Decoding a tiny file can still allocate a huge bitmap; refuse those before decoding.
 const MAX_INPUT_PIXELS = 40_000_000;
 
@@ -38,15 +39,21 @@ export type PhotoInput = Buffer | UploadedFile;
 // libvips keeps decoded images in a cache for reuse; each photo here is decoded once.
 sharp.cache(false);
 
-/** At most `limit` holders at once; the rest wait in turn. */
+/**
+ * At most `limit` holders at once; the rest wait in turn, but no longer than `maxWaitMs`: a
+ * waiting request answers 503 before its quiet connection reaches the idle time-out.
+ */
 class Gate {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaitMs: number,
+  ) {}
 
   async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
-    else this.active += 1;
+    if (this.active < this.limit) this.active += 1;
+    else await this.wait();
     try {
       return await fn();
     } finally {
@@ -54,6 +61,21 @@ class Gate {
       if (next) next();
       else this.active -= 1;
     }
+  }
+
+  private wait(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const admit = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const i = this.waiting.indexOf(admit);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(new HttpError(503, 'server.busy', { retryAfterSeconds: BUSY_RETRY_SECONDS }));
+      }, this.maxWaitMs);
+      this.waiting.push(admit);
+    });
   }
 }
 
@@ -111,11 +133,11 @@ export class PhotoStore {
   private readonly baseUrl: () => string;
   private readonly gate: Gate;
 
-  constructor(dir: string, baseUrl: () => string, opts: { decodes?: number } = {}) {
+  constructor(dir: string, baseUrl: () => string, opts: { decodes?: number; maxWaitMs?: number } = {}) {
     this.dir = dir;
     this.incomingDir = path.join(dir, '.incoming');
     this.baseUrl = baseUrl;
-    this.gate = new Gate(Math.max(1, opts.decodes ?? 2));
+    this.gate = new Gate(Math.max(1, opts.decodes ?? 2), opts.maxWaitMs ?? 7500);
   }
 
   async init(): Promise<void> {
