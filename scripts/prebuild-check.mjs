@@ -11,6 +11,30 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-check-'));
 const app = path.join(scratch, 'app');
 
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const rulesFile = 'app/src/main/res/xml/data_extraction_rules.xml';
+
+/** The script Gradle runs before a release variant: it refuses what it must and passes an https:// pair. */
+function releaseCheckCases(appDir) {
+  const run = (env) => {
+    const clean = { ...process.env };
+    delete clean.EXPO_PUBLIC_API_URL;
+    delete clean.EXPO_PUBLIC_OTP_URL;
+    return spawnSync('node', ['scripts/release-addresses.js'], { cwd: appDir, env: { ...clean, ...env }, encoding: 'utf8' });
+  };
+  const https = { EXPO_PUBLIC_API_URL: 'https://rewards.example.com/api/', EXPO_PUBLIC_OTP_URL: 'https://rewards.example.com/otp/api/' };
+  return [
+    ['release check passes https:// addresses', run(https).status === 0],
+    ['release check refuses an http:// API address', run({ ...https, EXPO_PUBLIC_API_URL: 'http://rewards.example.com/api/' }).status === 1],
+    ['release check refuses an http:// code-service address', run({ ...https, EXPO_PUBLIC_OTP_URL: 'http://10.0.2.2:4000/otp/api/' }).status === 1],
+    ['release check refuses missing addresses', run({}).status === 1],
+  ];
+}
+
 function fail(message) {
   console.error(`prebuild check: ${message}`);
   process.exitCode = 1;
@@ -48,6 +72,19 @@ try {
       ['portrait only', /android:screenOrientation="portrait"/.test(manifest)],
       ['no camera permission', !/<uses-permission android:name="android.permission.CAMERA"\/>/.test(manifest)],
       ['package name', read('app/build.gradle').includes('applicationId "com.smiledental.rewards"') || read('app/build.gradle').includes("applicationId 'com.smiledental.rewards'")],
+      ['backups off', /<application[^>]*android:allowBackup="false"/.test(manifest) && /<application[^>]*android:fullBackupContent="false"/.test(manifest)],
+      [
+        'no cloud backup or device transfer of any data (Android 12+)',
+        /<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest) &&
+          ['cloud-backup', 'device-transfer'].every((part) => {
+            const rules = fs.existsSync(path.join(app, 'android', rulesFile)) ? read(rulesFile) : '';
+            const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+            return ['root', 'file', 'database', 'sharedpref', 'external'].every((d) => body.includes(`<exclude domain="${d}" />`));
+          }),
+      ],
+      ...BLOCKED.map((p) => [`${p} removed`, new RegExp(`<uses-permission android:name="${p.replace(/\./g, '\\.')}" tools:node="remove"/>`).test(manifest)]),
+      ['release builds check the service addresses', /tasks\.register\("checkReleaseAddresses", Exec\)/.test(read('app/build.gradle')) && read('app/build.gradle').includes('scripts/release-addresses.js')],
+      ...releaseCheckCases(app),
     ];
     for (const [name, ok] of checks) {
       console.log(`  ${ok ? 'ok    ' : 'FAILED'} ${name}`);
