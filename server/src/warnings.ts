@@ -9,6 +9,10 @@ export const GUESS_LIMITS = {
   maxPerHour: 10,
   minResendSeconds: 30,
   maxPerAddressPerHour: 100,
+  maxFailuresPerNumber: 50,
+  signInPerMinute: 60,
+  otpPerMinute: 100,
+  transferPerMinute: 60,
 } as const;
 
 function isLoopback(host: string): boolean {
@@ -37,6 +41,15 @@ export function startupWarnings(config: Config): string[] {
     loose('OTP_MAX_PER_HOUR', o.maxPerHour, GUESS_LIMITS.maxPerHour);
     loose('OTP_RESEND_SECONDS', o.resendSeconds, GUESS_LIMITS.minResendSeconds, false);
     loose('OTP_MAX_PER_ADDRESS_PER_HOUR', o.maxPerAddressPerHour, GUESS_LIMITS.maxPerAddressPerHour);
+    loose('OTP_MAX_FAILURES_PER_NUMBER', o.maxFailuresPerNumber, GUESS_LIMITS.maxFailuresPerNumber);
+    const r = config.rateLimits;
+    loose('RATE_LIMIT_SIGN_IN_PER_MINUTE', r.signInPerMinute, GUESS_LIMITS.signInPerMinute);
+    loose('RATE_LIMIT_OTP_PER_MINUTE', r.otpPerMinute, GUESS_LIMITS.otpPerMinute);
+    if (r.transferPerMinute > GUESS_LIMITS.transferPerMinute) {
+      out.push(
+        `RATE_LIMIT_TRANSFER_PER_MINUTE=${r.transferPerMinute} is above ${GUESS_LIMITS.transferPerMinute}: a member can test many numbers for membership.`,
+      );
+    }
     if (config.dbPath === ':memory:') {
       out.push('REWARDS_DB is ":memory:": every member, point and session is lost when the server stops.');
     }

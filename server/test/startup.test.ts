@@ -164,11 +164,12 @@ describe('start-up warnings', () => {
         OTP_MAX_FAILURES_PER_DAY: '1000',
         OTP_MAX_CHECKS: '50',
         OTP_RESEND_SECONDS: '0',
+        RATE_LIMIT_TRANSFER_PER_MINUTE: '100000',
       }),
     );
     try {
       const out = await waitFor(risky.output, /OTP_RESEND_SECONDS/);
-      for (const p of [/WARNING: REWARDS_DB is ":memory:"/, /WARNING: SMS_GATEWAY_URL is http:\/\//, /WARNING: OTP_MAX_FAILURES_PER_DAY=1000/, /WARNING: OTP_MAX_CHECKS=50/, /WARNING: OTP_RESEND_SECONDS=0/]) {
+      for (const p of [/WARNING: REWARDS_DB is ":memory:"/, /WARNING: SMS_GATEWAY_URL is http:\/\//, /WARNING: OTP_MAX_FAILURES_PER_DAY=1000/, /WARNING: OTP_MAX_CHECKS=50/, /WARNING: OTP_RESEND_SECONDS=0/, /WARNING: RATE_LIMIT_TRANSFER_PER_MINUTE=100000/]) {
         assert.match(out, p);
       }
     } finally {
