@@ -121,6 +121,19 @@ try {
   console.log(`${uploads} parallel registrations, photo ${(picture.length / 1048576).toFixed(1)} MB each, answered in ${seconds.toFixed(1)} s`);
   console.log(`answers: ${[...counts].map(([s, n]) => `${n} x HTTP ${s}`).join(', ')}`);
   console.log(`resident memory: ${idle.rssMb} MB before, peak ${after.peakMb} MB during (${after.peakMb - idle.rssMb} MB more)`);
+
+  // Before the uploads were streamed to disk the same run peaked about 1,300 MB above idle.
+  const growth = after.peakMb - idle.rssMb;
+  const unanswered = counts.get(0) ?? 0;
+  const wrong = statuses.filter((st) => st !== 0 && st !== 200 && st !== 503).length;
+  const targets = [
+    { figure: `peak memory above idle, ${uploads} parallel photo registrations (MB)`, measured: String(growth), target: '<= 400', met: growth <= 400 },
+    { figure: 'uploads answered (200, or 503 with Retry-After when decodes queue up)', measured: `${uploads - unanswered - wrong} of ${uploads}`, target: 'all', met: unanswered === 0 && wrong === 0 },
+  ];
+  for (const t of targets) console.log(`${t.met ? 'met    ' : 'NOT met'}  ${t.figure}: ${t.measured} (target ${t.target})`);
+  const outDir = path.join(here, '..', 'results');
+  fs.mkdirSync(outDir, { recursive: true });
+  fs.writeFileSync(path.join(outDir, 'uploads.json'), JSON.stringify({ date: new Date().toISOString(), uploads, seconds, idle, after, targets }, null, 2));
 } finally {
   proc.kill('SIGTERM');
   await new Promise((r) => proc.once('exit', r));
