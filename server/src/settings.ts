@@ -12,6 +12,7 @@ export interface SettingDefinition {
 }
 
 import type { Lang } from './i18n/index.ts';
+import { hasControlCharacters } from './text.ts';
 
 export interface Level {
   name: string;
@@ -65,7 +66,7 @@ export function parseLevelNames(value: string): string[] | undefined {
   return names.length > 0 && names.every((n) => n !== '' && n.length <= 40 && !n.includes(':')) ? names : undefined;
 }
 
-export const SETTINGS: readonly SettingDefinition[] = [
+const DEFINITIONS: readonly SettingDefinition[] = [
   { key: 'company_name', description: 'clinic name used in the SMS text and the legal pages, English', fallback: null, check: text(80) },
   { key: 'company_name_ar', description: 'clinic name, Arabic (the English one is used when unset)', fallback: null, check: text(80) },
   {
@@ -104,6 +105,12 @@ export const SETTINGS: readonly SettingDefinition[] = [
     check: (v) => (parseLevelNames(v) ? undefined : 'must be names separated by commas, e.g. برونزي,فضي,ذهبي,بلاتيني'),
   },
 ];
+
+/** No value may carry control characters: they reach the admin command's terminal and members' screens. */
+export const SETTINGS: readonly SettingDefinition[] = DEFINITIONS.map((d) => ({
+  ...d,
+  check: (value: string) => (hasControlCharacters(value) ? 'must not contain control characters' : d.check(value)),
+}));
 
 export type SettingKey =
   | 'company_name'

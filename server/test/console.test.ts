@@ -423,6 +423,9 @@ describe('staff console: owner tools', () => {
     assert.equal(bad.status, 400);
     assert.equal(bad.body.field, 'reward_facebook_review');
     assert.equal((await owner.send('PUT', '/settings', { values: { no_such: '1' } })).status, 400);
+    const escape = await owner.send('PUT', '/settings', { values: { company_name: 'Smile\u001b]0;x\u0007' } });
+    assert.equal(escape.status, 400, 'a control character in a setting');
+    assert.equal(escape.body.field, 'company_name');
     const ok = await owner.send('PUT', '/settings', { values: { reward_facebook_review: '0', company_phone: '+20227350000' } });
     assert.equal(ok.status, 200);
     const app = await post(s.url, '/api/auth/global_data', undefined, { token: m.token });
