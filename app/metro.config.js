@@ -34,5 +34,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// Import/export kept as such through the transform, so the export can drop unused exports
+// (EXPO_UNSTABLE_TREE_SHAKING, set by the build script); modules are evaluated when first used.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
 module.exports.buildFlavour = buildFlavour;

@@ -1,8 +1,8 @@
 // The points report in the web build: time from the tap on "details" to the first rows on
 // screen, and the page's JS heap once they are there, for 10, 1,000 and 10,000 transactions.
-// Prints a table; never fails on speed.
+// At 1x and 4x CPU throttling. Prints a table; never fails on speed.
 //   node --import tsx bench/lists/run.ts     (or: npm run bench -- lists)
-//   BENCH_WEB_DIR=/path/to/export BENCH_PORT=4391 BENCH_RUNS=3 to measure another build or port
+//   BENCH_WEB_DIR=/path/to/export BENCH_PORT=4489 BENCH_RUNS=3 to measure another build or port
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,7 +18,8 @@ import { Store } from '../../server/src/db/store.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sizes = [10, 1_000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const port = Number(process.env.BENCH_PORT ?? 4390);
+const port = Number(process.env.BENCH_PORT ?? 4488);
+const throttles = [1, 4];
 const base = `http://127.0.0.1:${port}`;
 
 function findChromium(): string {
@@ -146,9 +147,10 @@ async function signIn(page: Page, m: { mobile: string; token: string }) {
 
 type Sample = { answerMs: number; firstRowsMs: number; rows: number; heapMb: number };
 
-async function measure(page: Page, m: { mobile: string; token: string }): Promise<Sample> {
-  await signIn(page, m);
+async function measure(page: Page, m: { mobile: string; token: string }, throttle: number): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await signIn(page, m);
   let answered = 0;
   const onResponse = (r: { url(): string }) => {
     if (r.url().endsWith('/api/auth/transactions')) answered = performance.now();
@@ -187,28 +189,42 @@ async function main() {
     }
     store.close();
 
-    const results: { n: number; samples: Sample[] }[] = [];
-    for (const { n, m } of members) {
-      const samples: Sample[] = [];
+    const targets: { figure: string; measured: string; target: string; met: boolean }[] = [];
+    for (const throttle of throttles) {
+      const results: { n: number; samples: Sample[] }[] = [];
+      for (const { n } of members) results.push({ n, samples: [] });
+      // Interleaved: each run measures every size once, so drift falls on all of them.
       for (let r = 0; r < runs; r++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        samples.push(await measure(page, m));
-        await context.close();
+        for (const [i, { m }] of members.entries()) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          const page = await context.newPage();
+          results[i]!.samples.push(await measure(page, m, throttle));
+          await context.close();
+        }
       }
-      results.push({ n, samples });
-    }
 
-    console.log(`\nPoints report, web build in Chromium (390x844), median of ${runs} runs`);
-    console.log('| transactions | answer received (ms) | first rows (ms) | rows in the page | JS heap (MB) |');
-    console.log('|---:|---:|---:|---:|---:|');
-    for (const { n, samples } of results) {
-      console.log(
-        `| ${n.toLocaleString('en-US')} | ${median(samples.map((s) => s.answerMs)).toFixed(0)} | ${median(
-          samples.map((s) => s.firstRowsMs),
-        ).toFixed(0)} | ${median(samples.map((s) => s.rows))} | ${median(samples.map((s) => s.heapMb)).toFixed(1)} |`,
-      );
+      console.log(`\nPoints report, web build in Chromium (390x844), ${throttle}x CPU, median of ${runs} runs`);
+      console.log('| transactions | answer received (ms) | first rows (ms) | rows in the page | JS heap (MB) |');
+      console.log('|---:|---:|---:|---:|---:|');
+      for (const { n, samples } of results) {
+        console.log(
+          `| ${n.toLocaleString('en-US')} | ${median(samples.map((s) => s.answerMs)).toFixed(0)} | ${median(
+            samples.map((s) => s.firstRowsMs),
+          ).toFixed(0)} | ${median(samples.map((s) => s.rows))} | ${median(samples.map((s) => s.heapMb)).toFixed(1)} |`,
+        );
+      }
+      const first = (n: number) => median(results.find((x) => x.n === n)!.samples.map((s) => s.firstRowsMs));
+      const ratio = first(10_000) / first(10);
+      targets.push({
+        figure: `points report, 10,000 vs 10 rows, first rows drawn, ${throttle}x CPU`,
+        measured: `${ratio.toFixed(2)}x (${first(10_000).toFixed(0)} / ${first(10).toFixed(0)} ms)`,
+        target: '<= 1.2x',
+        met: ratio <= 1.2,
+      });
     }
+    const resultsDir = path.join(root, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    fs.writeFileSync(path.join(resultsDir, 'lists.json'), JSON.stringify({ date: new Date().toISOString(), runs, targets }, null, 2));
   } finally {
     await browser.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');

@@ -10,9 +10,6 @@
  *   </Form>
  *   if (form.validate()) submit(phone.value.national, phone.value.callingCode);
  */
-import countries from 'i18n-iso-countries/index';
-import arNames from 'i18n-iso-countries/langs/ar.json';
-import enNames from 'i18n-iso-countries/langs/en.json';
 import {
   AsYouType,
   type CountryCode,
@@ -24,14 +21,12 @@ import { MaterialIcons } from '@/widgets/icons';
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { regionName } from './country_names';
 import { useFormField } from './form';
 import { dirProp, LtrView } from './ltr';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale } from '@/utils/localization';
-
-countries.registerLocale(enNames);
-countries.registerLocale(arNames);
 
 export type { CountryCode };
 
@@ -123,7 +118,7 @@ const extraNames: Record<string, { en: string; ar: string }> = {
 };
 
 export function countryName(iso: CountryCode, lang: 'en' | 'ar'): string {
-  return countries.getName(iso, lang) ?? extraNames[iso]?.[lang] ?? countries.getName(iso, 'en') ?? iso;
+  return regionName(iso, lang) ?? extraNames[iso]?.[lang] ?? regionName(iso, 'en') ?? iso;
 }
 
 export type CountryEntry = { iso: CountryCode; callingCode: string; name: string; flag: string };
