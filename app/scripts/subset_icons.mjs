@@ -15,7 +15,7 @@ const vendor = path.join(path.dirname(require.resolve('@expo/vector-icons/packag
 
 /** Family (file names in @expo/vector-icons) -> the glyph names the app draws. */
 export const ICONS = {
-  MaterialIcons: ['add', 'arrow-back', 'arrow-drop-down', 'arrow-forward', 'check', 'close', 'notifications', 'refresh', 'remove'],
+  MaterialIcons: ['add', 'arrow-back', 'arrow-drop-down', 'arrow-forward', 'check', 'close', 'notifications', 'qr-code', 'refresh', 'remove'],
   MaterialCommunityIcons: [
     'alert',
     'calendar',

@@ -28,6 +28,7 @@ export type RootStackParamList = {
   [Routes.profileForm]: undefined;
   [Routes.settings]: undefined;
   [Routes.info]: undefined;
+  [Routes.card]: undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

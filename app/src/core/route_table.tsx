@@ -4,6 +4,7 @@ import type { RootStackParamList } from './navigation';
 import { Routes } from './routes';
 import { CodeForm } from '@/screens/auth/code_form';
 import { LoginScreen } from '@/screens/auth/auth';
+import { MemberCardScreen } from '@/screens/member_card';
 import { SignUp2 } from '@/screens/auth/signup2';
 import { SignUp3 } from '@/screens/auth/signup3';
 import { SignupScreen } from '@/screens/auth/signup_screen';
@@ -38,6 +39,7 @@ export const routeScreens: Entry[] = [
   { name: Routes.profileForm, component: ProfileFormScreen },
   { name: Routes.settings, component: Settings },
   { name: Routes.info, component: InformationScreen },
+  { name: Routes.card, component: MemberCardScreen },
   // The component gallery exists only in development builds (not a design route, so cast).
   ...(devGalleryEnabled ? [{ name: DEV_GALLERY_ROUTE as keyof RootStackParamList, component: DevComponentsGallery }] : []),
 ];

@@ -17,6 +17,7 @@ export const Routes = {
   profileForm: '/profile-form',
   settings: '/settings',
   info: '/info',
+  card: '/card',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -9,6 +9,7 @@ export const MaterialIcons = {
   'check': 58826,
   'close': 58829,
   'notifications': 59380,
+  'qr-code': 61291,
   'refresh': 58837,
   'remove': 57691
 } as const;

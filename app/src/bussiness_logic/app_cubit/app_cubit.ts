@@ -4,6 +4,7 @@ import { Cubit } from '@/cubit';
 import { GetTransactionsModel } from '@/data/models/get_transactions_model';
 import { isJsonObject, ParseError, text, type JsonObject } from '@/data/models/json_rules';
 import { LoginModel, User } from '@/data/models/login_model';
+import { MemberCardModel } from '@/data/models/member_card_model';
 import { NotificationsModel } from '@/data/models/notifications_model';
 import { DioHelper, FileField, type ApiPoster, type ApiResponse, type FormValue } from '@/helpers/dio_helper';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
@@ -61,6 +62,7 @@ export class AppCubit extends Cubit<AppState> {
   readonly imagePicker: ImagePicker;
   transactionsModel: GetTransactionsModel | undefined = undefined;
   notificationsModel: NotificationsModel | undefined = undefined;
+  memberCard: MemberCardModel | undefined = undefined;
 
   private readonly deps: AppCubitDeps;
 
@@ -354,6 +356,23 @@ export class AppCubit extends Cubit<AppState> {
         this.emit(new S.GetTransSuccess());
       } else {
         this.emit(new S.GetTransError());
+      }
+    });
+  }
+
+  /** The member card reception scans; `renew` replaces its code, so an old screenshot stops working. */
+  getMemberCard(renew = false): void {
+    void this.doGetMemberCard(renew);
+  }
+
+  private async doGetMemberCard(renew: boolean): Promise<void> {
+    const post = () => this.deps.api.postData({}, renew ? 'auth/member_card/renew' : 'auth/member_card');
+    await this.backend(S.MemberCardLoading, (t) => new S.MemberCardError(t), post, (answer) => {
+      if (answer.success === 'Success') {
+        this.memberCard = MemberCardModel.fromJson(answer);
+        this.emit(new S.MemberCardSuccess());
+      } else {
+        this.emit(new S.MemberCardError(failureText(answer, 'message')));
       }
     });
   }

@@ -63,5 +63,9 @@ export class ConnectGLoading extends plain('ConnectGLoading') {}
 export class ConnectGSuccess extends withText('ConnectGSuccess') {}
 export class ConnectGError extends withText('ConnectGError') {}
 
+export class MemberCardLoading extends plain('MemberCardLoading') {}
+export class MemberCardSuccess extends plain('MemberCardSuccess') {}
+export class MemberCardError extends withText('MemberCardError') {}
+
 /** The backend no longer accepts the stored sign-in (401): the text to show at the sign-in screen. */
 export class SessionEnded extends withText('SessionEnded') {}

@@ -460,6 +460,7 @@ describe('an ended session (401)', () => {
     ['transfer', (c) => c.transfer('+201055555555', '50'), 'Transfer'],
     ['getAllTrans', (c) => c.getAllTrans(), 'GetTrans'],
     ['getNotifications', (c) => c.getNotifications(), 'Notifications'],
+    ['getMemberCard', (c) => c.getMemberCard(), 'MemberCard'],
     ['checkInFB', (c) => c.checkInFB('M'), 'CheckInFB'],
     ['updateProfile', (c) => c.updateProfile('N', '1990-01-01', 'n@example.com', 'male'), 'Update'],
     ['deleteUser', (c) => c.deleteUser(), 'DeleteUser'],
@@ -578,6 +579,25 @@ describe('activity lists', () => {
     expect(env.server.requests[0]!.url).toBe('/api/auth/notfications');
     expect(env.cubit.notificationsModel!.notfications[0]!.title).toBe('T');
     expect(env.cubit.loginModel!.user.notificationsCount).toBe(3);
+  });
+
+  it('getMemberCard keeps the card; renewing posts to the renew address; a refusal carries the backend text', async () => {
+    await signedIn();
+    env.server.reply({
+      body: { success: 'Success', card: { code: 'MC-ABCDEFGH23456789', name: 'Mona', phone: '+201001234567', member_code: 'M000001' }, membership_level: 'Silver' },
+    });
+    const states = await run((c) => c.getMemberCard());
+    expect(names(states)).toEqual(['MemberCardLoading', 'MemberCardSuccess']);
+    expect(env.server.requests[0]!.url).toBe('/api/auth/member_card');
+    expect(env.cubit.memberCard!.code).toBe('MC-ABCDEFGH23456789');
+    expect(env.cubit.memberCard!.level).toBe('Silver');
+
+    env.server.reply({ status: 403, body: { message: 'Your membership is blocked: fraud. Please contact the clinic.' } });
+    const refused = await run((c) => c.getMemberCard(true));
+    expect(env.server.requests[1]!.url).toBe('/api/auth/member_card/renew');
+    expect(names(refused)).toEqual(['MemberCardLoading', 'MemberCardError']);
+    expect(message(refused[1])).toBe('Your membership is blocked: fraud. Please contact the clinic.');
+    expect(env.cubit.memberCard!.code).toBe('MC-ABCDEFGH23456789');
   });
 
   it('getNotifications refused gives the text-less NotificationsError', async () => {

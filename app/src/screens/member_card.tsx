@@ -1,0 +1,132 @@
+import QRCode from 'qrcode';
+import React, { useEffect, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppCubit, MemberCardError, MemberCardLoading } from '@/bussiness_logic/app_cubit/app_cubit';
+import { useAppNavigation } from '@/core/navigation';
+import { AppBar } from '@/core/theme/app_bar';
+import { colors } from '@/core/theme/colors';
+import { textStyle } from '@/core/theme/theme';
+import { useCubit, useCubitState } from '@/cubit';
+import { GreenButton } from '@/widgets/buttons';
+import { LtrView } from '@/widgets/ltr';
+import { LoadFailed, useLoadFailed } from '@/widgets/widgets';
+
+const QR_SIZE = 220;
+
+/** The dark modules of the code's QR symbol, row by row, with the quiet zone around it. */
+export function qrRows(value: string): boolean[][] {
+  const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
+  const rows: boolean[][] = [];
+  for (let r = 0; r < modules.size; r++) {
+    const row: boolean[] = [];
+    for (let c = 0; c < modules.size; c++) row.push(modules.get(r, c) === 1);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** A QR symbol drawn with views (no native drawing library): runs of dark modules per row. */
+function QrImage({ value, size }: { value: string; size: number }) {
+  const rows = useMemo(() => qrRows(value), [value]);
+  const quiet = 4;
+  const cell = Math.floor(size / (rows.length + quiet * 2));
+  const side = cell * (rows.length + quiet * 2);
+  return (
+    <LtrView testID="card_qr" accessibilityRole="image" style={[styles.qr, { width: side, height: side, padding: cell * quiet }]}>
+      {rows.map((row, r) => {
+        const runs: { start: number; length: number }[] = [];
+        for (let c = 0; c < row.length; c++) {
+          if (!row[c]) continue;
+          const last = runs[runs.length - 1];
+          if (last && last.start + last.length === c) last.length++;
+          else runs.push({ start: c, length: 1 });
+        }
+        return (
+          <View key={r} style={{ height: cell, width: cell * row.length }}>
+            {runs.map((run) => (
+              <View key={run.start} style={[styles.dark, { left: run.start * cell, width: run.length * cell, height: cell }]} />
+            ))}
+          </View>
+        );
+      })}
+    </LtrView>
+  );
+}
+
+/** The member card reception scans: name, level and the QR code of the card code. */
+export function MemberCardScreen() {
+  const cubit = useCubit(AppCubit);
+  const state = useCubitState(cubit);
+  const navigation = useAppNavigation();
+  const { t } = useTranslation();
+  const failed = useLoadFailed(cubit, MemberCardLoading, MemberCardError);
+
+  useEffect(() => {
+    cubit.getMemberCard();
+  }, [cubit]);
+
+  const card = cubit.memberCard;
+  const loading = state instanceof MemberCardLoading;
+  return (
+    <SafeAreaView testID="card" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={t('member_card')} titleTestID="member_card" onBack={() => navigation.goBack()} />
+      {card === undefined && failed ? (
+        <LoadFailed onRetry={() => cubit.getMemberCard()} />
+      ) : card === undefined ? (
+        <ActivityIndicator testID="card_loading" size="large" color={colors.white} style={styles.spinner} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.panel}>
+            <Text testID="card_name" style={[textStyle(20, '700'), styles.dark_text]}>
+              {card.name ?? ''}
+            </Text>
+            <Text testID="card_level" style={[textStyle(16, '500'), styles.level]}>
+              {card.level ?? ''}
+            </Text>
+            <QrImage value={card.code} size={QR_SIZE} />
+            <Text testID="card_code" selectable style={[textStyle(15, '600'), styles.code]}>
+              {card.code}
+            </Text>
+            {card.memberCode ? (
+              <Text testID="card_member_code" style={[textStyle(13), styles.hint]}>
+                {card.memberCode}
+              </Text>
+            ) : null}
+          </View>
+          <Text style={[textStyle(14), styles.explain]}>{t('member_card_hint')}</Text>
+          {state instanceof MemberCardError && card !== undefined ? (
+            <Text testID="card_error" accessibilityRole="alert" style={[textStyle(14), styles.explain]}>
+              {state.message}
+            </Text>
+          ) : null}
+          <GreenButton
+            testID="card_renew"
+            text={t('renew_card')}
+            icon="refresh"
+            color={loading ? colors.hintGrey : colors.primary}
+            onTap={loading ? undefined : () => cubit.getMemberCard(true)}
+            style={styles.renew}
+          />
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  spinner: { marginTop: 80 },
+  column: { alignItems: 'center', padding: 20, gap: 16 },
+  panel: { backgroundColor: colors.white, borderRadius: 16, padding: 20, alignItems: 'center', gap: 8, width: '100%', maxWidth: 360 },
+  dark_text: { color: colors.nearBlack, textAlign: 'center' },
+  level: { color: colors.primary, textAlign: 'center' },
+  qr: { backgroundColor: colors.white },
+  dark: { position: 'absolute', top: 0, backgroundColor: '#000000' },
+  code: { color: colors.nearBlack, letterSpacing: 1, writingDirection: 'ltr' },
+  hint: { color: colors.hintGrey },
+  explain: { color: colors.white, textAlign: 'center', maxWidth: 360 },
+  renew: { width: '100%', maxWidth: 360 },
+});
