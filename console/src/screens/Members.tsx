@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { Alert, Badge, Group, Pagination, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Badge, Button, Group, Pagination, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { api } from '../api';
 import type { MemberList } from '../api';
 
@@ -42,6 +42,9 @@ export function Members() {
             onChange={(e) => setTyped(e.currentTarget.value)}
             maxLength={100}
           />
+          <Button type="submit" data-testid="member_search_submit">
+            {t('scan.find')}
+          </Button>
           <Select
             label={t('members.sort')}
             value={`${sort}:${dir}`}

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, Badge, Button, Card, Group, NumberInput, Select, SimpleGrid, Stack, Table, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Alert, Badge, Button, Card, Group, NativeSelect, NumberInput, SimpleGrid, Stack, Table, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { ApiError, api, newFormKey } from '../api';
 import type { Broadcast } from '../api';
 import { useNotice } from '../notice';
@@ -15,7 +15,7 @@ export function Messages({ owner }: { owner: boolean }) {
   const [params] = useSearchParams();
   const [audience, setAudience] = useState<string>(params.get('member') || !owner ? 'member' : 'all');
   const [memberId, setMemberId] = useState<number | string>(params.get('member') ? Number(params.get('member')) : '');
-  const [level, setLevel] = useState<string | null>('1');
+  const [level, setLevel] = useState('1');
   const [titleEn, setTitleEn] = useState('');
   const [bodyEn, setBodyEn] = useState('');
   const [titleAr, setTitleAr] = useState('');
@@ -88,25 +88,25 @@ export function Messages({ owner }: { owner: boolean }) {
               </Alert>
             )}
             <Group align="end">
-              <Select
+              <NativeSelect
                 data-testid="notify_target"
                 label={t('messages.audience')}
                 value={audience}
-                onChange={(v) => setAudience(v ?? 'member')}
+                onChange={(e) => setAudience(e.currentTarget.value)}
                 data={[
                   { value: 'member', label: t('messages.to_member') },
                   ...(owner ? [{ value: 'level', label: t('messages.to_level') }, { value: 'all', label: t('messages.to_all') }] : []),
                 ]}
-                allowDeselect={false}
               />
               {audience === 'member' && (
                 <NumberInput data-testid="notify_member" label={t('messages.member_id')} value={memberId} onChange={setMemberId} allowDecimal={false} min={1} error={fieldError('member')} />
               )}
               {audience === 'level' && (
-                <Select
+                <NativeSelect
+                  data-testid="notify_level"
                   label={t('member.level')}
                   value={level}
-                  onChange={setLevel}
+                  onChange={(e) => setLevel(e.currentTarget.value)}
                   data={(levels.data?.levels ?? []).map((l) => ({ value: String(l.index), label: l.name }))}
                 />
               )}

@@ -2,27 +2,35 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink as RouterLink, useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { AppShell, Button, Group, NavLink, SegmentedControl, Text, Title } from '@mantine/core';
+import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { api, setCsrf } from '../api';
 import type { Staff } from '../api';
 
 export function LanguageSwitch() {
   const { t, i18n } = useTranslation();
   const queryClient = useQueryClient();
+  const choose = (lang: string) => {
+    void i18n.changeLanguage(lang).then(() => queryClient.invalidateQueries());
+  };
   return (
-    <SegmentedControl
-      data-testid="console_language"
-      aria-label={t('nav.language')}
-      size="xs"
-      value={i18n.language}
-      onChange={(lang) => {
-        void i18n.changeLanguage(lang).then(() => queryClient.invalidateQueries());
-      }}
-      data={[
+    <Button.Group data-testid="console_language" aria-label={t('nav.language')}>
+      {[
         { value: 'en', label: 'English' },
         { value: 'ar', label: 'العربية' },
-      ]}
-    />
+      ].map((l) => (
+        <Button
+          key={l.value}
+          data-testid={`language_${l.value}`}
+          size="xs"
+          variant={i18n.language === l.value ? 'filled' : 'default'}
+          aria-pressed={i18n.language === l.value}
+          lang={l.value}
+          onClick={() => choose(l.value)}
+        >
+          {l.label}
+        </Button>
+      ))}
+    </Button.Group>
   );
 }
 
