@@ -253,20 +253,30 @@ export class ConsoleStore {
   }
 
   membersByName(match: string, sort: MemberSort, desc: boolean, limit: number, offset: number): MemberListRow[] {
+    const dir = desc ? 'DESC' : 'ASC';
+    if (sort === 'joined') {
+      // Ids are given in joining order, so the name index pages by itself and only the page's
+      // rows are read: a common name costs no more than a rare one. CROSS JOIN keeps that
+      // order; left to itself the planner may scan the members and probe the page.
+      return this.stmt(
+        `SELECT ${LIST_COLUMNS} FROM (SELECT rowid AS id FROM member_names WHERE member_names MATCH ?
+           ORDER BY rowid ${dir} LIMIT ? OFFSET ?) f CROSS JOIN members m ON m.id = f.id
+         WHERE m.status = 'active' ORDER BY m.id ${dir}`,
+      ).all(match, limit, offset) as MemberListRow[];
+    }
     return this.stmt(
       `SELECT ${LIST_COLUMNS} FROM member_names f JOIN members m ON m.id = f.rowid
        WHERE member_names MATCH ? AND m.status = 'active'
-       ORDER BY ${SORT_COLUMNS[sort]} ${desc ? 'DESC' : 'ASC'}, m.id LIMIT ? OFFSET ?`,
+       ORDER BY ${SORT_COLUMNS[sort]} ${dir}, m.id LIMIT ? OFFSET ?`,
     ).all(match, limit, offset) as MemberListRow[];
   }
 
+  /**
+   * Counted in the name index alone: it holds active members only (a deleted account loses its
+   * name, and the update trigger takes it out), so no member row needs reading.
+   */
   countByName(match: string): number {
-    return (
-      this.stmt(
-        `SELECT COUNT(*) AS n FROM member_names f JOIN members m ON m.id = f.rowid
-         WHERE member_names MATCH ? AND m.status = 'active'`,
-      ).get(match) as { n: number }
-    ).n;
+    return (this.stmt('SELECT COUNT(*) AS n FROM member_names WHERE member_names MATCH ?').get(match) as { n: number }).n;
   }
 
   membersPage(sort: MemberSort, desc: boolean, limit: number, offset: number): MemberListRow[] {
