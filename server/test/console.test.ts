@@ -508,3 +508,40 @@ describe('staff console: pages', () => {
     assert.equal(missing.status, 404);
   });
 });
+
+describe('staff console: the name index across an upgrade', () => {
+  test('names written before the prefix index was added are found after the upgrade', async () => {
+    const { tempDir } = await import('./helpers.ts');
+    const { openDatabase } = await import('../src/db/database.ts');
+    const { migrations } = await import('../src/db/migrations.ts');
+    const { Store } = await import('../src/db/store.ts');
+    const { ConsoleStore } = await import('../src/db/console_store.ts');
+    const { nameQuery } = await import('../src/db/fold.ts');
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const dir = tempDir();
+    const file = path.join(dir, 'rewards.sqlite');
+    try {
+      const old = new Store(openDatabase(file, { migrations: migrations.filter((m) => m.version <= 4) }));
+      old.write(() =>
+        old.insertMember(
+          { phone: '+201009990001', name: 'إيمان فؤاد', email: 'e@example.com', gender: 'female', birthdate: '1990-01-01', photo: null, referCode: '99990001', refererId: null },
+          Date.now(),
+        ),
+      );
+      old.close();
+      const store = new Store(openDatabase(file));
+      try {
+        const cs = new ConsoleStore(store);
+        assert.equal(cs.countByName(nameQuery('ايمان فؤ')!), 1);
+        store.write(() => store.db.prepare("UPDATE members SET name = 'Eman Fouad' WHERE phone = '+201009990001'").run());
+        assert.equal(cs.countByName(nameQuery('ايمان')!), 0, 'the old name left the index');
+        assert.equal(cs.countByName(nameQuery('eman fo')!), 1);
+      } finally {
+        store.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

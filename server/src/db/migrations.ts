@@ -284,4 +284,23 @@ export const migrations: Migration[] = [
       CREATE INDEX notifications_broadcast ON notifications(broadcast_id) WHERE broadcast_id IS NOT NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'member name index with prefix indexes, so typed beginnings of names are looked up, not merged',
+    sql: `
+      DROP TRIGGER member_names_insert;
+      DROP TRIGGER member_names_update;
+      DROP TABLE member_names;
+      CREATE VIRTUAL TABLE member_names USING fts5(name, content='', contentless_delete=1,
+        tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8');
+      INSERT INTO member_names(rowid, name) SELECT id, norm_name(name) FROM members WHERE name IS NOT NULL;
+      CREATE TRIGGER member_names_insert AFTER INSERT ON members WHEN new.name IS NOT NULL
+        BEGIN INSERT INTO member_names(rowid, name) VALUES (new.id, norm_name(new.name)); END;
+      CREATE TRIGGER member_names_update AFTER UPDATE OF name ON members
+        BEGIN
+          DELETE FROM member_names WHERE rowid = old.id;
+          INSERT INTO member_names(rowid, name) SELECT new.id, norm_name(new.name) WHERE new.name IS NOT NULL;
+        END;
+    `,
+  },
 ];
