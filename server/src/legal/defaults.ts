@@ -67,7 +67,7 @@ This is what the {clinic} rewards app keeps about you, why, for how long, and wh
 - The Facebook name you give for a check-in or review, and the name and picture address of a Google account you link.
 - Notifications the clinic sends you, and whether you have read them.
 - The device tokens your phone gives us for push notifications, and the language you last used the app in.
-- Sign-in sessions: only a digest of each session key is stored, never the key itself.
+- Sign-in sessions: only a digest of each session key is stored, never the key itself. A session ends when you sign out, and by itself after a long time without use.
 
 ## Sign-in codes
 - To send a code we keep your number, a digest of the code (never the code itself), the time and the network address that asked for it. These are used to limit attempts and are deleted after two days.
@@ -100,7 +100,7 @@ const PRIVACY_AR = `# سياسة الخصوصية
 - اسمك على فيسبوك الذي تقدّمه عند تسجيل الحضور أو التقييم، واسم حساب Google الذي تربطه وعنوان صورته.
 - الإشعارات التي ترسلها إليك العيادة، وهل قرأتها.
 - رموز الجهاز التي يعطيها هاتفك لإشعارات الدفع، واللغة التي استخدمت بها التطبيق آخر مرة.
-- جلسات الدخول: لا نخزّن إلا بصمة مفتاح كل جلسة، لا المفتاح نفسه.
+- جلسات الدخول: لا نخزّن إلا بصمة مفتاح كل جلسة، لا المفتاح نفسه. تنتهي الجلسة عند تسجيل الخروج، ومن تلقاء نفسها بعد مدة طويلة دون استخدام.
 
 ## رموز الدخول
 - لإرسال الرمز نحتفظ برقمك وببصمة الرمز (لا الرمز نفسه) وبالوقت وبعنوان الشبكة التي طلبته. تُستخدم هذه للحد من المحاولات وتُحذف بعد يومين.
