@@ -33,7 +33,7 @@ import { lockPortrait } from '@/platform/orientation';
 import { memoryBackend, openPreferences, readSavedText } from '@/platform/preferences';
 import { Status } from '@/providers/status_provider';
 import { markFontsPending, markFontsSettled } from '@/core/fonts_ready';
-import { SplashScreen } from '@/screens/splash_screen';
+import { SplashArt, SplashScreen } from '@/screens/splash_screen';
 import { initLocalization, type Locale, useLocale } from '@/utils/localization';
 import { devGalleryInitialURL, devGalleryLinking } from '@/widgets/dev_gallery';
 import { AppBlurTarget, LoadingOverlayHost, MessageBarHost } from '@/widgets/widgets';
@@ -155,7 +155,10 @@ function Root() {
           <MyApp />
         </CubitScope>
       ) : (
-        <ScreenBackground>{null}</ScreenBackground>
+        // Start-up is still under way: the splash's picture is drawn at once all the same.
+        <ScreenBackground>
+          <SplashArt testID="startup_splash" logoTestID="startup_splash_logo" spinnerTestID="startup_splash_spinner" />
+        </ScreenBackground>
       )}
     </SafeAreaProvider>
   );

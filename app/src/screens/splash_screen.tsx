@@ -18,7 +18,7 @@ const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
 /** A white ring with a gap, turning; the platform spinner has no stroke width to set. */
-function Spinner() {
+function Spinner({ testID }: { testID: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -35,7 +35,7 @@ function Spinner() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
-      testID="splash_spinner"
+      testID={testID}
       accessibilityRole="progressbar"
       style={[styles.spinner, { transform: [{ rotate }] }]}
     />
@@ -44,7 +44,6 @@ function Spinner() {
 
 export function SplashScreen() {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
   // Read once, when the screen is created.
   const [initScreen] = useState(() => prefs.getInt(Keys.initScreen));
 
@@ -64,18 +63,27 @@ export function SplashScreen() {
     navigation.dispatch(StackActions.push(initScreen === undefined || initScreen === 0 ? Routes.onBoarding : Routes.flow));
   }, [elapsed, fontsSettled, navigation, initScreen]);
 
+  return <SplashArt testID="splash-screen" logoTestID="splash_logo_box" spinnerTestID="splash_spinner" />;
+}
+
+/**
+ * What the splash draws: the logo in a white circle and a spinner, no text, so it needs no font.
+ * The root also shows it while start-up is still under way, under its own test ids.
+ */
+export function SplashArt({ testID, logoTestID, spinnerTestID }: { testID: string; logoTestID: string; spinnerTestID: string }) {
+  const { width, height } = useWindowDimensions();
   // A box of half the width by a quarter of the height; the white circle is the largest that fits it.
   const box = { width: width / 2, height: height / 4 };
   const diameter = Math.min(box.width, box.height);
   return (
-    <View testID="splash-screen" style={styles.root}>
-      <View testID="splash_logo_box" style={[styles.box, box]}>
+    <View testID={testID} style={styles.root}>
+      <View testID={logoTestID} style={[styles.box, box]}>
         <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
           <Image source={logo} style={{ width: diameter * 0.72, height: diameter * 0.72 }} resizeMode="contain" />
         </View>
       </View>
       <View style={styles.gap} />
-      <Spinner />
+      <Spinner testID={spinnerTestID} />
     </View>
   );
 }
