@@ -22,7 +22,8 @@ const keysTheAppUses = [
   'settings_view', 'swipe', 'terms_and_Conditions', ...numbered('title'), 'transfer_points',
   'update_profile', 'used_points', 'web-site', 'website', ...numbered('welcome_message_'),
   'retry', 'session_ended', 'reward_received', 'transfer_confirm_title', 'transfer_confirm_receiver',
-  'transfer_confirm_points', 'member_card', 'member_card_hint', 'renew_card',
+  'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
+  'renew_card_confirm',
 ];
 
 const files: Record<string, Record<string, unknown>> = { 'en-US': en, 'ar-EG': ar };

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { GreenButton } from '@/widgets/buttons';
 import { LtrView } from '@/widgets/ltr';
-import { LoadFailed, useLoadFailed } from '@/widgets/widgets';
+import { DefaultDialog, LoadFailed, useLoadFailed } from '@/widgets/widgets';
 
 const QR_SIZE = 220;
 
@@ -29,13 +29,18 @@ export function qrRows(value: string): boolean[][] {
 }
 
 /** A QR symbol drawn with views (no native drawing library): runs of dark modules per row. */
-function QrImage({ value, size }: { value: string; size: number }) {
+function QrImage({ value, size, label }: { value: string; size: number; label: string }) {
   const rows = useMemo(() => qrRows(value), [value]);
   const quiet = 4;
   const cell = Math.floor(size / (rows.length + quiet * 2));
   const side = cell * (rows.length + quiet * 2);
   return (
-    <LtrView testID="card_qr" accessibilityRole="image" style={[styles.qr, { width: side, height: side, padding: cell * quiet }]}>
+    <LtrView
+      testID="card_qr"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      style={[styles.qr, { width: side, height: side, padding: cell * quiet }]}>
       {rows.map((row, r) => {
         const runs: { start: number; length: number }[] = [];
         for (let c = 0; c < row.length; c++) {
@@ -63,6 +68,8 @@ export function MemberCardScreen() {
   const navigation = useAppNavigation();
   const { t } = useTranslation();
   const failed = useLoadFailed(cubit, MemberCardLoading, MemberCardError);
+  // Renewing retires the code the member may have shown or saved, so it is asked first.
+  const [confirming, setConfirming] = useState(false);
 
   useEffect(() => {
     cubit.getMemberCard();
@@ -86,7 +93,7 @@ export function MemberCardScreen() {
             <Text testID="card_level" style={[textStyle(16, '500'), styles.level]}>
               {card.level ?? ''}
             </Text>
-            <QrImage value={card.code} size={QR_SIZE} />
+            <QrImage value={card.code} size={QR_SIZE} label={t('member_card_qr')} />
             <Text testID="card_code" selectable style={[textStyle(15, '600'), styles.code]}>
               {card.code}
             </Text>
@@ -107,11 +114,27 @@ export function MemberCardScreen() {
             text={t('renew_card')}
             icon="refresh"
             color={loading ? colors.hintGrey : colors.primary}
-            onTap={loading ? undefined : () => cubit.getMemberCard(true)}
+            onTap={loading ? undefined : () => setConfirming(true)}
             style={styles.renew}
           />
         </ScrollView>
       )}
+      {confirming ? (
+        <DefaultDialog
+          visible
+          testID="renew_card_dialog"
+          title={t('renew_card')}
+          message={t('renew_card_confirm')}
+          cancelText={t('cancel')}
+          confirmText={t('confirm')}
+          onDismiss={() => setConfirming(false)}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            cubit.getMemberCard(true);
+          }}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }

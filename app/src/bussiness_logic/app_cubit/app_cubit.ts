@@ -330,6 +330,7 @@ export class AppCubit extends Cubit<AppState> {
     this.genderSelection = [false, false];
     this.transactionsModel = undefined;
     this.notificationsModel = undefined;
+    this.memberCard = undefined;
   }
 
   transfer(receiverNumber: string, points: string): void {

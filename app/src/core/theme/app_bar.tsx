@@ -46,14 +46,24 @@ export function AppBarAction({
   icon,
   onPress,
   color = colors.appBarGrey,
+  label,
 }: {
   testID: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   onPress: () => void;
   color?: string;
+  /** What a screen reader says for the icon. */
+  label?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={8} style={styles.icon}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.icon}
+    >
       <MaterialIcons name={icon} size={26} color={color} />
     </Pressable>
   );

@@ -138,7 +138,12 @@ export function Home() {
   const actions = open ? null : (
     <>
       <AppBarAction testID="refresh_action" icon="refresh" onPress={refresh} />
-      <AppBarAction testID="member_card_action" icon="qr-code" onPress={() => navigation.navigate(Routes.card)} />
+      <AppBarAction
+        testID="member_card_action"
+        icon="qr-code"
+        label={t('member_card')}
+        onPress={() => navigation.navigate(Routes.card)}
+      />
       {model ? (
         <TopBarButton testID="notifications_action" onPress={() => navigation.navigate(Routes.notifications)}>
           <MaterialIcons testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />

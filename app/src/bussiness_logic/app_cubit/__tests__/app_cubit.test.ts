@@ -388,6 +388,7 @@ describe('pickImage, selectedGender, clearMember', () => {
     expect(env.cubit.genderSelection).toEqual([false, false]);
     expect(env.cubit.transactionsModel).toBeUndefined();
     expect(env.cubit.notificationsModel).toBeUndefined();
+    expect(env.cubit.memberCard).toBeUndefined();
     expect(env.cubit.state).toBe(before);
     env.prefs.setString('phone', '+201099999999');
     env.server.reply({ body: { status: 'Success', token: 't2', user: memberRecord() } });
