@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -122,6 +122,26 @@ export class AppDriver {
     });
   }
 
+  /**
+   * A finger drag on `target` from one point to another (offsets from its top-left corner), as
+   * real touch events: the phone profile's stand-in for a mouse drag (swiping pages, wheels).
+   */
+  async touchDrag(target: Locator, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to drag: the target is not laid out');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const at = (t: number) => [{ x: box.x + from.x + (to.x - from.x) * t, y: box.y + from.y + (to.y - from.y) * t }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** Writes stored values the way the app keeps them in the browser, before it starts. */
   async seedStorage(values: { prefs?: Record<string, string | number | boolean>; secure?: Record<string, string> }) {
     await this.page.goto('/health');
@@ -142,7 +162,7 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<{ app: AppDriver }>({
+export const test = base.extend<{ app: AppDriver; touchOnly: void }>({
   app: async ({ page }, use) => {
     // Every journey also proves the server's Content-Security-Policy lets the web build work.
     const blocked: string[] = [];
@@ -152,6 +172,36 @@ export const test = base.extend<{ app: AppDriver }>({
     await use(new AppDriver(page));
     expect(blocked, 'content blocked by the Content-Security-Policy').toEqual([]);
   },
+  // On the phone profile a member's finger is the only pointer: a journey that presses a mouse
+  // button there (click(), page.mouse) fails, so it taps (tap(), page.touchscreen) or is tagged
+  // @desktop.
+  touchOnly: [
+    async ({ page, isMobile }, use) => {
+      if (!isMobile) return use();
+      const presses: string[] = [];
+      await page.exposeBinding('__e2eMousePress', (_source, what: string) => {
+        presses.push(what);
+      });
+      await page.addInitScript(() => {
+        window.addEventListener(
+          'pointerdown',
+          (e) => {
+            if (e.pointerType !== 'mouse') return;
+            const el = e.target instanceof Element ? e.target.closest('[data-testid]') : null;
+            const report = (window as unknown as { __e2eMousePress?: (what: string) => void }).__e2eMousePress;
+            report?.(el?.getAttribute('data-testid') ?? (e.target as Element | null)?.tagName ?? 'page');
+          },
+          true,
+        );
+      });
+      await use();
+      expect(
+        presses,
+        'a mouse button was pressed on the phone profile: tap() instead of click(), or tag the test @desktop',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

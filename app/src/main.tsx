@@ -64,7 +64,7 @@ const linking = {
 
 function ScreenBackground({ children }: { children: React.ReactNode }) {
   return (
-    <ImageBackground source={background} resizeMode="stretch" style={styles.fill}>
+    <ImageBackground source={background} resizeMode="stretch" style={styles.fill} imageStyle={styles.stretched}>
       {children}
     </ImageBackground>
   );
@@ -213,4 +213,7 @@ export async function main(): Promise<void> {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#0C090A' },
   fill: { flex: 1 },
+  // Without a size of its own the web image takes the picture's (1080x2340), which widens a
+  // phone browser's page and pushes every centred overlay off the screen.
+  stretched: { width: '100%', height: '100%' },
 });

@@ -15,7 +15,7 @@ const backgroundOf = (page: Page, id: string) =>
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 async function tap(app: AppDriver, id: string) {
-  await app.screen(id).first().click();
+  await app.screen(id).first().tap();
 }
 
 /** Signs in through the login and code screens, as a member on a new device would. */
@@ -217,7 +217,7 @@ test('deleting the account: a tap outside sends nothing, confirm signs out and f
   await tap(app, 'delete_account');
   await expect(app.screen('delete_dialog').first()).toBeVisible();
   // The backdrop fills the screen; its corner lies outside the dialog.
-  await app.screen('delete_dialog_backdrop').first().click({ position: { x: 5, y: 5 } });
+  await app.screen('delete_dialog_backdrop').first().tap({ position: { x: 5, y: 5 } });
   await expect(app.screen('delete_dialog')).toHaveCount(0);
   await app.expectScreen('settings');
   expect(disables).toHaveLength(0);

@@ -24,8 +24,8 @@ async function box(page: Page, id: string) {
 }
 
 async function chooseLanguage(page: Page, entry: 'lang_ar' | 'lang_en') {
-  await page.getByTestId('language_dropdown').click();
-  await page.getByTestId(entry).click();
+  await page.getByTestId('language_dropdown').tap();
+  await page.getByTestId(entry).tap();
   await expect(page.locator('html')).toHaveAttribute('lang', entry === 'lang_ar' ? 'ar-EG' : 'en-US');
 }
 
@@ -66,7 +66,7 @@ test('the component gallery in English and in Arabic', async ({ page }) => {
   expect((await box(page, 'gallery_cancel')).x).toBeLessThan((await box(page, 'gallery_confirm')).x);
   await expectFixedDirections(page);
   await expectLongLabelFits(page);
-  await page.screenshot({ path: path.join(shots, 'components-en.png') });
+  await page.screenshot({ path: path.join(shots, 'components-en.png'), scale: 'css' });
 
   await chooseLanguage(page, 'lang_ar');
   await expect(page.getByTestId('language_dropdown')).toContainText('العربية');
@@ -75,12 +75,12 @@ test('the component gallery in English and in Arabic', async ({ page }) => {
   expect((await box(page, 'gallery_cancel')).x).toBeGreaterThan((await box(page, 'gallery_confirm')).x);
   await expectFixedDirections(page);
   await expectLongLabelFits(page);
-  await page.screenshot({ path: path.join(shots, 'components-ar.png') });
+  await page.screenshot({ path: path.join(shots, 'components-ar.png'), scale: 'css' });
 });
 
 test('a modal dialog over the blurred screen closes on a tap outside, without either handler', async ({ page }) => {
   await openGallery(page);
-  await page.getByTestId('gallery_open_dialog').click();
+  await page.getByTestId('gallery_open_dialog').tap();
   const modal = page.getByTestId('gallery_modal');
   await expect(modal).toBeVisible();
   const filter = await page
@@ -89,7 +89,7 @@ test('a modal dialog over the blurred screen closes on a tap outside, without ei
     .first()
     .evaluate((e) => getComputedStyle(e).backdropFilter);
   expect(filter).toContain('blur(10px)');
-  await page.mouse.click(10, 10);
+  await page.touchscreen.tap(10, 10);
   await expect(modal).toHaveCount(0);
   await expect(page.getByTestId('gallery_last')).toHaveText('');
 });
@@ -101,13 +101,13 @@ test('message bars: red for errors, the primary colour for successes', async ({ 
     ['gallery_bar_error', 'rgb(244, 67, 54)'],
     ['gallery_bar_success', 'rgb(236, 0, 140)'],
   ] as const) {
-    await page.getByTestId(button).click();
+    await page.getByTestId(button).tap();
     await expect(bar).toHaveAttribute('role', 'alert');
     await expect(bar).toHaveCSS('background-color', colour);
   }
 });
 
-test('a mouse drag on a date wheel settles on the row the drag brought under the band', async ({ page }) => {
+test('a mouse drag on a date wheel settles on the row the drag brought under the band', { tag: '@desktop' }, async ({ page }) => {
   await openGallery(page);
   await page.getByTestId('gallery_open_date').click();
   const value = page.getByTestId('date_picker_value');
@@ -139,6 +139,10 @@ test('a mouse drag on a date wheel settles on the row the drag brought under the
       .toBe((Number(expected.slice(-2)) - 1) * 44);
     await expect(value, what).toHaveText(expected);
   }
+  // A mouse wheel turns the wheel by whole rows too.
+  await page.getByTestId('wheel_year').hover();
+  await page.mouse.wheel(0, -44 * 10);
+  await expect(value).toHaveText('1990-01-18');
   await page.getByTestId('date_picker_ok').click();
-  await expect(page.getByTestId('gallery_last')).toHaveText('2000-01-18');
+  await expect(page.getByTestId('gallery_last')).toHaveText('1990-01-18');
 });

@@ -63,21 +63,21 @@ test('transfers points to another member after confirming: success bar, new figu
   const before = Number(await points.textContent());
   expect(before).toBeGreaterThanOrEqual(1000);
 
-  await app.screen('transfer_points').first().click();
+  await app.screen('transfer_points').first().tap();
   await app.expectScreen('transfer');
   await expect(app.screen('available_points_value')).toHaveText(String(before - 200));
   // Typed as a member does: a tap into each field, then the keys (the tap must not close the field).
-  await app.screen('phone_field').click();
+  await app.screen('phone_field').tap();
   await page.keyboard.type(other.national);
-  await app.screen('points_field').click();
+  await app.screen('points_field').tap();
   await page.keyboard.type('300');
   await expect(app.screen('phone_field')).toHaveValue(other.national);
   await expect(app.screen('points_field')).toHaveValue('300');
-  await app.screen('transfer_points').click();
+  await app.screen('transfer_points').tap();
   await expect(app.screen('transfer_confirm')).toBeVisible();
   await expect(app.screen('transfer_confirm_number')).toHaveText(other.mobile);
   await expect(app.screen('transfer_confirm_points')).toHaveText('300');
-  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').click();
+  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
 
   const bar = app.screen('message_bar');
   await expect(bar).toHaveText('Transfer Success');
@@ -85,7 +85,7 @@ test('transfers points to another member after confirming: success bar, new figu
   await expect(app.screen('available_points_value')).toHaveText(String(before - 300 - 200));
   await expect(app.screen('phone_field')).toHaveValue(other.national);
 
-  await app.screen('back_action').click();
+  await app.screen('back_action').tap();
   await app.expectScreen('home');
   await expect(app.screen('points_value')).toHaveText(String(before - 300));
 });
@@ -95,22 +95,22 @@ test('refuses a transfer over the limit with the server text, and an invalid num
   const other = await app.newMember({ name: 'Karim Said' });
   const transfers = countPosts(page, 'auth/transfer');
   await app.signInAs(m);
-  await app.screen('transfer_points').first().click();
+  await app.screen('transfer_points').first().tap();
   await app.expectScreen('transfer');
   const available = Number(await app.screen('available_points_value').textContent());
 
   await app.screen('phone_field').fill('0223456789');
   await expect(app.screen('phone_field_error')).toBeVisible();
   await app.screen('points_field').fill('100');
-  await app.screen('transfer_points').click();
+  await app.screen('transfer_points').tap();
   await expect(app.screen('phone_field_error')).toBeVisible();
   expect(transfers.count).toBe(0);
 
   await app.screen('phone_field').fill(other.national);
   await expect(app.screen('phone_field_error')).toHaveCount(0);
   await app.screen('points_field').fill(String(available + 100));
-  await app.screen('transfer_points').click();
-  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').click();
+  await app.screen('transfer_points').tap();
+  await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
   const bar = app.screen('message_bar');
   await expect(bar).toContainText(`at most ${available} points`);
   expect(await background(page, 'message_bar')).toBe(RED);
@@ -127,15 +127,15 @@ test('checks in: empty name refused, then the success text, the new balance and 
   await expect(points).not.toHaveText('-');
   const before = Number(await points.textContent());
 
-  await app.screen('check_in').click();
+  await app.screen('check_in').tap();
   await expect(app.screen('check_in_dialog')).toBeVisible();
-  await app.screen('confirm').click();
+  await app.screen('confirm').tap();
   await expect(app.screen('facebook_name_field_error')).toBeVisible();
   await expect(app.screen('check_in_dialog')).toBeVisible();
   expect(checkIns.count).toBe(0);
 
   await app.screen('facebook_name_field').fill('Mona Adel');
-  await app.screen('confirm').click();
+  await app.screen('confirm').tap();
   await expect(app.screen('check_in_dialog')).toHaveCount(0);
   await expect.poll(() => opened(page)).toEqual([FB_PAGE]);
   await expect(app.screen('loading_overlay')).toHaveCount(0);
@@ -145,9 +145,9 @@ test('checks in: empty name refused, then the success text, the new balance and 
   await expect(points).not.toHaveText(String(before));
   expect(Number(await points.textContent())).toBeGreaterThan(before);
 
-  await app.screen('check_in').click();
+  await app.screen('check_in').tap();
   await app.screen('facebook_name_field').fill('Mona Adel');
-  await app.screen('confirm').click();
+  await app.screen('confirm').tap();
   await expect(app.screen('message_bar')).toHaveText('You have already checked in today. Come back tomorrow.');
   expect(await background(page, 'message_bar')).toBe(RED);
   expect(await opened(page)).toEqual([FB_PAGE]);
@@ -162,23 +162,23 @@ test('review screen: Facebook review, Google connect after a cancel, the review 
   const connects = countPosts(page, 'auth/getgoogleinfo');
   await app.signInAs(m);
 
-  await app.screen('review_us').click();
-  await app.screen('confirm').click();
+  await app.screen('review_us').tap();
+  await app.screen('confirm').tap();
   await app.expectScreen('review');
 
   await app.screen('facebook_name_field').fill('Mona Adel');
-  await app.screen('facebook_page').click();
+  await app.screen('facebook_page').tap();
   await expect.poll(() => opened(page)).toEqual([FB_PAGE]);
 
-  await app.screen('google_review_connect').click();
+  await app.screen('google_review_connect').tap();
   await expect(app.screen('google_account_chooser')).toBeVisible();
-  await app.screen('google_account_cancel').click();
+  await app.screen('google_account_cancel').tap();
   await expect(app.screen('google_account_chooser')).toHaveCount(0);
   await expect(app.screen('loading_overlay')).toHaveCount(0);
   expect(connects.count).toBe(0);
 
-  await app.screen('google_review_connect').click();
-  await app.screen('google_account_dev-google-1').click();
+  await app.screen('google_review_connect').tap();
+  await app.screen('google_account_dev-google-1').tap();
   await expect(app.screen('message_bar')).toHaveText('Your Google account is linked.');
   expect(await background(page, 'message_bar')).toBe(PRIMARY);
   await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage]);
@@ -191,12 +191,12 @@ test('review screen: Facebook review, Google connect after a cancel, the review 
   await expect(app.screen('facebook_name_field')).toHaveCount(0);
 
   const reviews = countPosts(page, 'auth/sendgooglereview');
-  await app.screen('website').click();
+  await app.screen('website').tap();
   await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage, reviewPage]);
   await expect(app.screen('google_review_done')).toBeVisible();
 
   // The claim was recorded: the button now only opens the review page.
-  await app.screen('website').click();
+  await app.screen('website').tap();
   await expect.poll(() => opened(page)).toEqual([FB_PAGE, reviewPage, reviewPage, reviewPage]);
   expect(reviews.count).toBe(1);
 });
@@ -207,15 +207,15 @@ test('contact panel: opens over the content, hands the launcher the call, WhatsA
   const data = await globalData(app.baseURL, m);
   await app.signInAs(m);
 
-  await app.screen('make_appointment').click();
+  await app.screen('make_appointment').tap();
   await expect(app.screen('contact_panel')).toBeVisible();
   for (const id of ['refresh_action', 'notifications_action', 'profile_action', 'settings_action', 'points_widget', 'make_appointment']) {
     await expect(app.screen(id)).toHaveCount(0);
   }
 
-  await app.screen('calling_us').click();
-  await app.screen('message_us').click();
-  await app.screen('directions').click();
+  await app.screen('calling_us').tap();
+  await app.screen('message_us').tap();
+  await app.screen('directions').tap();
   await expect
     .poll(() => opened(page))
     .toEqual([
@@ -225,7 +225,7 @@ test('contact panel: opens over the content, hands the launcher the call, WhatsA
       data.company_location,
     ]);
 
-  await app.screen('contact_close').click();
+  await app.screen('contact_close').tap();
   await expect(app.screen('contact_panel')).toHaveCount(0);
   for (const id of ['refresh_action', 'notifications_action', 'profile_action', 'settings_action', 'points_widget']) {
     await expect(app.screen(id)).toBeVisible();
@@ -238,7 +238,7 @@ test('shares the referral message of the current language with the refer code', 
   const data = await globalData(app.baseURL, m);
   const expected = [...String(data.referrer_msg_en).split('\\').slice(0, 4), String(data.user.refer_code)].join('\n');
   await app.signInAs(m);
-  await app.screen('refer_to_friend').click();
+  await app.screen('refer_to_friend').tap();
   await expect.poll(() => shared(page)).toEqual([{ text: expected }]);
 });
 
@@ -248,7 +248,7 @@ test('the notification dot is white with nothing unread and red after a notifica
   await expect(app.screen('notification_dot')).toBeVisible();
   expect(await background(page, 'notification_dot')).toBe(WHITE);
   await app.admin('notify', m.mobile, 'Reminder', 'Your check-up is due');
-  await app.screen('refresh_action').click();
+  await app.screen('refresh_action').tap();
   await expect.poll(() => background(page, 'notification_dot')).toBe(RED);
 });
 

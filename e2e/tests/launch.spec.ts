@@ -38,8 +38,8 @@ test('switching to Arabic flips the layout at once and survives a relaunch', asy
   await app.expectScreen('on-boarding');
   const root = page.locator('[dir]').first();
   await expect(root).toHaveAttribute('dir', 'ltr');
-  await app.screen('language_dropdown').first().click();
-  await app.screen('lang_ar').first().click();
+  await app.screen('language_dropdown').first().tap();
+  await app.screen('lang_ar').first().tap();
   await expect(root).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-EG');
   // Still the same screen: the switch keeps the navigation where it was.
@@ -49,8 +49,8 @@ test('switching to Arabic flips the layout at once and survives a relaunch', asy
   await app.expectScreen('auth');
   await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'rtl');
 
-  await app.screen('language_dropdown').first().click();
-  await app.screen('lang_en').first().click();
+  await app.screen('language_dropdown').first().tap();
+  await app.screen('lang_en').first().tap();
   await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'ltr');
   await app.expectScreen('auth');
 });

@@ -86,7 +86,7 @@ test('a pushed notification appears; two in the same second both appear and are 
   expect(shown.slice(1).map((n) => n.title).sort()).toEqual(['Check-up reminder', 'Points added']);
   expect(new Set(shown.map((n) => n.tag)).size).toBe(3);
 
-  await page.locator('[data-testid="notifications_action"]').filter({ visible: true }).first().click();
+  await page.locator('[data-testid="notifications_action"]').filter({ visible: true }).first().tap();
   await app.expectScreen('notifications');
   const rows = app.screen('notifications').locator('[data-testid="notification_row"]');
   await expect(rows).toHaveCount(3);
@@ -104,7 +104,7 @@ test('without notification permission the app still starts and shows nothing', a
   const out = await app.admin('notify', m.mobile, 'Quiet', 'Not shown');
   expect(out).toContain('Push: 1 delivered');
   // Stored for the list, but the page shows no notification.
-  await page.locator('[data-testid="notifications_action"]').filter({ visible: true }).first().click();
+  await page.locator('[data-testid="notifications_action"]').filter({ visible: true }).first().tap();
   await expect(app.screen('notifications').locator('[data-testid="notification_row"]')).toHaveCount(1);
   expect(await page.evaluate(() => window.shownNotifications)).toEqual([]);
 });

@@ -45,9 +45,9 @@ test('reloading the code screen while signing in opens the app again', async ({ 
   await app.expectScreen('auth');
   const n = app.freshNumber();
   const field = app.screen('phone_field').first();
-  await field.click();
+  await field.tap();
   await page.keyboard.type(n.national);
-  await app.screen('send_code').first().click();
+  await app.screen('send_code').first().tap();
   await app.expectScreen('otp');
   await expect(page).toHaveURL(/\/otp(\?|$)/);
 

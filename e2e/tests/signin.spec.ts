@@ -26,7 +26,7 @@ async function expectNoWayBack(page: Page, app: AppDriver, here: string, earlier
   await app.expectScreen(here);
 }
 
-async function dragHorizontally(page: Page, target: Locator, fromX: number, toX: number) {
+async function mouseDragHorizontally(page: Page, target: Locator, fromX: number, toX: number) {
   const box = await target.boundingBox();
   if (!box) throw new Error('pager not laid out');
   const y = box.y + box.height / 2;
@@ -34,6 +34,12 @@ async function dragHorizontally(page: Page, target: Locator, fromX: number, toX:
   await page.mouse.down();
   await page.mouse.move(box.x + toX, y, { steps: 12 });
   await page.mouse.up();
+}
+
+async function swipeHorizontally(app: AppDriver, target: Locator, fromX: number, toX: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('pager not laid out');
+  await app.touchDrag(target, { x: fromX, y: box.height / 2 }, { x: toX, y: box.height / 2 });
 }
 
 /**
@@ -49,7 +55,7 @@ async function settlesTo(page: Page, target: Locator, text: string) {
 
 /** Types as a member does: a tap into the field, then the keys (the tap must not blur the field). */
 async function typeInto(page: Page, field: Locator, text: string) {
-  await field.click();
+  await field.tap();
   await page.keyboard.type(text);
   await expect(field).toHaveValue(text);
 }
@@ -57,7 +63,7 @@ async function typeInto(page: Page, field: Locator, text: string) {
 async function requestCode(page: Page, app: AppDriver, typed: string) {
   await app.expectScreen('auth');
   await typeInto(page, visible(app, 'phone_field'), typed);
-  await visible(app, 'send_code').click();
+  await visible(app, 'send_code').tap();
   await app.expectScreen('otp');
 }
 
@@ -65,7 +71,7 @@ async function enterCode(page: Page, app: AppDriver, code: string) {
   await visible(app, 'code_field').fill('');
   await typeInto(page, visible(app, 'code_field'), code);
   await page.clock.runFor(CODE_REPORT_MS);
-  await visible(app, 'login').click();
+  await visible(app, 'login').tap();
 }
 
 /** Opens on the login screen of a device that has already seen the introduction. */
@@ -85,28 +91,28 @@ test('a new member goes from the introduction to home, registering on the way', 
   await app.expectScreen('on-boarding');
 
   // Arabic and back: each choice reopens the introduction on its first page.
-  await visible(app, 'language_dropdown').click();
-  await page.getByTestId('lang_ar').click();
+  await visible(app, 'language_dropdown').tap();
+  await page.getByTestId('lang_ar').tap();
   await app.expectScreen('on-boarding');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-EG');
   await expect(visible(app, 'onboarding_page_1')).toHaveAttribute('dir', 'rtl');
-  await visible(app, 'language_dropdown').click();
-  await page.getByTestId('lang_en').click();
+  await visible(app, 'language_dropdown').tap();
+  await page.getByTestId('lang_en').tap();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(visible(app, 'onboarding_page_1')).toHaveAttribute('dir', 'ltr');
 
-  // Four mouse drags to the last page; one back and forth on the way.
+  // Four swipes to the last page; one back and forth on the way.
   const pager = visible(app, 'pager');
   const pageNumber = app.screen('onboarding_page').first();
-  await dragHorizontally(page, pager, 300, 60);
+  await swipeHorizontally(app, pager, 300, 60);
   await settlesTo(page, pageNumber, '2');
-  await dragHorizontally(page, pager, 60, 300);
+  await swipeHorizontally(app, pager, 60, 300);
   await settlesTo(page, pageNumber, '1');
   for (const p of ['2', '3', '4', '5']) {
-    await dragHorizontally(page, pager, 300, 60);
+    await swipeHorizontally(app, pager, 300, 60);
     await settlesTo(page, pageNumber, p);
   }
-  await visible(app, 'login').click();
+  await visible(app, 'login').tap();
   await app.expectScreen('auth');
   await expectNoWayBack(page, app, 'auth', /on-boarding/);
 
@@ -125,65 +131,70 @@ test('a new member goes from the introduction to home, registering on the way', 
 
   // Page 1: photo, name, gender.
   const chooser = page.waitForEvent('filechooser');
-  await visible(app, 'change_photo').click();
+  await visible(app, 'change_photo').tap();
   await (await chooser).setFiles(photoFile);
   await expect(visible(app, 'profile_photo')).toBeVisible();
-  await visible(app, 'next').click();
+  await visible(app, 'next').tap();
   await expect(visible(app, 'name_field_error')).toHaveText('enter your name');
   await typeInto(page, visible(app, 'name_field'), 'Nour Hassan');
-  await visible(app, 'next').click();
+  await visible(app, 'next').tap();
   await expect(page.getByTestId('message_bar')).toBeVisible();
   await app.expectScreen('signup');
-  await visible(app, 'female').click();
-  await visible(app, 'next').click();
+  await visible(app, 'female').tap();
+  await visible(app, 'next').tap();
 
-  // Page 2: e-mail and birth date from the wheels (wheel, click and drag).
+  // Page 2: e-mail and birth date from the wheels (a swipe, a tap on a row and a drag).
   await app.expectScreen('signup2');
   await visible(app, 'email_field').fill(`nour${n.digits}@example.com`);
-  await visible(app, 'birth_date_field').click();
+  await visible(app, 'birth_date_field').tap();
   await expect(page.getByTestId('date_picker')).toBeVisible();
   const value = page.getByTestId('date_picker_value');
   await expect(value).toHaveText('2000-01-01');
-  await page.getByTestId('wheel_year').hover();
-  await page.mouse.wheel(0, -44 * 10);
+  const year = page.getByTestId('wheel_year');
+  const yearBox = await year.boundingBox();
+  if (!yearBox) throw new Error('year wheel not laid out');
+  // A finger moving down by ten rows brings earlier years under the band.
+  await app.touchDrag(year, { x: yearBox.width / 2, y: 10 }, { x: yearBox.width / 2, y: 10 + 44 * 10 }, 40);
+  await expect(async () => {
+    await page.clock.runFor(200);
+    expect(Number((await value.textContent({ timeout: 100 }))?.slice(0, 4))).toBeLessThan(2000);
+  }).toPass({ timeout: 10_000 });
+  await page.getByTestId('wheel_year_1990').tap();
   await settlesTo(page, value, '1990-01-01');
-  await page.getByTestId('wheel_month_3').click();
+  await page.getByTestId('wheel_month_3').tap();
   await settlesTo(page, value, '1990-03-01');
   const day = page.getByTestId('wheel_day');
   const box = await day.boundingBox();
   if (!box) throw new Error('day wheel not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10 - 44 * 4, { steps: 10 });
-  await page.mouse.up();
+  await app.touchDrag(day, { x: box.width / 2, y: box.height - 10 }, { x: box.width / 2, y: box.height - 10 - 44 * 4 });
   await expect(async () => {
     await page.clock.runFor(200);
     await expect(value).not.toHaveText('1990-03-01', { timeout: 100 });
   }).toPass({ timeout: 10_000 });
-  await page.getByTestId('wheel_day_5').click();
+  await page.getByTestId('wheel_day_5').tap();
   await settlesTo(page, value, '1990-03-05');
-  await page.getByTestId('date_picker_ok').click();
+  await page.getByTestId('date_picker_ok').tap();
   await expect(visible(app, 'birth_date_value')).toHaveText('1990-03-05');
-  await visible(app, 'next').click();
+  await visible(app, 'next').tap();
 
   // Page 3: no referral code; the dialog's first button goes on without one.
   await app.expectScreen('signup3');
   // The agreement opens the server's privacy page; its link reads on the dark panel.
   await expect(visible(app, 'terms_and_Conditions')).toHaveCSS('color', 'rgb(255, 138, 208)');
   const privacyTab = page.context().waitForEvent('page');
-  await visible(app, 'agree_text').click();
+  await visible(app, 'agree_text').tap();
   const privacy = await privacyTab;
   await expect(privacy.getByTestId('legal_privacy')).toBeVisible();
   await expect(privacy.locator('html')).toHaveAttribute('lang', 'en');
   await privacy.close();
-  await visible(app, 'next').click();
+  await visible(app, 'next').tap();
   await expect(page.getByTestId('message_bar')).toBeVisible();
-  await visible(app, 'agree_box').click();
-  await visible(app, 'next').click();
-  await page.getByTestId('code_cancel').click();
+  await visible(app, 'agree_box').tap();
+  await visible(app, 'next').tap();
+  await page.getByTestId('code_cancel').tap();
   await app.expectScreen('signup3');
-  await visible(app, 'next').click();
-  await page.getByTestId('code_accept').click();
+  await visible(app, 'next').tap();
+  await page.getByTestId('code_accept').tap();
 
   await app.expectScreen('home');
   await expect(page).toHaveURL(/\/home$/);
@@ -191,6 +202,17 @@ test('a new member goes from the introduction to home, registering on the way', 
   await expectNoWayBack(page, app, 'home', /signup/);
   const members = await app.admin('members');
   expect(members).toContain(n.mobile);
+});
+
+test('on a desktop browser the introduction pages follow mouse drags', { tag: '@desktop' }, async ({ page, app }) => {
+  await app.launch();
+  await app.expectScreen('on-boarding');
+  const pager = visible(app, 'pager');
+  const pageNumber = app.screen('onboarding_page').first();
+  await mouseDragHorizontally(page, pager, 300, 60);
+  await settlesTo(page, pageNumber, '2');
+  await mouseDragHorizontally(page, pager, 60, 300);
+  await settlesTo(page, pageNumber, '1');
 });
 
 test('a returning member on a new device signs in with number and code', async ({ page, app }) => {
@@ -205,10 +227,10 @@ test('a returning member on a new device signs in with number and code', async (
 
 test('a landline number is refused on the login screen and nothing is sent', async ({ page, app }) => {
   await launchAtLogin(app);
-  await visible(app, 'send_code').click();
+  await visible(app, 'send_code').tap();
   await expect(visible(app, 'phone_field_error')).toBeVisible();
   await visible(app, 'phone_field').fill('0223456789');
-  await visible(app, 'send_code').click();
+  await visible(app, 'send_code').tap();
   const error = visible(app, 'phone_field_error');
   await expect(error).toBeVisible();
   const refused = await error.textContent();
@@ -232,7 +254,7 @@ test('the resend link appears after 60 seconds and opens a fresh code screen', a
   await expect(countdown).toHaveText(/ 0$/);
   await expect(app.screen('resend_sms')).toHaveCount(0);
   await page.clock.runFor(1_000);
-  await visible(app, 'resend_sms').click();
+  await visible(app, 'resend_sms').tap();
 
   await expect(visible(app, 'countdown')).toHaveText(/ 60$/);
   await expect(visible(app, 'code_field')).toHaveValue('');
@@ -246,7 +268,7 @@ test('"change_phone" returns to an empty login screen with no way back', async (
   const n = app.freshNumber();
   await launchAtLogin(app);
   await requestCode(page, app, n.national);
-  await visible(app, 'change_phone').click();
+  await visible(app, 'change_phone').tap();
   await app.expectScreen('auth');
   await expect(visible(app, 'phone_field')).toHaveValue('');
   await expectNoWayBack(page, app, 'auth', /\/otp/);
