@@ -5,7 +5,12 @@ import { expect, test } from '../fixtures';
 
 // The gallery is only built into a web export made with EXPO_PUBLIC_DEV_GALLERY=1.
 const GALLERY = '/dev-components';
-const shots = path.resolve(__dirname, '..', 'screenshots');
+// The committed pictures change only when asked for (`npm run screenshots -w e2e`); an ordinary
+// run writes them to the ignored results folder, so it leaves the working tree clean.
+const shots =
+  process.env.E2E_UPDATE_SCREENSHOTS === '1'
+    ? path.resolve(__dirname, '..', 'screenshots')
+    : path.resolve(__dirname, '..', 'test-results', 'screenshots');
 
 // Tall enough for the whole gallery in one picture; the width is the phone's.
 test.use({ viewport: { width: 390, height: 1900 } });

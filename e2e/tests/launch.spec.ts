@@ -6,8 +6,9 @@ test('a fresh launch shows the splash for three seconds, then onboarding', async
   await page.clock.install();
   await page.goto('/');
   await app.expectScreen('splash-screen');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
-  await page.clock.runFor(1_800);
+  // Half a second ahead leaves room for a busy machine between reading the time and pausing.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await page.clock.runFor(1_500);
   await expect(app.screen('on-boarding')).toHaveCount(0);
   await expect(app.screen('splash-screen')).toBeVisible();
   await page.clock.runFor(1_300);
