@@ -89,9 +89,11 @@ function outsideTheScreen(page: Page, overlay: string | null): Promise<string[]>
 async function expectOnScreen(page: Page, app: AppDriver, what: string, overlay: string | null = null) {
   if (overlay) await expect(page.getByTestId(overlay), what).toBeVisible();
   else await app.expectScreen(what);
-  // Layout settles a frame or two after the element shows.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  expect(await outsideTheScreen(page, overlay), `${what}${overlay ? ` / ${overlay}` : ''}`).toEqual([]);
+  // Sheets slide in and layout settles a frame or two after an element shows: a fault is one
+  // that is still there once the screen has come to rest.
+  await expect
+    .poll(() => outsideTheScreen(page, overlay), { message: `${what}${overlay ? ` / ${overlay}` : ''}`, timeout: 5_000 })
+    .toEqual([]);
 }
 
 const tap = (app: AppDriver, id: string) => app.screen(id).first().tap();

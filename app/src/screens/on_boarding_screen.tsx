@@ -282,5 +282,5 @@ const styles = StyleSheet.create({
   dotActive: { backgroundColor: colors.white, width: 10, height: 10, borderRadius: 5 },
   login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   dropdown: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 10 },
-  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
 });

@@ -416,7 +416,7 @@ const styles = StyleSheet.create({
   },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center', userSelect: 'none' } as object,
   rowText: { textAlign: 'center' },
-  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 8, marginStart: 4 },
 });

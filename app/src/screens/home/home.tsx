@@ -313,7 +313,8 @@ function ContactButton({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1 },
+  // The artwork is wider than the screen; a phone's window clips it, and so must the web page.
+  body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   action: { padding: 8, flexDirection: 'row', alignItems: 'flex-start', minWidth: 36, minHeight: 36 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
