@@ -1,4 +1,4 @@
-import i18n from 'i18next';
+import i18n, { changeLanguage, t as translate, use as addPlugin } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { initReactI18next } from 'react-i18next';
 
@@ -26,10 +26,10 @@ export async function initLocalization(saved: string | undefined | null, persist
   saveLocale = persist;
   const start: Locale = isLocale(saved) ? saved : 'en_US';
   if (i18n.isInitialized) {
-    await i18n.changeLanguage(tagOf(start));
+    await changeLanguage(tagOf(start));
     return;
   }
-  await i18n.use(initReactI18next).init({
+  await addPlugin(initReactI18next).init({
     resources: { 'en-US': { translation: en }, 'ar-EG': { translation: ar } },
     lng: tagOf(start),
     supportedLngs: ['en-US', 'ar-EG'],
@@ -59,13 +59,13 @@ export function currentLanguageCode(): 'en' | 'ar' {
 
 /** Switches the whole app's language at once and saves the choice for the next launch. */
 export async function setLocale(locale: Locale): Promise<void> {
-  await i18n.changeLanguage(tagOf(locale));
+  await changeLanguage(tagOf(locale));
   saveLocale(locale);
 }
 
 /** The text of a translation key in the current locale (the key itself when missing). */
 export function tr(key: string): string {
-  return i18n.t(key);
+  return translate(key);
 }
 
 export function isRtl(locale: Locale = currentLocale()): boolean {
