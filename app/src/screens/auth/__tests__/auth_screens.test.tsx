@@ -106,7 +106,7 @@ describe('registration page 1', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ name: 'Nour', gender: 'male' });
   });
 
-  it('refuses an empty name but lets blanks through', () => {
+  it('refuses an empty name but lets blanks through', async () => {
     h.cubit.genderSelection = [false, false];
     renderScreen(h, Routes.signup, SignupScreen);
     fireEvent.press(screen.getByTestId('female'));
@@ -115,6 +115,8 @@ describe('registration page 1', () => {
     fireEvent.changeText(screen.getByTestId('name_field'), '   ');
     fireEvent.press(screen.getByTestId('next'));
     expect(stackNames()).toEqual([Routes.home, Routes.signup, Routes.signup2]);
+    // The gender choice reaches the screen a microtask later; let it land inside act().
+    await act(async () => undefined);
   });
 });
 
