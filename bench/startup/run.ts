@@ -99,7 +99,8 @@ function gzipSizeOf(file: string): number {
 }
 
 async function measure(browser: Browser, base: string, webDir: string, app: boolean): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The page's content security policy forbids evaluating strings; the probes below are strings.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   const page = await context.newPage();
   const fetched: string[] = [];
   page.on('requestfinished', (r) => fetched.push(new URL(r.url()).pathname));
