@@ -545,3 +545,20 @@ describe('staff console: the name index across an upgrade', () => {
     }
   });
 });
+
+describe('staff console: production', () => {
+  test('the session cookie is Secure and no demo accounts exist', async () => {
+    const s = await startConsoleServer({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused', SMS_GATEWAY_TOKEN: 'x', METRICS_PORT: 'off' });
+    try {
+      assert.deepEqual(s.demo, {});
+      const password = await addStaff(s, 'firstowner', 'owner');
+      const c = new ConsoleClient(s.url);
+      const r = await c.signIn('firstowner', password);
+      assert.equal(r.status, 200);
+      assert.match(r.headers.get('set-cookie')!, /; HttpOnly; SameSite=Strict; Secure$/);
+      assert.equal(r.body.staff.must_change, true);
+    } finally {
+      await s.close();
+    }
+  });
+});
