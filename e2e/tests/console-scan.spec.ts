@@ -36,7 +36,7 @@ test.beforeAll(async () => {
   writeQrVideo(video, card.body.card.code as string);
 });
 
-test('reception scans a member card with the camera and lands on the member page', async ({ page }) => {
+test('reception scans a member card with the camera and lands on the member page', { tag: '@desktop' }, async ({ page }) => {
   await signInStaff(page, 'reception', 'ar');
   await page.goto('/console/scan');
   await page.getByTestId('scan_action').click();

@@ -1,14 +1,14 @@
 import { AppDriver, test, expect } from '../fixtures';
 import { DESKTOP, memberApi, signInStaff } from '../console_fixtures';
 
-// The staff console on a desktop profile, in both languages.
+// The staff console on a desktop profile (the @desktop project: a mouse), in both languages.
 test.use({ ...DESKTOP });
 
 /** Arabic-Indic digits for the Western ones. */
 const arabicDigits = (s: string) => s.replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)));
 
 for (const lang of ['en', 'ar'] as const) {
-  test(`reception finds a member typed three ways, awards, corrects and blocks (${lang})`, async ({ page, app }) => {
+  test(`reception finds a member typed three ways, awards, corrects and blocks (${lang})`, { tag: '@desktop' }, async ({ page, app }) => {
     const m = await app.newMember({ name: lang === 'ar' ? 'سلمى عادل' : 'Salma Adel' });
     await signInStaff(page, 'reception', lang);
     await page.goto('/console/members');
@@ -66,7 +66,7 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-test('an owner sends a message in both languages and recalls it', async ({ page, app }) => {
+test('an owner sends a message in both languages and recalls it', { tag: '@desktop' }, async ({ page, app }) => {
   const m = await app.newMember();
   await signInStaff(page, 'owner', 'ar');
   const id = (await memberApi('global_data', m)).body.user.id as number;
@@ -96,7 +96,7 @@ test('an owner sends a message in both languages and recalls it', async ({ page,
   expect(after.body.notfications.map((n: { title: string }) => n.title)).not.toContain(`Eid hours ${stamp}`);
 });
 
-test('an owner renames a level and the member app shows it on the member card', async ({ page, app, browser }) => {
+test('an owner renames a level and the member app shows it on the member card', { tag: '@desktop' }, async ({ page, app, browser }) => {
   const m = await app.newMember();
   await signInStaff(page, 'owner', 'en');
   await page.goto('/console/settings');
