@@ -189,6 +189,7 @@ for (const size of sizes) {
           ['notifications_action', 'notifications'],
           ['profile_action', 'profile'],
           ['about_app', 'info'],
+          ['member_card_action', 'card'],
         ] as const) {
           await tap(app, action);
           await expectOnScreen(page, app, screen);
