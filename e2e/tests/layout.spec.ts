@@ -197,6 +197,28 @@ for (const size of sizes) {
           await app.expectScreen('home');
         }
 
+        // The dialogs that ask before a transfer and before a card renewal.
+        const receiver = await app.newMember();
+        await tap(app, 'transfer_points');
+        await expectOnScreen(page, app, 'transfer');
+        await app.screen('phone_field').first().fill(receiver.national);
+        await app.screen('points_field').first().fill('100');
+        await tap(app, 'transfer_points');
+        await expectOnScreen(page, app, 'transfer', 'transfer_confirm');
+        await app.screen('transfer_confirm').locator('[data-testid="cancel"]').tap();
+        await expect(page.getByTestId('transfer_confirm')).toHaveCount(0);
+        await tap(app, 'back_action');
+        await app.expectScreen('home');
+        await tap(app, 'member_card_action');
+        await expectOnScreen(page, app, 'card');
+        await expect(app.screen('card_code').first()).toBeVisible();
+        await tap(app, 'card_renew');
+        await expectOnScreen(page, app, 'card', 'renew_card_dialog');
+        await app.screen('renew_card_dialog').locator('[data-testid="cancel"]').tap();
+        await expect(page.getByTestId('renew_card_dialog')).toHaveCount(0);
+        await tap(app, 'back_action');
+        await app.expectScreen('home');
+
         await tap(app, 'settings_action');
         await expectOnScreen(page, app, 'settings');
         await tap(app, 'change_lang_btn');
