@@ -1,5 +1,6 @@
 // The console API's texts in English and Arabic. The console shows them as they come,
 // beside the field the answer names.
+import { namedLanguage } from '../i18n/index.ts';
 
 export type ConsoleLang = 'en' | 'ar';
 
@@ -177,22 +178,5 @@ export class ConsoleError extends Error {
 
 /** "ar" when the request asks for Arabic ahead of English, else "en". */
 export function requestLang(header: string | string[] | undefined): ConsoleLang {
-  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let best: ConsoleLang = 'en';
-  let bestQ = 0;
-  for (const part of value.slice(0, 512).split(',')) {
-    const [range = '', ...attrs] = part.trim().split(';');
-    const primary = range.trim().toLowerCase().split('-')[0];
-    if (primary !== 'en' && primary !== 'ar') continue;
-    let q = 1;
-    for (const a of attrs) {
-      const m = /^\s*q\s*=\s*([01](?:\.\d{0,3})?)\s*$/i.exec(a);
-      if (m) q = Number(m[1]);
-    }
-    if (q > bestQ) {
-      best = primary;
-      bestQ = q;
-    }
-  }
-  return best;
+  return namedLanguage(header) ?? 'en';
 }
