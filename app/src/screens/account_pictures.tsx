@@ -25,6 +25,7 @@ export function MemberPhoto({
   return (
     <View style={[styles.disc, round, style]}>
       <Image
+        alt=""
         testID={testID}
         source={uri ? { uri } : placeholder}
         contentFit="cover"
@@ -37,7 +38,7 @@ export function MemberPhoto({
 
 /** A vector picture asset drawn at a fixed box. */
 export function Picture({ source, width, height, testID }: { source: number; width: number; height: number; testID?: string }) {
-  return <Image testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
+  return <Image alt="" testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
 }
 
 const styles = StyleSheet.create({

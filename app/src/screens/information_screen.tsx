@@ -62,12 +62,12 @@ export function InformationScreen() {
             <Picture source={world} width={27} height={27} />
           </LinkButton>
           <LinkButton testID="facebook" label={t('facebook')} style={button} gap={symbolGap} onPress={open(config.facebook.pageUrl)}>
-            <FontAwesome name="facebook-square" size={27} color={colors.white} />
+            <FontAwesome aria-hidden name="facebook-square" size={27} color={colors.white} />
           </LinkButton>
         </View>
         <View style={styles.row}>
           <LinkButton testID="instagram" label={t('instagram')} style={button} gap={symbolGap} onPress={open(config.instagramUrl)}>
-            <FontAwesome name="instagram" size={27} color={colors.white} />
+            <FontAwesome aria-hidden name="instagram" size={27} color={colors.white} />
           </LinkButton>
           <LinkButton testID="directions" label={t('directions')} labelSize={15} style={button} gap={symbolGap} onPress={map}>
             <Picture source={direction} width={27} height={27} />

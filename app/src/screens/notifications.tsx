@@ -52,7 +52,7 @@ export function NotificationsScreen() {
 const NotificationRow = memo(function NotificationRow({ notification, rtl }: { notification: Notfication; rtl: boolean }) {
   const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
   return (
-    <View testID="notification_row" style={[activityRow, styles.notificationRow]}>
+    <View testID="notification_row" role="listitem" style={[activityRow, styles.notificationRow]}>
       <Image source={logo} resizeMode="stretch" style={styles.logo} />
       <View style={styles.texts}>
         <Text testID="notification_title" style={[textStyle(14, '700'), align]}>

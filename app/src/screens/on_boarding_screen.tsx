@@ -149,7 +149,8 @@ export function OnBoardingScreen() {
   const renderPage = ({ item }: { item: OnboardingInfo }) => {
     const n = pages.indexOf(item);
     return (
-      <LocaleDirectionView testID={`onboarding_page_${n + 1}`} style={[styles.page, { width }]}>
+      // Screen readers get the page in view only; the others are still laid out beside it.
+      <LocaleDirectionView testID={`onboarding_page_${n + 1}`} aria-hidden={n !== page} style={[styles.page, { width }]}>
         {n === 0 ? (
           <WelcomePage t={t} rtl={rtl} onLanguage={reopen} />
         ) : (
@@ -165,6 +166,7 @@ export function OnBoardingScreen() {
         <FlatList
           ref={list}
           testID="pager"
+          accessibilityLabel={t('a11y_intro_pages')}
           data={data}
           keyExtractor={(p) => p.titleKey}
           renderItem={renderPage}
@@ -186,7 +188,7 @@ export function OnBoardingScreen() {
           extraData={page}
         />
       </LtrView>
-      <Text testID="onboarding_page" style={styles.hidden}>
+      <Text testID="onboarding_page" aria-hidden style={styles.hidden}>
         {String(page + 1)}
       </Text>
     </View>
@@ -197,7 +199,7 @@ type T = (key: string) => string;
 
 function SwipeArrow({ rtl }: { rtl: boolean }) {
   // A back arrow, pointing the way the pages are swiped; mirrored in Arabic.
-  return <MaterialIcons testID="swipe_arrow" name={rtl ? 'arrow-forward' : 'arrow-back'} size={40} color={colors.white} />;
+  return <MaterialIcons aria-hidden testID="swipe_arrow" name={rtl ? 'arrow-forward' : 'arrow-back'} size={40} color={colors.white} />;
 }
 
 function WelcomePage({ t, rtl, onLanguage }: { t: T; rtl: boolean; onLanguage: () => void }) {

@@ -117,10 +117,15 @@ export function ProfileFormScreen() {
           <Form form={form}>
             <WhiteField testID="name_field" textValue={name} label={t('name')} validator={requiredName} />
             <View style={gap} />
-            <WhiteField testID="email_field" textValue={email} label={t('email')} validator={requiredEmail} />
+            <WhiteField testID="email_field" textValue={email} label={t('email')} validator={requiredEmail} wrap />
           </Form>
           <View style={gap} />
-          <View testID="gender_choice" style={styles.genderBox}>
+          <View
+            testID="gender_choice"
+            accessibilityRole="radiogroup"
+            accessibilityLabel={t('a11y_gender')}
+            style={styles.genderBox}
+          >
             <GenderButton
               testID="female"
               icon="human-female"
@@ -161,7 +166,9 @@ export function ProfileFormScreen() {
 }
 
 /** A plain-text field drawn white on a translucent white box. */
-function WhiteField(props: Pick<React.ComponentProps<typeof FormInputField>, 'testID' | 'textValue' | 'label' | 'validator'>) {
+function WhiteField(
+  props: Pick<React.ComponentProps<typeof FormInputField>, 'testID' | 'textValue' | 'label' | 'validator' | 'wrap'>,
+) {
   return (
     <View style={styles.fieldBox}>
       <FormInputField {...props} hint="" color={colors.white} keyboardType="text" />
@@ -187,12 +194,12 @@ function GenderButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen, checked: chosen }}
       onPress={onPress}
       style={[styles.genderButton, style, { backgroundColor: chosen ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={colors.primary} />
       <Text style={textStyle(16, '700', colors.primary)}>{label}</Text>
     </Pressable>
   );

@@ -78,6 +78,7 @@ export function ActivityList<T>({
       ) : (
         <FlatList
           testID={listTestID}
+          role="list"
           data={rows}
           keyExtractor={keyOfIndex}
           renderItem={({ item }) => renderRow(item)}
@@ -111,12 +112,12 @@ const TransactionRow = memo(function TransactionRow({ transaction, rtl }: { tran
   const spent = isSpent(transaction.points);
   const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
   return (
-    <View testID="transaction_row" style={[activityRow, styles.transactionRow]}>
+    <View testID="transaction_row" role="listitem" style={[activityRow, styles.transactionRow]}>
       <View
         testID={spent ? 'badge_spent' : 'badge_earned'}
         style={[styles.badge, { backgroundColor: spent ? colors.red : colors.white }]}
       >
-        <MaterialIcons name={spent ? 'remove' : 'add'} size={24} color={spent ? colors.white : colors.appBarGrey} />
+        <MaterialIcons aria-hidden name={spent ? 'remove' : 'add'} size={24} color={spent ? colors.white : colors.appBarGrey} />
       </View>
       <View style={styles.texts}>
         {/* An amount has no letters to set its direction; in Arabic "-20" must not read "20-". */}

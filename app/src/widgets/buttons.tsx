@@ -22,7 +22,7 @@ export type ButtonIcon = IconName | React.ReactElement;
 
 function renderIcon(icon: ButtonIcon | undefined, size: number): React.ReactNode {
   if (icon == null) return null;
-  if (typeof icon === 'string') return <MaterialCommunityIcons name={icon} size={size} color={colors.white} />;
+  if (typeof icon === 'string') return <MaterialCommunityIcons aria-hidden name={icon} size={size} color={colors.white} />;
   return icon;
 }
 
@@ -125,8 +125,7 @@ function FitText({ text, fontSize, testID }: { text: string; fontSize: number; t
       <View
         pointerEvents="none"
         style={styles.measureBox}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        aria-hidden
       >
         {sizes.map((s) => (
           <View key={s} style={styles.measureRow}>

@@ -3,6 +3,7 @@ import React, { useRef, useState } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { modalLabel } from './default_dialog';
 import { LocaleDirectionView } from './ltr';
 import { setCurrentLang } from '@/constant/global_var';
 import { colors } from '@/core/theme/colors';
@@ -13,9 +14,16 @@ import { type Locale, setLocale, useLocale } from '@/utils/localization';
 export type LanguageCode = 'ar' | 'en';
 
 /** The two entries, in menu order; their texts belong to the app, not to the translations. */
-export const languageEntries: readonly { text: string; value: LanguageCode; locale: Locale; testID: string }[] = [
-  { text: '🇪🇬  العربية', value: 'ar', locale: 'ar_EG', testID: 'lang_ar' },
-  { text: '🇺🇸  English', value: 'en', locale: 'en_US', testID: 'lang_en' },
+export const languageEntries: readonly {
+  text: string;
+  /** The language's name without the flag, for screen readers (a flag reads as two letters). */
+  name: string;
+  value: LanguageCode;
+  locale: Locale;
+  testID: string;
+}[] = [
+  { text: '🇪🇬  العربية', name: 'العربية', value: 'ar', locale: 'ar_EG', testID: 'lang_ar' },
+  { text: '🇺🇸  English', name: 'English', value: 'en', locale: 'en_US', testID: 'lang_en' },
 ];
 
 /**
@@ -42,6 +50,7 @@ export type LanguageDropdownProps = {
 /** A drop-down of the two languages showing the one in use; a choice takes effect at once. */
 export function LanguageDropdown({ onChanged, testID = 'language_dropdown', style }: LanguageDropdownProps) {
   const { languageCode } = useLocale();
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const button = useRef<View>(null);
@@ -68,7 +77,7 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
         ref={button}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={selected.text}
+        accessibilityLabel={`${t('a11y_language')}: ${selected.name}`}
         accessibilityState={{ expanded: open }}
         onPress={show}
         style={[styles.button, style]}
@@ -76,11 +85,17 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
         <Text testID={`${testID}_value`} style={styles.entryText}>
           {selected.text}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
+        <MaterialIcons aria-hidden name="arrow-drop-down" size={24} color="#616161" />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
+      <Modal visible={open} transparent animationType="none" onRequestClose={close} {...modalLabel(t('a11y_language'))}>
         <LocaleDirectionView style={styles.fill}>
-          <Pressable testID={`${testID}_outside`} style={StyleSheet.absoluteFill} onPress={close} />
+          <Pressable
+            testID={`${testID}_outside`}
+            accessibilityRole="button"
+            accessibilityLabel={t('a11y_close')}
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+          />
           {open ? (
             <View
               testID={`${testID}_menu`}
@@ -93,6 +108,7 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
                   key={e.value}
                   testID={e.testID}
                   accessibilityRole="menuitem"
+                  accessibilityLabel={e.name}
                   accessibilityState={{ selected: e.value === languageCode }}
                   onPress={() => choose(e.value)}
                   style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LtrView } from './ltr';
+import { tr } from '@/utils/localization';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 
@@ -63,6 +64,7 @@ export function CodeField({ onCompleted, autoFocus = true, testID = 'code_field'
       <TextInput
         ref={input}
         testID={testID}
+        accessibilityLabel={tr('a11y_code_field')}
         value={text}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}

@@ -23,9 +23,11 @@ import {
   View,
 } from 'react-native';
 
+import { modalLabel } from './default_dialog';
 import { LtrView } from './ltr';
 import { liveScrollOffset, useMouseDrag } from './mouse_drag';
 import { textStyle } from '@/core/theme/theme';
+import { tr } from '@/utils/localization';
 
 /** A day of the calendar, without time or time zone. `month` runs 1 to 12. */
 export type CalendarDate = { year: number; month: number; day: number };
@@ -33,6 +35,9 @@ export type CalendarDate = { year: number; month: number; day: number };
 export const FIRST_DATE: CalendarDate = { year: 1930, month: 1, day: 1 };
 export const LAST_DATE: CalendarDate = { year: 2012, month: 1, day: 1 };
 export const START_DATE: CalendarDate = { year: 2000, month: 1, day: 1 };
+
+/** The dialog's heading, the same in both languages. */
+const DATE_PICKER_TITLE = 'Select Date';
 
 export const MONTH_NAMES = [
   'January',
@@ -278,9 +283,20 @@ export function DatePickerDialog({
   max = LAST_DATE,
 }: DatePickerDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => onResult(null)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onResult(null)}
+      {...modalLabel(DATE_PICKER_TITLE)}
+    >
       <View style={styles.modalRoot}>
-        <Pressable testID="date_picker_backdrop" accessibilityLabel="close" style={styles.backdrop} onPress={() => onResult(null)} />
+        <Pressable
+          testID="date_picker_backdrop"
+          accessibilityRole="button"
+          accessibilityLabel={tr('a11y_close')}
+          style={styles.backdrop} onPress={() => onResult(null)} />
         {/* Each opening starts again from `initial`. */}
         {visible ? <DatePickerBody initial={initial} min={min} max={max} onResult={onResult} /> : null}
       </View>
@@ -306,7 +322,7 @@ function DatePickerBody({
   return (
     <View testID="date_picker" accessibilityViewIsModal style={styles.dialog}>
       <Text testID="date_picker_title" style={[textStyle(18, '700'), styles.title]}>
-        Select Date
+        {DATE_PICKER_TITLE}
       </Text>
       <LtrView style={styles.wheels}>
         <Wheel

@@ -15,7 +15,7 @@ import {
 import { LocaleDirectionView } from './ltr';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useLocale } from '@/utils/localization';
+import { tr, useLocale } from '@/utils/localization';
 
 /** The app content that dialogs blur; Android's blur draws this view, other platforms use CSS/UIKit. */
 export const appBlurTarget: React.RefObject<View | null> = { current: null };
@@ -37,6 +37,12 @@ const BLUR_INTENSITY = 50;
 /** Android divides the intensity by this factor to get its radius: 50 / 5 = 10. */
 const ANDROID_BLUR_REDUCTION = 5;
 
+/**
+ * The name of a modal for screen readers. react-native-web draws the modal as the dialog element
+ * and passes this on to it; on native the dialog's own texts are read when it opens.
+ */
+export const modalLabel = (label: string): object => (Platform.OS === 'web' ? { 'aria-label': label } : {});
+
 /** The blurred, dimmed backdrop behind a dialog; a tap on it runs `onPress`. */
 export function BlurredBackdrop({ onPress, testID }: { onPress?: () => void; testID?: string }) {
   const android = Platform.OS === 'android' && appBlurTarget.current != null;
@@ -44,7 +50,7 @@ export function BlurredBackdrop({ onPress, testID }: { onPress?: () => void; tes
     <Pressable
       testID={testID}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? 'dismiss' : undefined}
+      accessibilityLabel={onPress ? tr('a11y_close') : undefined}
       onPress={onPress}
       style={StyleSheet.absoluteFill}
     >
@@ -87,7 +93,14 @@ export function DefaultDialog(props: DefaultDialogProps) {
   const { visible, onDismiss, testID = 'default_dialog' } = props;
   if (visible === undefined) return <DialogSurface {...props} testID={testID} />;
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => onDismiss?.()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onDismiss?.()}
+      {...modalLabel(props.title)}
+    >
       <LocaleDirectionView style={styles.modalRoot}>
         <BlurredBackdrop onPress={onDismiss} testID={`${testID}_backdrop`} />
         <View pointerEvents="box-none" style={styles.centre}>

@@ -1,5 +1,5 @@
-import React from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import React, { useState } from 'react';
+import { type KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { type TextValue, useFormField, useText, type Validator } from './form';
 import { colors } from '@/core/theme/colors';
@@ -38,6 +38,11 @@ export type FormInputFieldProps = {
   onSaved?: (text: string) => void;
   /** Set on the text input; the error text gets `${testID}_error`. */
   testID?: string;
+  /**
+   * A value longer than the field (an e-mail address) wraps onto more lines and the field grows,
+   * instead of running out of sight. It is still one line of text: line breaks are dropped.
+   */
+  wrap?: boolean;
 };
 
 /** An outlined text field with an inline caption, taking part in the enclosing `Form`. */
@@ -52,7 +57,10 @@ export function FormInputField({
   onChanged,
   onSaved,
   testID,
+  wrap = false,
 }: FormInputFieldProps) {
+  // Native grows a multiline input by itself; react-native-web's text area needs its height.
+  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   const text = useText(textValue);
   const { rtl } = useLocale();
   const field = useFormField({ validator, read: () => textValue.text, onSaved, validateOnChange });
@@ -88,18 +96,36 @@ export function FormInputField({
             testID={testID}
             accessibilityLabel={label || hint || undefined}
             value={text}
-            onChangeText={(t) => {
+            onChangeText={(typed) => {
+              const t = wrap ? typed.replace(/[\r\n]/g, '') : typed;
               textValue.setText(t);
               field.changed();
               onChanged?.(t);
             }}
+            {...(wrap
+              ? {
+                  multiline: true,
+                  scrollEnabled: false,
+                  submitBehavior: 'blurAndSubmit' as const,
+                  onContentSizeChange:
+                    Platform.OS === 'web'
+                      ? (e: { nativeEvent: { contentSize: { height: number } } }) =>
+                          setWebHeight(e.nativeEvent.contentSize.height)
+                      : undefined,
+                }
+              : {})}
             autoCapitalize="words"
             keyboardType={kb.keyboardType}
             {...kb.extra}
             selectionColor={c.outline}
             cursorColor={c.outline}
             underlineColorAndroid="transparent"
-            style={[textStyle(16, '700', c.text), styles.input, { textAlign: align }]}
+            style={[
+              textStyle(16, '700', c.text),
+              styles.input,
+              { textAlign: align },
+              wrap && webHeight !== undefined ? { height: webHeight } : null,
+            ]}
           />
         </View>
       </View>

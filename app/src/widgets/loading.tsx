@@ -4,6 +4,7 @@ import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react
 
 import { navigationRef } from '@/core/navigation';
 import { colors } from '@/core/theme/colors';
+import { tr } from '@/utils/localization';
 
 const SIZE = 150;
 
@@ -25,7 +26,7 @@ export function LoadingWidget() {
   }, [progress]);
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (
-    <View testID="loading_widget" style={styles.centre} accessibilityRole="progressbar" accessibilityLabel="loading">
+    <View testID="loading_widget" style={styles.centre} accessibilityRole="progressbar" accessibilityLabel={tr('a11y_loading')}>
       <View style={styles.square}>
         <Animated.View style={[styles.ball, { opacity, transform: [{ scale: progress }] }]} />
       </View>

@@ -22,11 +22,12 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { regionName } from './country_names';
+import { modalLabel } from './default_dialog';
 import { useFormField } from './form';
 import { dirProp, LtrView } from './ltr';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useLocale } from '@/utils/localization';
+import { tr, useLocale } from '@/utils/localization';
 
 export type { CountryCode };
 
@@ -249,6 +250,7 @@ export function PhoneField({
   testID = 'phone_field',
 }: PhoneFieldProps) {
   const { text, iso } = usePhoneSnapshot(controller);
+  const { languageCode } = useLocale();
   const [sheetOpen, setSheetOpen] = useState(false);
   const field = useFormField({
     validator: () => phoneError(controller.value, errorText),
@@ -267,7 +269,7 @@ export function PhoneField({
         <Pressable
           testID="country_selector"
           accessibilityRole="button"
-          accessibilityLabel={`${countryName(iso, 'en')} +${getCountryCallingCode(iso)}`}
+          accessibilityLabel={`${tr('a11y_country')}: ${countryName(iso, languageCode)} +${getCountryCallingCode(iso)}`}
           onPress={() => setSheetOpen(true)}
           style={styles.selector}
         >
@@ -275,7 +277,7 @@ export function PhoneField({
           <Text testID="country_calling_code" {...dirProp('ltr')} style={[textStyle(16, '700'), styles.ltrText]}>
             +{getCountryCallingCode(iso)}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={20} color={colors.white} />
+          <MaterialIcons aria-hidden name="arrow-drop-down" size={20} color={colors.white} />
         </Pressable>
         <View style={styles.divider} />
         <TextInput
@@ -344,9 +346,22 @@ export function CountrySheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={close}
+      {...modalLabel(tr('a11y_country'))}
+    >
       <View style={styles.sheetRoot} {...({ dir } as object)}>
-        <Pressable testID="country_sheet_backdrop" accessibilityLabel="close" onPress={close} style={styles.backdrop} />
+        <Pressable
+          testID="country_sheet_backdrop"
+          accessibilityRole="button"
+          accessibilityLabel={tr('a11y_close')}
+          onPress={close}
+          style={styles.backdrop}
+        />
         <View testID="country_sheet" style={[styles.sheet, { direction: dir }]}>
           <View style={styles.handle} />
           <TextInput
@@ -354,6 +369,7 @@ export function CountrySheet({
             value={query}
             onChangeText={setQuery}
             placeholder="🔍"
+            accessibilityLabel={tr('a11y_country')}
             placeholderTextColor={colors.hintGrey}
             autoCorrect={false}
             style={[textStyle(16, '500', '#222222'), styles.search, { textAlign: align }]}
@@ -367,6 +383,8 @@ export function CountrySheet({
               <Pressable
                 testID={`country_${item.iso}`}
                 accessibilityRole="button"
+                accessibilityLabel={`${item.name} +${item.callingCode}`}
+                accessibilityState={{ selected: item.iso === selected }}
                 onPress={() => {
                   setQuery('');
                   onSelect(item.iso);

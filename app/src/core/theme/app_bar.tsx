@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
 import { CustomTheme } from './theme';
-import { useLocale } from '@/utils/localization';
+import { tr, useLocale } from '@/utils/localization';
 
 type Props = {
   title?: string;
@@ -27,12 +27,18 @@ export function AppBar({ title, titleTestID, onBack, actions, leading }: Props) 
       <View style={styles.side}>
         {leading ??
           (onBack ? (
-            <Pressable testID="back_action" accessibilityRole="button" onPress={onBack} hitSlop={10} style={styles.icon}>
-              <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={theme.leadingIcons} />
+            <Pressable
+              testID="back_action"
+              accessibilityRole="button"
+              accessibilityLabel={tr('a11y_back')}
+              onPress={onBack}
+              style={touchTarget}
+            >
+              <MaterialIcons aria-hidden name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={theme.leadingIcons} />
             </Pressable>
           ) : null)}
       </View>
-      <Text testID={titleTestID} numberOfLines={1} style={[theme.title, styles.title]}>
+      <Text testID={titleTestID} accessibilityRole="header" numberOfLines={1} style={[theme.title, styles.title]}>
         {title ?? ''}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>
@@ -40,39 +46,40 @@ export function AppBar({ title, titleTestID, onBack, actions, leading }: Props) 
   );
 }
 
-/** A grey top-bar action icon. */
+/** A grey top-bar action icon; `label` is what a screen reader says for it. */
 export function AppBarAction({
   testID,
   icon,
+  label,
   onPress,
   color = colors.appBarGrey,
-  label,
 }: {
   testID: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
   onPress: () => void;
   color?: string;
-  /** What a screen reader says for the icon. */
-  label?: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.icon}
-    >
-      <MaterialIcons name={icon} size={26} color={color} />
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={touchTarget}>
+      <MaterialIcons aria-hidden name={icon} size={26} color={color} />
     </Pressable>
   );
 }
+
+/** The smallest touch target a finger can hit reliably. */
+export const MIN_TOUCH = 48;
+
+/**
+ * Grows a button drawn 40x40 (its content plus padding 8) to a 48x48 touch target: 4 more padding
+ * on each side, taken back by a negative margin, so nothing drawn moves. hitSlop would do on
+ * native, but react-native-web ignores it.
+ */
+export const touchTarget = { padding: 12, margin: -4 } as const;
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center' },
-  icon: { padding: 8 },
 });

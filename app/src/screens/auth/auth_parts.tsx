@@ -86,7 +86,7 @@ export function NextButton({ label, onPress }: { label: string; onPress: () => v
       }}
       style={[styles.next, { width: width * 0.35, height: height * 0.06 }]}
     >
-      <MaterialIcons name={rtl ? 'arrow-back' : 'arrow-forward'} size={20} color={colors.white} />
+      <MaterialIcons aria-hidden name={rtl ? 'arrow-back' : 'arrow-forward'} size={20} color={colors.white} />
       <View style={{ width: 6 }} />
       <Text style={textStyle(16, '700')}>{label}</Text>
     </Pressable>

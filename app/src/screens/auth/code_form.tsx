@@ -19,6 +19,7 @@ import { CubitScope, provide, useCubit, useCubitListener } from '@/cubit';
 import { md5Hex } from '@/helpers/md5';
 import { useLocale } from '@/utils/localization';
 import { CodeField } from '@/widgets/code_field';
+import { dirProp } from '@/widgets/ltr';
 import { GreenButton, LoadingScreen, LtrView, showMessageBar } from '@/widgets/widgets';
 
 export const RESEND_SECONDS = 60;
@@ -99,9 +100,12 @@ function CodeFormBody() {
           <LtrView style={styles.sentRow}>
             <Text numberOfLines={1} style={textStyle(12)}>
               <Text testID="sent_sms">{t('sent_sms')} </Text>
-              <Text testID="sent_sms_phone" style={textStyle(12, '700')}>
+              {/* In an Arabic sentence "+20..." would read "...20+": the number is isolated left to right. */}
+              {LTR_ISOLATE}
+              <Text testID="sent_sms_phone" {...dirProp('ltr')} style={textStyle(12, '700')}>
                 {fullPhone}
               </Text>
+              {POP_ISOLATE}
             </Text>
           </LtrView>
           <Pressable testID="change_phone" accessibilityRole="link" onPress={() => replaceAll(navigation, Routes.auth)}>
@@ -132,6 +136,9 @@ function CodeFormBody() {
     </View>
   );
 }
+
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

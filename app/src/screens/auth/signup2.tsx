@@ -78,6 +78,7 @@ export function SignUp2() {
                 color={colors.white}
                 keyboardType="email"
                 validator={emailValidator}
+                wrap
               />
             </FieldBox>
             <Pressable

@@ -83,7 +83,7 @@ export function SignUp3() {
                 hitSlop={8}
                 style={styles.box}
               >
-                {agreed ? <MaterialIcons testID="agree_check" name="check" size={20} color={colors.primary} /> : null}
+                {agreed ? <MaterialIcons aria-hidden testID="agree_check" name="check" size={20} color={colors.primary} /> : null}
               </Pressable>
               <View style={{ width: 10 }} />
               {/* The whole agreement text opens the page, not only its linked part. */}

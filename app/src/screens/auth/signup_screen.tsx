@@ -115,6 +115,8 @@ export function SignupScreen() {
             </FieldBox>
             <LtrView
               testID="gender_choice"
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('a11y_gender')}
               style={[styles.genderFrame, { width: width * 0.8, height: height * 0.08 }]}
             >
               {rtl ? [male, female] : [female, male]}
@@ -151,11 +153,11 @@ function GenderBox({
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, checked: selected }}
       onPress={onPress}
       style={[styles.genderBox, corners, { width, backgroundColor: selected ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={colors.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={colors.primary} />
       <Text style={textStyle(16, '500', colors.primary)}>{label}</Text>
     </Pressable>
   );

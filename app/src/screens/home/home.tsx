@@ -31,6 +31,7 @@ import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
+import { tr } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 import { GreenButton, LoadFailed, showMessageBar, useLoadFailed, WideButton } from '@/widgets/widgets';
 
@@ -137,7 +138,7 @@ export function Home() {
 
   const actions = open ? null : (
     <>
-      <AppBarAction testID="refresh_action" icon="refresh" onPress={refresh} />
+      <AppBarAction testID="refresh_action" icon="refresh" label={t('a11y_refresh')} onPress={refresh} />
       <AppBarAction
         testID="member_card_action"
         icon="qr-code"
@@ -145,8 +146,12 @@ export function Home() {
         onPress={() => navigation.navigate(Routes.card)}
       />
       {model ? (
-        <TopBarButton testID="notifications_action" onPress={() => navigation.navigate(Routes.notifications)}>
-          <MaterialIcons testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
+        <TopBarButton
+          testID="notifications_action"
+          label={t('notifications')}
+          onPress={() => navigation.navigate(Routes.notifications)}
+        >
+          <MaterialIcons aria-hidden testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
           <View
             testID="notification_dot"
             style={[styles.dot, { backgroundColor: notificationDotColor(model.user.notificationsCount) }]}
@@ -155,10 +160,10 @@ export function Home() {
       ) : (
         <View testID="notifications_placeholder" style={styles.action} />
       )}
-      <TopBarButton testID="profile_action" onPress={() => navigation.navigate(Routes.profile)}>
+      <TopBarButton testID="profile_action" label={t('profile')} onPress={() => navigation.navigate(Routes.profile)}>
         <Picture source={profileIcon} size={24} />
       </TopBarButton>
-      <TopBarButton testID="settings_action" onPress={() => navigation.navigate(Routes.settings)}>
+      <TopBarButton testID="settings_action" label={t('settings_view')} onPress={() => navigation.navigate(Routes.settings)}>
         <Picture source={settingsIcon} size={24} />
       </TopBarButton>
     </>
@@ -179,6 +184,7 @@ export function Home() {
         ) : (
           <>
             <Image
+              alt=""
               testID="artwork"
               source={artwork}
               contentFit="cover"
@@ -209,9 +215,25 @@ export function Home() {
 }
 
 /** A top-bar action drawn by its children (a picture, or the bell with its dot). */
-function TopBarButton({ testID, onPress, children }: { testID: string; onPress: () => void; children: React.ReactNode }) {
+function TopBarButton({
+  testID,
+  label,
+  onPress,
+  children,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" hitSlop={8} onPress={onPress} style={styles.action}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.action, styles.actionTarget]}
+    >
       {children}
     </Pressable>
   );
@@ -231,7 +253,7 @@ function AboutBar({ available, onOpen }: { available: number; onOpen: () => void
           onTap={onOpen}
           picture={
             <View style={[styles.badge, badge, { borderRadius: Math.min(badge.width, badge.height) / 2 }]}>
-              <Image source={logo} contentFit="contain" style={styles.badgeLogo} />
+              <Image alt="" source={logo} contentFit="contain" style={styles.badgeLogo} />
             </View>
           }
         />
@@ -268,8 +290,8 @@ function ContactPanel({ available, onClose }: { available: number; onClose: () =
     >
       <BackdropBlur />
       <View style={styles.closeLine}>
-        <Pressable testID="contact_close" accessibilityRole="button" accessibilityLabel="close" onPress={onClose}>
-          <MaterialIcons name="close" size={50} color={colors.white} />
+        <Pressable testID="contact_close" accessibilityRole="button" accessibilityLabel={tr('a11y_close')} onPress={onClose}>
+          <MaterialIcons aria-hidden name="close" size={50} color={colors.white} />
         </Pressable>
       </View>
       <ContactButton textKey="calling_us" icon={callIcon} onTap={() => void callClinic(model?.companyPhone)} />
@@ -317,6 +339,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   action: { padding: 8, flexDirection: 'row', alignItems: 'flex-start', minWidth: 36, minHeight: 36 },
+  // The same 36 frame as a placeholder takes, grown by 8 on each side into a touch target of at
+  // least 52: more padding, given back by a negative margin, so nothing drawn moves.
+  actionTarget: { padding: 16, margin: -8, minWidth: 52, minHeight: 52 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   artwork: { position: 'absolute', top: 35, alignSelf: 'center' },
   column: { paddingHorizontal: 18, paddingBottom: 12 },

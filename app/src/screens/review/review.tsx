@@ -33,7 +33,7 @@ export function ReviewScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
-            <MaterialCommunityIcons name="facebook" size={45} color={colors.white} />
+            <MaterialCommunityIcons aria-hidden name="facebook" size={45} color={colors.white} />
             <View style={styles.headingGap} />
             <Text testID="fb_review_title" style={textStyle(20, '700')}>
               {t('fb_review_title')}
@@ -44,7 +44,7 @@ export function ReviewScreen() {
         </ContentContainer>
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
-            <Image source={googleLogo} contentFit="contain" style={styles.googleLogo} />
+            <Image alt="" source={googleLogo} contentFit="contain" style={styles.googleLogo} />
             <View style={styles.headingGap} />
             <Text testID="google_review_title" style={textStyle(20, '700')}>
               {t('google_review_title')}

@@ -183,7 +183,7 @@ describe('home screen', () => {
     expect(screen.getByTestId('points_value')).toHaveTextContent('1000');
     expect(colourOf('notification_dot')).toBe(colors.white);
     // The top bar's own icons take its grey, so a white dot still stands out beside the bell.
-    expect(StyleSheet.flatten(screen.getByTestId('notifications_bell').props.style).color).toBe(colors.appBarGrey);
+    expect(StyleSheet.flatten(screen.getByTestId('notifications_bell', { includeHiddenElements: true }).props.style).color).toBe(colors.appBarGrey);
 
     h.backend.on('auth/global_data', account({ points: 1234, notifications_count: 2 }));
     fireEvent.press(screen.getByTestId('refresh_action'));
