@@ -25,7 +25,7 @@ export function MemberPhoto({
   return (
     <View style={[styles.disc, round, style]}>
       <Image
-        alt=""
+        accessibilityLabel=""
         testID={testID}
         source={uri ? { uri } : placeholder}
         contentFit="cover"
@@ -38,7 +38,7 @@ export function MemberPhoto({
 
 /** A vector picture asset drawn at a fixed box. */
 export function Picture({ source, width, height, testID }: { source: number; width: number; height: number; testID?: string }) {
-  return <Image alt="" testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
+  return <Image accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
 }
 
 const styles = StyleSheet.create({

@@ -23,6 +23,7 @@ import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LoginModel } from '@/data/models/login_model';
 import { useLocale } from '@/utils/localization';
 import { type CalendarDate, formatDate, parseDate, sameDate, useDatePicker } from '@/widgets/date_picker';
+import { textTouchFrame } from '@/widgets/touch';
 import {
   Form,
   FormInputField,
@@ -109,7 +110,7 @@ export function ProfileFormScreen() {
         <View style={styles.header}>
           <MemberPhoto testID="profile_form_photo" uri={photoUri} size={90} />
           <View style={{ width: 20 }} />
-          <Pressable testID="change_photo" accessibilityRole="button" onPress={() => cubit.pickImage()}>
+          <Pressable testID="change_photo" accessibilityRole="button" onPress={() => cubit.pickImage()} style={textTouchFrame}>
             <Text style={textStyle(18, '700')}>{t('change_photo')}</Text>
           </Pressable>
         </View>
@@ -195,7 +196,8 @@ function GenderButton({
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected: chosen, checked: chosen }}
+      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={[styles.genderButton, style, { backgroundColor: chosen ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >

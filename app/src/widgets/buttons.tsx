@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
   greenRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 44 },
   greenLeading: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   greenLabel: { textAlign: 'center', lineHeight: 24 },
-  wide: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center', minHeight: 40 },
+  // 48: the smallest touch target; only the pressed highlight shows the frame.
+  wide: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center', minHeight: 48 },
   widePressed: { backgroundColor: 'rgba(172,208,54,0.392)' },
   wideRow: { flexDirection: 'row', alignItems: 'center' },
   gap: { width: 10 },

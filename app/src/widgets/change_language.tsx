@@ -74,18 +74,20 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
   return (
     <>
       <Pressable
-        ref={button}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={`${t('a11y_language')}: ${selected.name}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={show}
-        style={[styles.button, style]}
+        style={styles.target}
       >
-        <Text testID={`${testID}_value`} style={styles.entryText}>
-          {selected.text}
-        </Text>
-        <MaterialIcons aria-hidden name="arrow-drop-down" size={24} color="#616161" />
+        <View ref={button} style={[styles.button, style]}>
+          <Text testID={`${testID}_value`} style={styles.entryText}>
+            {selected.text}
+          </Text>
+          <MaterialIcons aria-hidden name="arrow-drop-down" size={24} color="#616161" />
+        </View>
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={close} {...modalLabel(t('a11y_language'))}>
         <LocaleDirectionView style={styles.fill}>
@@ -146,6 +148,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   gap: { width: 20 },
   button: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // An invisible frame 4 taller above and below the drawn 40-high button: a 48-high touch target
+  // that takes no more room.
+  target: { paddingVertical: 4, marginVertical: -4 },
   entryText: { ...textStyle(16, '700', colors.nearBlack) },
   menu: {
     position: 'absolute',

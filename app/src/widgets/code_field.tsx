@@ -113,7 +113,9 @@ function Cell({ index, char, border }: { index: number; char: string | undefined
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignSelf: 'stretch', justifyContent: 'center' },
+  // 2 more above and below the 45-high cells, given back by the margins: the input laid over
+  // them is a 49-high touch target.
+  wrap: { alignSelf: 'stretch', justifyContent: 'center', paddingVertical: 2, marginVertical: -2 },
   cells: { flexDirection: 'row', justifyContent: 'space-evenly' },
   cell: {
     width: CELL,

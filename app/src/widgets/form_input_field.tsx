@@ -148,6 +148,7 @@ const styles = StyleSheet.create({
   label: { marginEnd: 12 },
   inputBox: { flex: 1, justifyContent: 'center' },
   hint: { position: 'absolute', start: 0, end: 0 },
-  input: { paddingVertical: 12, paddingHorizontal: 0, outlineStyle: 'none' } as object,
+  // At least 48 high, so the whole field is a touch target.
+  input: { minHeight: 48, paddingVertical: 12, paddingHorizontal: 0, outlineStyle: 'none' } as object,
   error: { marginTop: 6, marginHorizontal: 12 },
 });

@@ -411,7 +411,8 @@ const styles = StyleSheet.create({
   selector: { flexDirection: 'row', alignItems: 'center', paddingStart: 12, paddingEnd: 4, alignSelf: 'stretch' },
   flag: { fontSize: 22, marginEnd: 6 },
   divider: { width: 1, alignSelf: 'stretch', marginVertical: 10, backgroundColor: 'rgba(255,255,255,0.5)' },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 12, outlineStyle: 'none' } as object,
+  // Stretched to the outline's height, so a tap anywhere in the box lands in the input.
+  input: { flex: 1, alignSelf: 'stretch', minHeight: 48, paddingVertical: 12, paddingHorizontal: 12, outlineStyle: 'none' } as object,
   ltrText: { writingDirection: 'ltr', textAlign: 'left' },
   error: { marginTop: 6, marginHorizontal: 12 },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },

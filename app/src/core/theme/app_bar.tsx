@@ -67,15 +67,11 @@ export function AppBarAction({
   );
 }
 
-/** The smallest touch target a finger can hit reliably. */
-export const MIN_TOUCH = 48;
-
 /**
- * Grows a button drawn 40x40 (its content plus padding 8) to a 48x48 touch target: 4 more padding
- * on each side, taken back by a negative margin, so nothing drawn moves. hitSlop would do on
- * native, but react-native-web ignores it.
+ * A top-bar button is drawn 40x40 (its icon plus padding 8); 4 more padding on each side, given
+ * back by a negative margin, makes it a 48x48 touch target without moving anything drawn.
  */
-export const touchTarget = { padding: 12, margin: -4 } as const;
+const touchTarget = { padding: 12, margin: -4 } as const;
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -20,6 +20,7 @@ import { md5Hex } from '@/helpers/md5';
 import { useLocale } from '@/utils/localization';
 import { CodeField } from '@/widgets/code_field';
 import { dirProp } from '@/widgets/ltr';
+import { textTouchFrame } from '@/widgets/touch';
 import { GreenButton, LoadingScreen, LtrView, showMessageBar } from '@/widgets/widgets';
 
 export const RESEND_SECONDS = 60;
@@ -108,7 +109,12 @@ function CodeFormBody() {
               {POP_ISOLATE}
             </Text>
           </LtrView>
-          <Pressable testID="change_phone" accessibilityRole="link" onPress={() => replaceAll(navigation, Routes.auth)}>
+          <Pressable
+            testID="change_phone"
+            accessibilityRole="link"
+            onPress={() => replaceAll(navigation, Routes.auth)}
+            style={textTouchFrame}
+          >
             <Text style={textStyle(14, '700')}>{t('change_phone')}</Text>
           </Pressable>
           <CodeField
@@ -122,6 +128,7 @@ function CodeFormBody() {
               testID="resend_sms"
               accessibilityRole="link"
               onPress={() => phoneAuth.submitPhoneNumber(phoneNumber, countryCode)}
+              style={textTouchFrame}
             >
               <Text style={textStyle(14, '700')}>{t('resend_sms')}</Text>
             </Pressable>

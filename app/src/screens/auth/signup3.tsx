@@ -15,6 +15,7 @@ import { useCubit } from '@/cubit';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
 import { useLocale } from '@/utils/localization';
+import { touchFrame } from '@/widgets/touch';
 import { DefaultDialog, Form, FormInputField, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
 /** Page 3 of the registration: optional referral code and the agreement to the terms. */
@@ -78,12 +79,17 @@ export function SignUp3() {
               <Pressable
                 testID="agree_box"
                 accessibilityRole="checkbox"
+                accessibilityLabel={`${t('i_agree_to')}${t('terms_and_Conditions')}`}
                 accessibilityState={{ checked: agreed }}
+                aria-checked={agreed}
                 onPress={() => setAgreed((a) => !a)}
-                hitSlop={8}
-                style={styles.box}
+                style={touchFrame(BOX)}
               >
-                {agreed ? <MaterialIcons aria-hidden testID="agree_check" name="check" size={20} color={colors.primary} /> : null}
+                <View style={styles.box}>
+                  {agreed ? (
+                    <MaterialIcons aria-hidden testID="agree_check" name="check" size={20} color={colors.primary} />
+                  ) : null}
+                </View>
               </Pressable>
               <View style={{ width: 10 }} />
               {/* The whole agreement text opens the page, not only its linked part. */}
@@ -126,12 +132,14 @@ export function SignUp3() {
   );
 }
 
+const BOX = 25;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   box: {
-    width: 25,
-    height: 25,
+    width: BOX,
+    height: BOX,
     borderWidth: 1.5,
     borderColor: '#D3D3D3',
     borderRadius: 3,

@@ -14,6 +14,7 @@ import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { useLocale } from '@/utils/localization';
+import { textTouchFrame } from '@/widgets/touch';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
 const placeholder = require('../../../assets/images/User-Profile-PNG.png');
@@ -98,7 +99,7 @@ export function SignupScreen() {
                 </View>
               )}
               <View style={{ width: 20 }} />
-              <Pressable testID="change_photo" accessibilityRole="button" onPress={() => cubit.pickImage()}>
+              <Pressable testID="change_photo" accessibilityRole="button" onPress={() => cubit.pickImage()} style={textTouchFrame}>
                 <Text style={textStyle(18, '700')}>{t('change_photo')}</Text>
               </Pressable>
             </View>
@@ -153,7 +154,8 @@ function GenderBox({
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.genderBox, corners, { width, backgroundColor: selected ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >

@@ -184,7 +184,7 @@ export function Home() {
         ) : (
           <>
             <Image
-              alt=""
+              accessibilityLabel=""
               testID="artwork"
               source={artwork}
               contentFit="cover"
@@ -253,7 +253,7 @@ function AboutBar({ available, onOpen }: { available: number; onOpen: () => void
           onTap={onOpen}
           picture={
             <View style={[styles.badge, badge, { borderRadius: Math.min(badge.width, badge.height) / 2 }]}>
-              <Image alt="" source={logo} contentFit="contain" style={styles.badgeLogo} />
+              <Image accessibilityLabel="" source={logo} contentFit="contain" style={styles.badgeLogo} />
             </View>
           }
         />

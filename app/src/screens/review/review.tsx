@@ -44,7 +44,7 @@ export function ReviewScreen() {
         </ContentContainer>
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
-            <Image alt="" source={googleLogo} contentFit="contain" style={styles.googleLogo} />
+            <Image accessibilityLabel="" source={googleLogo} contentFit="contain" style={styles.googleLogo} />
             <View style={styles.headingGap} />
             <Text testID="google_review_title" style={textStyle(20, '700')}>
               {t('google_review_title')}

@@ -46,7 +46,7 @@ export function FrostedCard({
 
 /** A vector picture asset drawn in a fixed box. */
 export function Picture({ source, size, testID }: { source: number; size: number; testID?: string }) {
-  return <Image alt="" testID={testID} source={source} contentFit="contain" style={{ width: size, height: size }} />;
+  return <Image accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width: size, height: size }} />;
 }
 
 const styles = StyleSheet.create({

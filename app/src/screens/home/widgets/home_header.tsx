@@ -20,7 +20,7 @@ function HeaderPhoto({ uri }: { uri: string | null | undefined }) {
     <View style={styles.photoShadow}>
       <View style={styles.photoClip}>
         <Image
-          alt=""
+          accessibilityLabel=""
           testID={usable ? 'member_photo' : 'member_photo_placeholder'}
           source={usable ? { uri } : placeholder}
           contentFit="cover"

@@ -10,6 +10,7 @@ import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { useLocale } from '@/utils/localization';
+import { touchFrame } from '@/widgets/touch';
 
 /** A point total as plain decimal text (no grouping, no units); "-" when the record has none. */
 export function pointsText(value: unknown): string {
@@ -48,11 +49,13 @@ export function PointsWidget() {
             testID="details"
             accessibilityRole="button"
             onPress={() => navigation.navigate(Routes.vouchers)}
-            style={[styles.details, { width: width * 0.28, height: height * 0.055 }]}
+            style={touchFrame(height * 0.055, width * 0.28)}
           >
-            <Text numberOfLines={1} style={[textStyle(18, '400', colors.primary), styles.centre]}>
-              {t('details')}
-            </Text>
+            <View style={[styles.details, { width: width * 0.28, height: height * 0.055 }]}>
+              <Text numberOfLines={1} style={[textStyle(18, '400', colors.primary), styles.centre]}>
+                {t('details')}
+              </Text>
+            </View>
           </Pressable>
         </View>
         <View style={styles.endColumn}>
