@@ -19,7 +19,7 @@ import { tr } from '@/utils/localization';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
-import { startLocale } from '@/widgets/__test_utils__/locale';
+import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
 import { hideMessageBar, LoadingOverlayHost, LoadingScreen, MessageBarHost } from '@/widgets/widgets';
 
 // Hoisted above the imports by Jest.
@@ -312,5 +312,27 @@ describe('home results', () => {
     act(() => pushHandlers.forEach((deliver) => deliver({ notification: { title: 'Reminder' } })));
     await waitFor(() => expect(colourOf('notification_dot')).toBe(colors.red));
     expect(h.backend.sent('auth/global_data')).toHaveLength(2);
+  });
+});
+
+describe('top bar for screen readers', () => {
+  afterEach(() => switchTo('en_US'));
+
+  it.each(['en_US', 'ar_EG'] as const)('names every icon action in the current language (%s)', async (locale) => {
+    await switchTo(locale);
+    h.cubit.loginModel = LoginModel.fromJson(account());
+    h.backend.on('auth/global_data', account());
+    renderHome();
+    await waitFor(() => expect(h.backend.sent('auth/global_data')).toHaveLength(1));
+    for (const [id, key] of [
+      ['refresh_action', 'a11y_refresh'],
+      ['notifications_action', 'notifications'],
+      ['profile_action', 'profile'],
+      ['settings_action', 'settings_view'],
+    ]) {
+      expect(screen.getByRole('button', { name: tr(key) })).toBe(screen.getByTestId(id));
+    }
+    fireEvent.press(screen.getByTestId('make_appointment'));
+    expect(await screen.findByRole('button', { name: tr('a11y_close') })).toBe(screen.getByTestId('contact_close'));
   });
 });
