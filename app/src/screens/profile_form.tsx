@@ -149,7 +149,7 @@ export function ProfileFormScreen() {
             testID="birth_date_field"
             accessibilityRole="button"
             onPress={chooseBirthDate}
-            style={[styles.dateBox, { height: height * 0.07 }, ltr ? { paddingLeft: 18 } : { paddingRight: 18 }]}
+            style={[styles.dateBox, { minHeight: height * 0.07 }, ltr ? { paddingLeft: 18 } : { paddingRight: 18 }]}
           >
             <Text style={[textStyle(16, '700'), align]}>{t('birth_date')}</Text>
             <View style={{ width: width * 0.05 }} />

@@ -127,7 +127,8 @@ function DialogSurface({
   const { width, height } = useWindowDimensions();
   const { rtl } = useLocale();
   const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
-  const button = { width: width * 0.3, height: height * 0.06 };
+  // A minimum height: with a large system font the label needs more room, and the button grows.
+  const button = { width: width * 0.3, minHeight: height * 0.06 };
   return (
     <View testID={testID} accessibilityViewIsModal style={styles.surface} onStartShouldSetResponder={swallow}>
       <Text testID={`${testID}_title`} style={[textStyle(18, '700'), styles.title, start]}>

@@ -118,7 +118,7 @@ export function SignupScreen() {
               testID="gender_choice"
               accessibilityRole="radiogroup"
               accessibilityLabel={t('a11y_gender')}
-              style={[styles.genderFrame, { width: width * 0.8, height: height * 0.08 }]}
+              style={[styles.genderFrame, { width: width * 0.8, minHeight: height * 0.08 }]}
             >
               {rtl ? [male, female] : [female, male]}
             </LtrView>

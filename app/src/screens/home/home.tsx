@@ -244,7 +244,7 @@ function AboutBar({ available, onOpen }: { available: number; onOpen: () => void
   const { width, height } = useWindowDimensions();
   const badge = { width: width * 0.15, height: available * 0.09 };
   return (
-    <Pressable testID="about_bar" onPress={onOpen} style={{ height: height * 0.095 }}>
+    <Pressable testID="about_bar" onPress={onOpen} style={{ minHeight: height * 0.095 }}>
       <FrostedCard style={styles.aboutCard}>
         <WideButton
           testID="about_app"
@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
   badgeLogo: { width: '80%', height: '80%' },
   appointment: {
     alignSelf: 'center',
-    height: 52,
+    minHeight: 52,
     borderRadius: 15,
     backgroundColor: 'rgba(255,255,255,0.15)',
     flexDirection: 'row',

@@ -31,7 +31,8 @@ export function PointsWidget() {
   const start = { textAlign: rtl ? ('right' as const) : ('left' as const) };
 
   return (
-    <FrostedCard testID="points_widget" style={[styles.card, { height: height * 0.22 }]}>
+    // Heights are minimums: with a large system font the texts need more room, and the box grows.
+    <FrostedCard testID="points_widget" style={[styles.card, { minHeight: height * 0.22 }]}>
       <View style={styles.row}>
         <View style={styles.startColumn}>
           <Text
@@ -51,7 +52,7 @@ export function PointsWidget() {
             onPress={() => navigation.navigate(Routes.vouchers)}
             style={touchFrame(height * 0.055, width * 0.28)}
           >
-            <View style={[styles.details, { width: width * 0.28, height: height * 0.055 }]}>
+            <View style={[styles.details, { width: width * 0.28, minHeight: height * 0.055 }]}>
               <Text numberOfLines={1} style={[textStyle(18, '400', colors.primary), styles.centre]}>
                 {t('details')}
               </Text>

@@ -125,7 +125,8 @@ export function WideCallToAction({ height }: { height: number }) {
   const bottomDivider = Math.max((height - 10) / 2, 0);
 
   return (
-    <FrostedCard testID="wide_call_to_action" style={[styles.card, { height }]}>
+    // A minimum: with a large system font the tiles need more room, and the card grows.
+    <FrostedCard testID="wide_call_to_action" style={[styles.card, { minHeight: height }]}>
       <View style={styles.row}>
         <Tile textKey="refer_to_friend" icon={referIcon} onTap={share} fill />
         <View style={[styles.vertical, { height: topDivider }]} />
