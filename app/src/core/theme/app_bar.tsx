@@ -61,7 +61,7 @@ export function AppBarAction({
   color?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={touchTarget}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={actionTarget}>
       <MaterialIcons aria-hidden name={icon} size={26} color={color} />
     </Pressable>
   );
@@ -72,6 +72,12 @@ export function AppBarAction({
  * back by a negative margin, makes it a 48x48 touch target without moving anything drawn.
  */
 const touchTarget = { padding: 12, margin: -4 } as const;
+
+/**
+ * Trailing actions sit side by side, so sideways each takes a full 48 (no two targets overlap);
+ * above and below, the extra padding is given back as for the back arrow.
+ */
+const actionTarget = { paddingVertical: 12, marginVertical: -4, paddingHorizontal: 8, minWidth: 48, alignItems: 'center' } as const;
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -339,19 +339,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   action: { padding: 8, flexDirection: 'row', alignItems: 'flex-start', minWidth: 36, minHeight: 36 },
-  // The same 36 frame as a placeholder takes, grown into a touch target of at least 48 by more
-  // padding given back by negative margins, so nothing drawn moves. Only 4 towards the end: the
-  // last action sits 4 from the screen's edge, and its target must stay on the screen.
-  actionTarget: {
-    paddingVertical: 16,
-    marginVertical: -8,
-    paddingStart: 16,
-    marginStart: -8,
-    paddingEnd: 12,
-    marginEnd: -4,
-    minWidth: 48,
-    minHeight: 52,
-  },
+  // A 48x48 touch target: vertically the extra padding is given back by negative margins;
+  // sideways the actions sit side by side, so each takes its full 48 and no two targets overlap.
+  actionTarget: { paddingVertical: 16, marginVertical: -8, minWidth: 48, minHeight: 52, justifyContent: 'center' },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   artwork: { position: 'absolute', top: 35, alignSelf: 'center' },
   column: { paddingHorizontal: 18, paddingBottom: 12 },
