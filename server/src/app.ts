@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { MultipartFile } from '@fastify/multipart';
 import { pipeline } from 'node:stream/promises';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
@@ -307,7 +307,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     req.bodyRead = true;
   });
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper builds the whole middleware again for every request, which
+  // cost the busiest route about a sixth of its throughput. The headers are the same for every answer.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: WEB_CSP },
     // The web build opens links in new windows (noopener) and expects nothing back from them.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -319,6 +321,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Behind the TLS proxy in production; a development server on http:// must not pin browsers to https.
     strictTransportSecurity: dev ? false : { maxAge: 31536000, includeSubDomains: true },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   app.addHook('onSend', async (req, reply) => {
     if (/^\/(api|otp\/api)\//.test(req.url)) reply.header('cache-control', 'no-store');
   });
