@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.quiet.ts'],
   // Render tests pay for module loading on their first case; on a busy machine that alone can
   // pass Jest's 5 s default, and no test here is about speed.
   testTimeout: 60_000,

@@ -72,7 +72,7 @@ describe.each(locales)('in %s', (locale) => {
     expect(sentence).toHaveTextContent(`${tr('sent_sms')} \u2066+201012345678\u2069`);
   });
 
-  it('exposes the gender choice as a named group of radio buttons with their checked state', () => {
+  it('exposes the gender choice as a named group of radio buttons with their checked state', async () => {
     h.cubit.genderSelection = [false, false];
     renderScreen(h, Routes.signup, SignupScreen);
     const group = screen.getByTestId('gender_choice');
@@ -88,6 +88,8 @@ describe.each(locales)('in %s', (locale) => {
     fireEvent.press(male);
     expect(female).not.toBeChecked();
     expect(male).toBeChecked();
+    // The holder's state reaches the screen a microtask later; let it land inside act().
+    await act(async () => undefined);
   });
 
   it('names the agreement check box by its text and exposes whether it is ticked', async () => {
