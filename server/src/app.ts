@@ -383,6 +383,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     push: deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode }),
     clock,
     secureCookies: !dev,
+    legalDir: config.legalDir,
   });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });

@@ -70,6 +70,12 @@ const en = {
   'settings.unknown': 'There is no setting named {key}.',
   'settings.invalid': '{key} {problem}',
   'settings.presets': 'Each preset needs a name of at most 60 characters and points from 1 to {max}; at most 20 presets.',
+
+  'legal.no_folder': 'This server keeps no folder for the terms and privacy texts (set LEGAL_DIR).',
+  'legal.text': 'The text must be written as text.',
+  'legal.empty': 'The text cannot be empty.',
+  'legal.too_long': 'The text may be at most {max} KB.',
+  'legal.control': 'The text contains a control character (line {line}); only line breaks and tabs are allowed.',
 } satisfies Record<string, Entry>;
 
 export type ConsoleKey = keyof typeof en;
@@ -140,6 +146,12 @@ const ar: Record<ConsoleKey, Entry> = {
   'settings.unknown': 'لا يوجد إعداد باسم {key}.',
   'settings.invalid': '{key}: {problem}',
   'settings.presets': 'يحتاج كل إعداد مسبق إلى اسم لا يزيد على 60 حرفًا ونقاط من 1 إلى {max}؛ وبحد أقصى 20 إعدادًا.',
+
+  'legal.no_folder': 'لا يحتفظ هذا الخادم بمجلد لنصوص الشروط والخصوصية (اضبط LEGAL_DIR).',
+  'legal.text': 'يجب أن يكون النص نصًا مكتوبًا.',
+  'legal.empty': 'لا يمكن أن يكون النص فارغًا.',
+  'legal.too_long': 'لا يجوز أن يزيد النص على {max} كيلوبايت.',
+  'legal.control': 'يحتوي النص على حرف تحكم (السطر {line})؛ المسموح فقط فواصل الأسطر وعلامات الجدولة.',
 };
 
 const CATALOGUES: Record<ConsoleLang, Record<ConsoleKey, Entry>> = { en, ar };

@@ -45,6 +45,29 @@ export function readLegalText(dir: string | undefined, page: LegalPage, lang: La
   return DEFAULT_LEGAL_TEXTS[page][lang];
 }
 
+/**
+ * Replaces one page's text: written to a temporary file beside it, then renamed over it, so a
+ * reader (or a crash) never meets half a text.
+ */
+export function writeLegalText(dir: string, page: LegalPage, lang: Lang, text: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = legalFile(dir, page, lang);
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    const fd = fs.openSync(temp, 'wx', 0o644);
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
