@@ -127,3 +127,28 @@ test('an owner renames a level and the member app shows it on the member card', 
     await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
   }
 });
+
+test('an owner rewrites the Arabic terms in the console and the public page shows them', { tag: '@desktop' }, async ({ page }) => {
+  await signInStaff(page, 'owner', 'ar');
+  await page.goto('/console/settings');
+  const terms = page.getByTestId('legal_terms_ar');
+  const before = await terms.inputValue();
+  const stamp = Date.now().toString().slice(-6);
+  try {
+    await terms.fill(`# شروط العيادة ${stamp}\n\nنص\u0007 غير صالح`);
+    await page.getByTestId('legal_save_terms_ar').click();
+    await expect(terms).toHaveAttribute('aria-invalid', 'true');
+    await terms.fill(`# شروط العيادة ${stamp}\n\nنص جديد.`);
+    await page.getByTestId('legal_save_terms_ar').click();
+    await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
+    await expect(terms).not.toHaveAttribute('aria-invalid', 'true');
+    const res = await page.request.get('/terms?lang=ar');
+    expect(await res.text()).toContain(`<h1>شروط العيادة ${stamp}</h1>`);
+  } finally {
+    await terms.fill(before);
+    if (await page.getByTestId('legal_save_terms_ar').isEnabled()) {
+      await page.getByTestId('legal_save_terms_ar').click();
+      await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
+    }
+  }
+});

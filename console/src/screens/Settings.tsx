@@ -106,6 +106,81 @@ export function Settings() {
           {t('settings.save')}
         </Button>
       </Group>
+      <LegalTexts />
+    </Stack>
+  );
+}
+
+interface LegalData {
+  editable: boolean;
+  max_bytes: number;
+  texts: { page: 'terms' | 'privacy'; lang: 'en' | 'ar'; text: string }[];
+}
+
+/** The terms and privacy pages the app links to, one text per page and language, saved one at a time. */
+function LegalTexts() {
+  const { t } = useTranslation();
+  const q = useQuery({ queryKey: ['legal'], queryFn: () => api.get<LegalData>('/legal') });
+  if (!q.data) return q.isError ? <Alert color="red">{q.error.message}</Alert> : null;
+  return (
+    <Card withBorder data-testid="legal_texts">
+      <Title order={4} mb="xs">
+        {t('legal.title')}
+      </Title>
+      <Text size="sm" c="dimmed" mb="sm">
+        {t('legal.explain')}
+      </Text>
+      {!q.data.editable && (
+        <Alert color="orange" mb="sm">
+          {t('legal.not_editable')}
+        </Alert>
+      )}
+      <Stack>
+        {q.data.texts.map((x) => (
+          <LegalText key={`${x.page}.${x.lang}`} {...x} editable={q.data.editable} />
+        ))}
+      </Stack>
+    </Card>
+  );
+}
+
+function LegalText({ page, lang, text, editable }: LegalData['texts'][number] & { editable: boolean }) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const notice = useNotice();
+  const [value, setValue] = useState(text);
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => setValue(text), [text]);
+  const save = useMutation({
+    mutationFn: () => api.put(`/legal/${page}/${lang}`, { text: value }),
+    onSuccess: async () => {
+      setError(undefined);
+      notice.ok(t('legal.saved'));
+      await queryClient.invalidateQueries({ queryKey: ['legal'] });
+    },
+    onError: (err) => setError(err instanceof ApiError ? err.message : String(err)),
+  });
+  const id = `${page}_${lang}`;
+  return (
+    <Stack gap="xs">
+      <Textarea
+        data-testid={`legal_${id}`}
+        label={t(`legal.${page}_${lang}`)}
+        value={value}
+        onChange={(e) => setValue(e.currentTarget.value)}
+        error={error}
+        dir={lang === 'ar' ? 'rtl' : 'ltr'}
+        lang={lang}
+        autosize
+        minRows={6}
+        maxRows={18}
+        readOnly={!editable}
+      />
+      <Group>
+        <Button data-testid={`legal_save_${id}`} variant="light" loading={save.isPending} disabled={!editable || value === text} onClick={() => save.mutate()}>
+          {t('legal.save')}
+        </Button>
+      </Group>
     </Stack>
   );
 }
