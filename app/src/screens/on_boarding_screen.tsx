@@ -72,7 +72,10 @@ export function OnBoardingScreen() {
   const indexOfPage = (p: number) => (latest.current.rtl ? pages.length - 1 - p : p);
   // While the list glides to a page of our choosing, its scroll events are not the member's.
   const gliding = useRef<number | null>(null);
+  // The page the pager last came to rest on: a swipe moves one page from there, as a phone's pager does.
+  const rested = useRef(0);
   const scrollToPage = (p: number, animated: boolean) => {
+    rested.current = p;
     const x = indexOfPage(p) * latest.current.width;
     offset.current = x;
     gliding.current = animated ? x : null;
@@ -90,7 +93,9 @@ export function OnBoardingScreen() {
       // The web's scroll view may drop the last events of a smooth scroll: read where it is.
       offset.current = liveScrollOffset(list.current, 'x', offset.current);
       const { width: w, rtl: r } = latest.current;
-      const p = pageAt(offset.current, w, r);
+      // A fast swipe's glide can carry the list past the next page; it stops at the next one.
+      const p = Math.min(Math.max(pageAt(offset.current, w, r), rested.current - 1), rested.current + 1);
+      rested.current = p;
       setPage(p);
       if (Math.abs(offset.current - indexOfPage(p) * w) > 0.5) scrollToPage(p, true);
     }, SETTLE_MS);
