@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { LedgerKind, Store } from './store.ts';
+import type { LedgerRow, Store } from './store.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
 
 // The staff console's SQL. Callers run these inside Store.write / Store.read.
@@ -48,18 +48,10 @@ export interface MemberListRow {
   blocked_at: string | null;
 }
 
-export interface ConsoleLedgerRow {
-  id: number;
-  member_id: number;
-  kind: LedgerKind;
-  name: string;
-  params: string;
-  points: number;
-  counterpart_id: number | null;
-  counterpart_phone: string | null;
+/** A ledger row as staff see it: which row it corrects, or which row corrected it. */
+export interface ConsoleLedgerRow extends LedgerRow {
   corrects_id: number | null;
   corrected_by: number | null;
-  created_at: string;
   created_ms: number;
 }
 
