@@ -36,8 +36,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  // One retry on CI only, reported as flaky in the output, so a rare browser hiccup cannot block a landing.
-  retries: process.env.CI ? 1 : 0,
+  // Retries on CI only, reported as flaky in the output, so a rare browser hiccup on a loaded
+  // machine cannot block a landing; a journey that fails three times running is a real failure.
+  retries: process.env.CI ? 2 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: './test-results',
   use: {

@@ -42,15 +42,40 @@ async function swipeHorizontally(app: AppDriver, target: Locator, fromX: number,
   await app.touchDrag(target, { x: fromX, y: box.height / 2 }, { x: toX, y: box.height / 2 });
 }
 
+/** Every scrolled element's position, to tell when the browser's own scrolling has stopped. */
+const scrollPositions = (page: Page) =>
+  page.evaluate(() => {
+    let s = '';
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      if (el.scrollLeft || el.scrollTop) s += `${el.scrollLeft},${el.scrollTop};`;
+    }
+    return s;
+  });
+
+/**
+ * Waits in real time until a swipe's scrolling and glide are over. The page's timers run on the
+ * test's clock while the browser scrolls on its own: advancing that clock mid-glide lets the
+ * app's settle timer read a position the member's swipe has not reached yet (seen on a busy
+ * machine as the pager staying on its page).
+ */
+async function untilScrollingStops(page: Page) {
+  await expect(async () => {
+    const before = await scrollPositions(page);
+    await page.waitForTimeout(150);
+    expect(await scrollPositions(page)).toBe(before);
+  }).toPass({ timeout: 10_000 });
+}
+
 /**
  * Waits for a scrolled control to show `text`, running the page's timers meanwhile: the web
  * scroll view reports its final position from a timer, and the wheels settle from another.
  */
 async function settlesTo(page: Page, target: Locator, text: string) {
   await expect(async () => {
+    await untilScrollingStops(page);
     await page.clock.runFor(200);
     await expect(target).toHaveText(text, { timeout: 100 });
-  }).toPass({ timeout: 10_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** Types as a member does: a tap into the field, then the keys (the tap must not blur the field). */
@@ -159,6 +184,7 @@ test('a new member goes from the introduction to home, registering on the way', 
     await page.clock.runFor(200);
     expect(Number((await value.textContent({ timeout: 100 }))?.slice(0, 4))).toBeLessThan(2000);
   }).toPass({ timeout: 10_000 });
+  await untilScrollingStops(page);
   await page.getByTestId('wheel_year_1990').tap();
   await settlesTo(page, value, '1990-01-01');
   await page.getByTestId('wheel_month_3').tap();
@@ -171,6 +197,7 @@ test('a new member goes from the introduction to home, registering on the way', 
     await page.clock.runFor(200);
     await expect(value).not.toHaveText('1990-03-01', { timeout: 100 });
   }).toPass({ timeout: 10_000 });
+  await untilScrollingStops(page);
   await page.getByTestId('wheel_day_5').tap();
   await settlesTo(page, value, '1990-03-05');
   await page.getByTestId('date_picker_ok').tap();

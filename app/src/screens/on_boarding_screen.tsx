@@ -48,6 +48,24 @@ export function pageAt(offsetX: number, width: number, rtl: boolean, count = pag
   return rtl ? count - 1 - index : index;
 }
 
+/**
+ * The page a finger's swipe leads to: one page on from where the list rested when the finger came
+ * down, in the direction it moved the list, once it moved it by more than `share` of a page.
+ */
+export function pageAfterSwipe(
+  from: number,
+  movedX: number,
+  width: number,
+  rtl: boolean,
+  count = pages.length,
+  share = 0.15,
+): number {
+  const fromIndex = rtl ? count - 1 - from : from;
+  const step = Math.abs(movedX) > Math.max(width, 1) * share ? Math.sign(movedX) : 0;
+  const index = Math.min(Math.max(fromIndex + step, 0), count - 1);
+  return rtl ? count - 1 - index : index;
+}
+
 /** Route "/on-boarding": five pages swiped through, shown once per device. */
 export function OnBoardingScreen() {
   const { t } = useTranslation();
@@ -82,24 +100,52 @@ export function OnBoardingScreen() {
     list.current?.scrollToOffset({ offset: x, animated });
   };
 
+  // A finger on the web pager: where the list rested when it came down, and whether it is still down.
+  // The page is decided by the gesture, not by where its glide happens to be when scroll events
+  // pause (a busy phone can pause them for longer than the settle delay, mid-swipe or mid-glide).
+  const swipe = useRef<{ from: number; startX: number; down: boolean } | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settleLater = () => {
     if (!web) return;
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       settle.current = null;
+      if (swipe.current?.down) return;
       // Scrolling has stopped, whoever started it.
       gliding.current = null;
       // The web's scroll view may drop the last events of a smooth scroll: read where it is.
       offset.current = liveScrollOffset(list.current, 'x', offset.current);
       const { width: w, rtl: r } = latest.current;
+      const gesture = swipe.current;
+      swipe.current = null;
       // A fast swipe's glide can carry the list past the next page; it stops at the next one.
-      const p = Math.min(Math.max(pageAt(offset.current, w, r), rested.current - 1), rested.current + 1);
+      const p = gesture
+        ? pageAfterSwipe(gesture.from, offset.current - gesture.startX, w, r)
+        : Math.min(Math.max(pageAt(offset.current, w, r), rested.current - 1), rested.current + 1);
       rested.current = p;
       setPage(p);
       if (Math.abs(offset.current - indexOfPage(p) * w) > 0.5) scrollToPage(p, true);
     }, SETTLE_MS);
   };
+  const touches = web
+    ? {
+        onTouchStart: () => {
+          if (settle.current) clearTimeout(settle.current);
+          // A finger that catches a glide still swipes from the page the list was heading to.
+          const startX = liveScrollOffset(list.current, 'x', offset.current);
+          swipe.current = { from: rested.current, startX, down: true };
+          gliding.current = null;
+        },
+        onTouchEnd: () => {
+          if (swipe.current) swipe.current.down = false;
+          settleLater();
+        },
+        onTouchCancel: () => {
+          if (swipe.current) swipe.current.down = false;
+          settleLater();
+        },
+      }
+    : {};
   useLayoutEffect(
     () => () => {
       if (settle.current) clearTimeout(settle.current);
@@ -167,7 +213,7 @@ export function OnBoardingScreen() {
 
   return (
     <View testID="on-boarding" style={styles.root}>
-      <LtrView style={styles.root} {...drag}>
+      <LtrView style={styles.root} {...drag} {...touches}>
         <FlatList
           ref={list}
           testID="pager"
