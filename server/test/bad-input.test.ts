@@ -48,7 +48,7 @@ const ENDPOINTS: Record<string, string[]> = {
   'auth/update_profile': ['name', 'birthdate', 'email', 'gender', 'photo'],
   'auth/disable': [],
   'auth/transfer': ['receiver_number', 'points'],
-  'auth/transactions': [],
+  'auth/transactions': ['page_size', 'cursor'],
   'auth/notfications': [],
   'auth/sendfacebookcheckin': ['facebook_displayName'],
   'auth/sendfacebookreview': ['facebook_displayName'],

@@ -440,6 +440,15 @@ export class Store {
     ).all(memberId) as LedgerRow[];
   }
 
+  /** At most `limit` of the member's rows, newest first, older than row `beforeId` when given. */
+  ledgerPage(memberId: number, beforeId: number | null, limit: number): LedgerRow[] {
+    return this.stmt(
+      `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone, l.created_at
+       FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
+       WHERE l.member_id = ? AND l.id < ? ORDER BY l.id DESC LIMIT ?`,
+    ).all(memberId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as LedgerRow[];
+  }
+
   // ---- sessions
 
   /** Adds a session and, given `keep`, revokes the member's oldest ones beyond it. */

@@ -105,6 +105,8 @@ export const transactionsSchema = {
     },
     user: userSchema,
     ...contactProperties,
+    // Only in answers to a request that asked for pages: the next page's cursor, null at the end.
+    next_cursor: textOrNull,
   },
   required: ['success', 'transactions', 'user'],
 } as const;

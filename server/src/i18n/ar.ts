@@ -44,6 +44,9 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'transfer.need_more': 'تحتاج إلى أكثر من {floor} نقطة لتحويل النقاط.',
   'transfer.success': 'Transfer Success',
 
+  'transactions.page_size': 'يجب أن يكون page_size عددًا صحيحًا من 1 إلى {max}.',
+  'transactions.cursor': 'قيمة cursor غير صالحة. حمّل كشف النقاط من بدايته مرة أخرى.',
+
   'reward.facebook_name_empty': 'يرجى إدخال اسمك على فيسبوك.',
   'reward.google_name_empty': 'حساب Google ليس له اسم.',
   'reward.display_name_long': 'يجب ألا يزيد {field} على {max} حرفًا.',

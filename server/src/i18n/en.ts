@@ -52,6 +52,9 @@ export const en = {
   // The app shows this literal on success.
   'transfer.success': 'Transfer Success',
 
+  'transactions.page_size': 'page_size must be a whole number from 1 to {max}.',
+  'transactions.cursor': 'cursor is not valid. Load the points report from its start again.',
+
   // rewards
   'reward.facebook_name_empty': 'Please enter your Facebook name.',
   'reward.google_name_empty': 'The Google account has no name.',

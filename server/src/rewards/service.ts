@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { SessionLimits } from '../config.ts';
-import type { MemberRow, MemberView, NotificationRow, Store } from '../db/store.ts';
+import type { LedgerRow, MemberRow, MemberView, NotificationRow, Store } from '../db/store.ts';
 import { md5, randomReferCode, randomSecret, sha256 } from '../crypto.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
 import { text } from '../i18n/index.ts';
@@ -16,6 +16,8 @@ import { AnswerCache } from './answer_cache.ts';
 import { businessFields, contactFields, ledgerEnglish, memberRecord, transactionRow } from './present.ts';
 import { CARD_PREFIX } from './desk.ts';
 import type { MemberDesk } from './desk.ts';
+import { encodeCursor } from './report_page.ts';
+import type { ReportPage } from './report_page.ts';
 
 /** The sender keeps at least this many points; the app shows points minus this as available. */
 export const TRANSFER_FLOOR = 200;
@@ -382,16 +384,35 @@ export class RewardsService {
     return { success: 'Success', message: text('transfer.success'), user };
   }
 
-  transactions(memberId: number, lang: Lang = 'en'): Answer {
+  /**
+   * The points report, newest first. Without `page` the whole report; with it, at most
+   * `page.size` rows older than the row `page.before`, and "next_cursor" to ask for the rest
+   * (null at the end). Rows are paged by id, so rows added meanwhile (always newer) never shift
+   * a later page.
+   */
+  transactions(memberId: number, lang: Lang = 'en', page?: ReportPage): Answer {
     return this.store.read(() => {
       const settings = this.settings();
       const member = this.activeView(memberId);
+      let rows: LedgerRow[];
+      let nextCursor: string | null | undefined;
+      if (page) {
+        rows = this.store.ledgerPage(memberId, page.before, page.size + 1);
+        nextCursor = null;
+        if (rows.length > page.size) {
+          rows.length = page.size;
+          nextCursor = encodeCursor(rows[rows.length - 1]!.id);
+        }
+      } else {
+        rows = this.store.ledgerFor(memberId);
+      }
       return {
         success: 'Success',
         status: 'Success',
-        transactions: this.store.ledgerFor(memberId).map((row) => transactionRow(row, lang)),
+        transactions: rows.map((row) => transactionRow(row, lang)),
         user: this.recordOf(member, settings),
         ...contactFields(settings, member.level_points, lang),
+        ...(nextCursor === undefined ? {} : { next_cursor: nextCursor }),
       };
     });
   }

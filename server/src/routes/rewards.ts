@@ -16,6 +16,7 @@ import {
 import type { Lang } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
+import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
 
 declare module 'fastify' {
@@ -214,10 +215,17 @@ export async function rewardsRoutes(
       svc.transfer(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
   );
 
+  // Both fields are optional: a request without them gets the whole report.
   app.post(
     '/auth/transactions',
-    { schema: { body: emptyBody, response: { 200: transactionsSchema, ...failures } } },
-    async (req) => svc.transactions(req.memberId, req.lang),
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: { page_size: field(8), cursor: field(32) } },
+        response: { 200: transactionsSchema, ...failures },
+      },
+    },
+    async (req: Body<{ page_size?: string; cursor?: string }>) =>
+      svc.transactions(req.memberId, req.lang, reportPage(req.body?.page_size, req.body?.cursor)),
   );
 
   app.post(
