@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@/widgets/icons';
-import React, { memo, useEffect } from 'react';
+import React, { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isSpent, pointsText, transactionDateText } from './activity_rows';
-import { AppCubit, GetTransError, GetTransLoading } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, GetTransError, GetTransLoading, MoreTransError, MoreTransLoading } from '@/bussiness_logic/app_cubit/app_cubit';
 import { useAppNavigation } from '@/core/navigation';
 import { AppBar } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
@@ -14,7 +14,7 @@ import { useCubit, useCubitState } from '@/cubit';
 import type { Transaction } from '@/data/models/get_transactions_model';
 import { useLocale } from '@/utils/localization';
 import { LtrView } from '@/widgets/ltr';
-import { LoadFailed, useLoadFailed } from '@/widgets/widgets';
+import { GreenButton, LoadFailed, useLoadFailed } from '@/widgets/widgets';
 
 /** The points report: the member's transactions in the backend's order. */
 export function VouchersScreen() {
@@ -25,10 +25,15 @@ export function VouchersScreen() {
   const { rtl } = useLocale();
 
   const failed = useLoadFailed(cubit, GetTransLoading, GetTransError);
+  const moreFailed = useLoadFailed(cubit, MoreTransLoading, MoreTransError);
 
   useEffect(() => {
     cubit.getAllTrans();
   }, [cubit]);
+
+  const report = cubit.transactionsModel;
+  const loadMore = useCallback(() => cubit.getMoreTrans(), [cubit]);
+  const renderRow = useCallback((item: Transaction) => <TransactionRow transaction={item} rtl={rtl} />, [rtl]);
 
   return (
     <ActivityList
@@ -38,9 +43,39 @@ export function VouchersScreen() {
       onBack={() => navigation.goBack()}
       failed={failed}
       onRetry={() => cubit.getAllTrans()}
-      rows={cubit.transactionsModel?.transactions}
-      renderRow={(item) => <TransactionRow transaction={item} rtl={rtl} />}
+      rows={report?.transactions}
+      renderRow={renderRow}
+      // After a failed page only the retry control asks again, not every scroll.
+      onEndReached={moreFailed ? undefined : loadMore}
+      footer={report?.hasMore ? <MoreRows failed={moreFailed} onRetry={loadMore} /> : null}
     />
+  );
+}
+
+/** Below the rows held while the report goes on: a spinner while the next page loads, or a retry. */
+function MoreRows({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const { t } = useTranslation();
+  if (!failed) {
+    return (
+      <View testID="transactions_more_loading" style={styles.more}>
+        <ActivityIndicator size="small" color={colors.white} />
+      </View>
+    );
+  }
+  return (
+    <View testID="transactions_more_failed" style={styles.more}>
+      <Text accessibilityRole="alert" style={[textStyle(14, '500'), styles.moreText]}>
+        {t('error')}
+      </Text>
+      <GreenButton
+        testID="transactions_more_retry"
+        text={t('retry')}
+        icon="refresh"
+        color="rgba(255,255,255,0.35)"
+        onTap={onRetry}
+        style={styles.moreButton}
+      />
+    </View>
   );
 }
 
@@ -58,6 +93,8 @@ export function ActivityList<T>({
   onRetry,
   rows,
   renderRow,
+  onEndReached,
+  footer,
 }: {
   testID: string;
   listTestID: string;
@@ -67,7 +104,11 @@ export function ActivityList<T>({
   onRetry: () => void;
   rows: readonly T[] | undefined;
   renderRow: (item: T) => React.ReactElement;
+  /** Called as the member nears the end of the rows held (a list that loads more). */
+  onEndReached?: () => void;
+  footer?: React.ReactElement | null;
 }) {
+  const renderItem = useCallback(({ item }: { item: T }) => renderRow(item), [renderRow]);
   return (
     <SafeAreaView testID={testID} style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={title} onBack={onBack} />
@@ -81,8 +122,11 @@ export function ActivityList<T>({
           role="list"
           data={rows}
           keyExtractor={keyOfIndex}
-          renderItem={({ item }) => renderRow(item)}
+          renderItem={renderItem}
           ItemSeparatorComponent={RowGap}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={1}
+          ListFooterComponent={footer}
           contentContainerStyle={styles.list}
           initialNumToRender={12}
           windowSize={7}
@@ -156,4 +200,7 @@ const styles = StyleSheet.create({
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginStart: 16 },
   lineGap: { height: 10 },
+  more: { alignItems: 'center', paddingTop: 16, paddingBottom: 8 },
+  moreText: { textAlign: 'center', marginBottom: 12 },
+  moreButton: { alignSelf: 'stretch' },
 });

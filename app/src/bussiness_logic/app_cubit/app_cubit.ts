@@ -39,6 +39,9 @@ type SuccessState = new (message: string) => AppState;
 /** How long a logout waits for the server before signing out on the device anyway. */
 const LOGOUT_WAIT_MS = 5000;
 
+/** Rows of the points report asked for at a time. */
+export const REPORT_PAGE_SIZE = 50;
+
 // The generic failure of a request or of reading its answer.
 class Failure extends Error {}
 
@@ -65,6 +68,7 @@ export class AppCubit extends Cubit<AppState> {
   memberCard: MemberCardModel | undefined = undefined;
 
   private readonly deps: AppCubitDeps;
+  private loadingMoreTrans = false;
 
   constructor(deps: AppCubitDeps) {
     super(new S.AppInitial());
@@ -348,7 +352,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doGetAllTrans(): Promise<void> {
-    const post = () => this.deps.api.postData({}, 'auth/transactions');
+    // The first page only: a long report opens as fast as a short one, the rest follows on scrolling.
+    const post = () => this.deps.api.postData({ page_size: String(REPORT_PAGE_SIZE) }, 'auth/transactions');
     await this.backend(S.GetTransLoading, () => new S.GetTransError(), post, (answer) => {
       if (answer.success === 'Success') {
         this.transactionsModel = GetTransactionsModel.fromJson(answer);
@@ -358,6 +363,39 @@ export class AppCubit extends Cubit<AppState> {
       } else {
         this.emit(new S.GetTransError());
       }
+    });
+  }
+
+  /**
+   * The next page of the points report, after the rows held. Does nothing while one is on its way
+   * or when the report is complete. A page whose report was replaced meanwhile (reopened, signed
+   * out) is dropped.
+   */
+  getMoreTrans(): void {
+    const report = this.transactionsModel;
+    if (!report?.hasMore || this.loadingMoreTrans) return;
+    this.loadingMoreTrans = true;
+    void this.doGetMoreTrans(report).finally(() => {
+      this.loadingMoreTrans = false;
+    });
+  }
+
+  private async doGetMoreTrans(report: GetTransactionsModel): Promise<void> {
+    const body = { page_size: String(REPORT_PAGE_SIZE), cursor: report.nextCursor ?? '' };
+    const post = () => this.deps.api.postData(body, 'auth/transactions');
+    // Free for the next page before the outcome is delivered: a listener may ask for it at once.
+    const done = (state: AppState) => {
+      this.loadingMoreTrans = false;
+      return state;
+    };
+    await this.backend(S.MoreTransLoading, () => done(new S.MoreTransError()), post, (answer) => {
+      if (answer.success !== 'Success') {
+        this.emit(done(new S.MoreTransError()));
+        return;
+      }
+      const page = GetTransactionsModel.fromJson(answer);
+      if (this.transactionsModel === report) this.transactionsModel = report.withPage(page);
+      this.emit(done(new S.MoreTransSuccess()));
     });
   }
 

@@ -47,6 +47,9 @@ export class TransferError extends withText('TransferError') {}
 export class GetTransLoading extends plain('GetTransLoading') {}
 export class GetTransSuccess extends plain('GetTransSuccess') {}
 export class GetTransError extends plain('GetTransError') {}
+export class MoreTransLoading extends plain('MoreTransLoading') {}
+export class MoreTransSuccess extends plain('MoreTransSuccess') {}
+export class MoreTransError extends plain('MoreTransError') {}
 export class NotificationsLoading extends plain('NotificationsLoading') {}
 export class NotificationsSuccess extends plain('NotificationsSuccess') {}
 export class NotificationsError extends plain('NotificationsError') {}

@@ -24,15 +24,34 @@ export class Transaction {
 /** The answer of the points report. */
 export class GetTransactionsModel extends ListAnswer {
   transactions: Transaction[] = [];
+  /**
+   * Where the rest of the report starts, when the answer is one page of it: a text to send back
+   * as "cursor", null when this page is the last; absent from an answer that is the whole report.
+   */
+  nextCursor: string | null | undefined = undefined;
 
   static fromJson(value: unknown): GetTransactionsModel {
     const m = new GetTransactionsModel();
     return m.read(value, (j) => {
       m.transactions = list(j, 'transactions', Transaction.fromJson);
+      if ('next_cursor' in j) m.nextCursor = text(j, 'next_cursor');
     });
   }
 
+  /** Whether the backend has rows after the ones held. */
+  get hasMore(): boolean {
+    return typeof this.nextCursor === 'string';
+  }
+
+  /** The report with the next page's rows after these ones, and that page's cursor. */
+  withPage(page: GetTransactionsModel): GetTransactionsModel {
+    const m = Object.assign(new GetTransactionsModel(), page);
+    m.transactions = [...this.transactions, ...page.transactions];
+    return m;
+  }
+
   toJson(): JsonObject {
-    return this.json('transactions', this.transactions.map((r) => r.toJson()));
+    const json = this.json('transactions', this.transactions.map((r) => r.toJson()));
+    return this.nextCursor === undefined ? json : { ...json, next_cursor: this.nextCursor };
   }
 }

@@ -126,6 +126,52 @@ describe('points report', () => {
     await waitFor(() => expect(screen.getAllByTestId('transaction_row')).toHaveLength(2));
   });
 
+  it('loads the next page at the end of the rows, shows a retry when it fails, and no loading row at the end', async () => {
+    const page = (from: number, next: string | null) => ({
+      ...transactions(Array.from({ length: 3 }, (_, i) => ({ name: `Visit ${from + i}`, points: 1, date: '2024-02-02' }))),
+      next_cursor: next,
+    });
+    let failNext = true;
+    h.backend.on('auth/transactions', (post) => {
+      if (post.data.cursor === undefined) return { statusCode: 200, data: page(0, 'c3') };
+      if (post.data.cursor === 'c3') return { statusCode: 200, data: page(3, 'c6') };
+      if (failNext) {
+        failNext = false;
+        return { statusCode: 500, data: { message: 'down' } };
+      }
+      return { statusCode: 200, data: page(6, null) };
+    });
+    renderScreen(h, Routes.vouchers, VouchersScreen);
+    await waitFor(() => expect(screen.getAllByTestId('transaction_row')).toHaveLength(3));
+    expect(screen.getByTestId('transactions_more_loading')).toBeTruthy();
+
+    const names = () => screen.getAllByTestId('transaction_name').map((n) => n.props.children);
+    const reachEnd = () => act(async () => fireEvent(screen.getByTestId('transactions_list'), 'onEndReached', { distanceFromEnd: 0 }));
+    await reachEnd();
+    await waitFor(() => expect(names()).toEqual(['Visit 0', 'Visit 1', 'Visit 2', 'Visit 3', 'Visit 4', 'Visit 5']));
+    expect(h.backend.sent('auth/transactions').map((p) => p.data)).toEqual([
+      { page_size: '50' },
+      { page_size: '50', cursor: 'c3' },
+    ]);
+
+    // The next page fails: the rows stay, a retry takes the loading row's place.
+    await reachEnd();
+    const retry = await screen.findByTestId('transactions_more_retry');
+    expect(screen.queryByTestId('transactions_more_loading')).toBeNull();
+    expect(screen.getByTestId('transactions_more_failed')).toHaveTextContent(tr('error'), { exact: false });
+    expect(names()).toHaveLength(6);
+    // Scrolling does not ask again by itself while it has failed; the retry does.
+    await reachEnd();
+    expect(h.backend.sent('auth/transactions')).toHaveLength(3);
+    fireEvent.press(retry);
+    await waitFor(() => expect(names()).toHaveLength(9));
+    expect(names()[8]).toBe('Visit 8');
+    expect(screen.queryByTestId('transactions_more_loading')).toBeNull();
+    expect(screen.queryByTestId('transactions_more_failed')).toBeNull();
+    await reachEnd();
+    expect(h.backend.sent('auth/transactions')).toHaveLength(4);
+  });
+
   it('renders only a window of a very long report', async () => {
     const rows = Array.from({ length: 10_000 }, (_, i) => ({ name: `Visit ${i}`, points: i, date: '2024-02-02' }));
     h.backend.on('auth/transactions', transactions(rows));

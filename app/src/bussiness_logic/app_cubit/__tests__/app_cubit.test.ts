@@ -570,6 +570,84 @@ describe('activity lists', () => {
     expect(env.cubit.transactionsModel).toBeUndefined();
   });
 
+  describe('points report pages', () => {
+    const rows = ['A', 'B', 'C', 'D', 'E'].map((name) => ({ name, points: 1, date: 'd' }));
+    /** A backend that pages the five rows two at a time; its cursor is the index of the next row. */
+    const pagedReport = (r: { body: Buffer }): Reply => {
+      const asked = JSON.parse(r.body.toString('utf8')) as { cursor?: string };
+      const from = asked.cursor === undefined ? 0 : Number(asked.cursor.slice(1));
+      const next = from + 2 < rows.length ? `@${from + 2}` : null;
+      return { body: { ...report(rows.slice(from, from + 2), 150 + from), next_cursor: next } };
+    };
+    const held = () => env.cubit.transactionsModel!.transactions.map((t) => t.name);
+
+    it('asks for the first page, then each next page with the cursor it was given, and stops at the end', async () => {
+      await signedIn();
+      env.server.reply(pagedReport);
+      expect(names(await run((c) => c.getAllTrans()))).toEqual(['GetTransLoading', 'GetTransSuccess']);
+      expect(held()).toEqual(['A', 'B']);
+      expect(env.cubit.transactionsModel!.hasMore).toBe(true);
+
+      expect(names(await run((c) => c.getMoreTrans()))).toEqual(['MoreTransLoading', 'MoreTransSuccess']);
+      expect(held()).toEqual(['A', 'B', 'C', 'D']);
+      await run((c) => c.getMoreTrans());
+      expect(held()).toEqual(['A', 'B', 'C', 'D', 'E']);
+      expect(env.cubit.transactionsModel!.hasMore).toBe(false);
+      expect(env.server.requests.map((_, i) => JSON.parse(jsonBody(i)))).toEqual([
+        { page_size: '50' },
+        { page_size: '50', cursor: '@2' },
+        { page_size: '50', cursor: '@4' },
+      ]);
+      // The first page's member record is the one kept.
+      expect(env.cubit.loginModel!.user.points).toBe(150);
+
+      const seen: AppState[] = [];
+      env.cubit.subscribe((st) => seen.push(st));
+      env.cubit.getMoreTrans();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toEqual([]);
+      expect(env.server.requests).toHaveLength(3);
+    });
+
+    it('a whole report (an answer without next_cursor) has nothing more to load', async () => {
+      await signedIn();
+      env.server.reply({ body: report(rows) });
+      await run((c) => c.getAllTrans());
+      env.cubit.getMoreTrans();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(env.server.requests).toHaveLength(1);
+      expect(held()).toHaveLength(5);
+    });
+
+    it('asks once while a page is on its way; a failed page keeps the rows and can be asked again', async () => {
+      await signedIn();
+      env.server.reply(pagedReport);
+      await run((c) => c.getAllTrans());
+      env.server.reply({ status: 500, body: { message: 'boom' } }, pagedReport);
+      const failed = run((c) => {
+        c.getMoreTrans();
+        c.getMoreTrans();
+      });
+      expect(names(await failed)).toEqual(['MoreTransLoading', 'MoreTransError']);
+      expect(env.server.requests).toHaveLength(2);
+      expect(held()).toEqual(['A', 'B']);
+      expect(names(await run((c) => c.getMoreTrans()))).toEqual(['MoreTransLoading', 'MoreTransSuccess']);
+      expect(held()).toEqual(['A', 'B', 'C', 'D']);
+    });
+
+    it('a page that arrives after the member signed out is dropped', async () => {
+      await signedIn();
+      env.server.reply(pagedReport);
+      await run((c) => c.getAllTrans());
+      const states = run((c) => {
+        c.getMoreTrans();
+        c.clearMember();
+      });
+      expect(names(await states)).toEqual(['MoreTransLoading', 'MoreTransSuccess']);
+      expect(env.cubit.transactionsModel).toBeUndefined();
+    });
+  });
+
   it('getNotifications keeps the list and leaves the member record as it was', async () => {
     await signedIn();
     env.server.reply({

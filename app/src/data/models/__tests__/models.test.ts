@@ -165,6 +165,20 @@ describe('list models', () => {
     expect(Object.keys((json.transactions as object[])[0]!)).toEqual(['name', 'points', 'date']);
   });
 
+  it('a page of the report carries its cursor, written back last; null marks the last page', () => {
+    const page = GetTransactionsModel.fromJson(trans({ next_cursor: '812' }));
+    expect([page.nextCursor, page.hasMore]).toEqual(['812', true]);
+    expect(Object.keys(page.toJson()).at(-1)).toBe('next_cursor');
+    const last = GetTransactionsModel.fromJson(trans({ next_cursor: null }));
+    expect([last.nextCursor, last.hasMore]).toEqual([null, false]);
+    const whole = GetTransactionsModel.fromJson(trans());
+    expect([whole.nextCursor, whole.hasMore]).toEqual([undefined, false]);
+    const joined = page.withPage(last);
+    expect(joined.transactions).toHaveLength(4);
+    expect(joined.hasMore).toBe(false);
+    expect(page.transactions).toHaveLength(2);
+  });
+
   it('an empty array is an empty report', () => {
     expect(GetTransactionsModel.fromJson(trans({ transactions: [] })).transactions).toEqual([]);
   });
@@ -175,6 +189,7 @@ describe('list models', () => {
     ['a row that is a text', { transactions: ['x'] }],
     ['a row with a numeric "name"', { transactions: [{ name: 1 }] }],
     ['no "user"', { user: undefined }],
+    ['a numeric "next_cursor"', { next_cursor: 812 }],
   ])('a transactions answer fails on %s', (_, over) => {
     expect(() => GetTransactionsModel.fromJson(trans(over))).toThrow(ParseError);
   });
