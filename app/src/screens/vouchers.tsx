@@ -128,9 +128,10 @@ export function ActivityList<T>({
           onEndReachedThreshold={1}
           ListFooterComponent={footer}
           contentContainerStyle={styles.list}
-          initialNumToRender={12}
+          // A phone screen holds about eight rows: the first paint draws a screenful, the rest follows.
+          initialNumToRender={10}
           windowSize={7}
-          maxToRenderPerBatch={12}
+          maxToRenderPerBatch={10}
         />
       )}
     </SafeAreaView>
