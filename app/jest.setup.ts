@@ -3,6 +3,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('@/platform/expo_notifications_parts');
+
 // Icon fonts count as loaded: the icon sets would otherwise load them after the first render
 // and update outside act(), one warning per icon.
 jest.mock('expo-font', () => ({

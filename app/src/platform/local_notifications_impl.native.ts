@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './expo_notifications_parts';
 import { Platform } from 'react-native';
 
 import type {

@@ -1,10 +1,10 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '@/platform/expo_notifications_parts';
 
 import { LocalNotificationService } from '@/notificationservice/local_notifiaction_service';
 
 import { createLocalNotifications } from '../local_notifications_impl.native';
 
-// expo-notifications is replaced by app/__mocks__/expo-notifications.ts, which records calls.
+// The parts of expo-notifications are replaced by platform/__mocks__, which records calls.
 const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 

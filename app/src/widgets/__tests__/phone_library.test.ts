@@ -1,0 +1,75 @@
+import * as full from 'libphonenumber-js/mobile';
+import examples from 'libphonenumber-js/examples.mobile.json';
+import libraryMetadata from 'libphonenumber-js/metadata.mobile.json';
+
+import * as slim from '../phone_library';
+import slimMetadata from '../phone_metadata.json';
+
+type Plans = Record<string, unknown[]>;
+type Library = typeof full | typeof slim;
+
+/** Everything the phone field asks the library about one text. */
+function answers(lib: Library, text: string, country: full.CountryCode) {
+  const typer = new lib.AsYouType();
+  typer.input(text);
+  const parsed = lib.parsePhoneNumberFromString(text, text.startsWith('+') ? undefined : country);
+  return {
+    typedCountry: typer.getCountry(),
+    typedCallingCode: typer.getCallingCode(),
+    country: parsed?.country,
+    callingCode: parsed?.countryCallingCode,
+    national: parsed?.nationalNumber,
+    valid: parsed?.isValid(),
+    type: parsed?.getType(),
+  };
+}
+
+/** Texts around each country's example mobile number: every prefix of its international form, national forms, and near misses. */
+function textsOf(iso: full.CountryCode): string[] {
+  const example = (examples as Record<string, string>)[iso];
+  if (!example) return [];
+  const calling = full.getCountryCallingCode(iso);
+  const international = `+${calling}${example}`;
+  const prefixes = Array.from({ length: international.length }, (_, i) => international.slice(0, i + 1));
+  return [
+    ...prefixes,
+    `+${calling} ${example.slice(0, 3)}-${example.slice(3)}`,
+    `00${calling}${example}`,
+    example,
+    `0${example}`,
+    example.slice(0, -1),
+    `${example}1`,
+  ];
+}
+
+describe('phone metadata without formats', () => {
+  it('is the installed library\'s mobile metadata with every format list emptied and nothing else changed', () => {
+    const lib = libraryMetadata as unknown as { version: number; country_calling_codes: unknown; countries: Plans; nonGeographic: Plans };
+    const ours = slimMetadata as unknown as typeof lib;
+    expect(ours.version).toBe(lib.version);
+    expect(ours.country_calling_codes).toEqual(lib.country_calling_codes);
+    for (const key of ['countries', 'nonGeographic'] as const) {
+      expect(Object.keys(ours[key]).sort()).toEqual(Object.keys(lib[key]).sort());
+      for (const [code, plan] of Object.entries(lib[key])) {
+        const expected = [...plan];
+        if (Array.isArray(expected[4])) expected[4] = [];
+        expect([code, ours[key][code]]).toEqual([code, expected]);
+      }
+    }
+  });
+
+  it('lists the same countries and calling codes', () => {
+    expect(slim.getCountries()).toEqual(full.getCountries());
+    for (const iso of full.getCountries()) expect(slim.getCountryCallingCode(iso)).toBe(full.getCountryCallingCode(iso));
+  });
+
+  it.each(full.getCountries())('answers as the full mobile metadata does for numbers of %s', (iso) => {
+    for (const text of textsOf(iso)) expect([text, answers(slim, text, iso)]).toEqual([text, answers(full, text, iso)]);
+  });
+
+  it('still tells a mobile number from a landline of the same country', () => {
+    expect(slim.parsePhoneNumberFromString('01012345678', 'EG')?.isValid()).toBe(true);
+    expect(slim.parsePhoneNumberFromString('0223456789', 'EG')?.isValid()).toBe(false);
+    expect(slim.parsePhoneNumberFromString('+966501234567')?.country).toBe('SA');
+  });
+});
