@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -100,6 +101,7 @@ const WEB_CSP = {
   frameAncestors: ["'none'"],
 };
 const COMPRESS_THRESHOLD = 1024;
+const API_ANSWER = /^\/(api|otp\/api)\//;
 // Addresses the server answers itself; every other page address is the app's (single-page
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
 const RESERVED = /^\/(api|otp\/api|uploads|dev|console)(\/|$)|^\/health(\/|$)/;
@@ -119,9 +121,38 @@ class OneLineRequestLog extends LogController {
   }
 }
 
+/**
+ * The headers a (connect-style) header middleware sets, found by running it once: they are the same
+ * for every answer, so they are set from this list instead of running the middleware per request.
+ */
+function headersSetBy(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+      return res;
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+    getHeader: (name: string) => headers.get(name.toLowerCase()),
+    hasHeader: (name: string) => headers.has(name.toLowerCase()),
+  };
+  let finished = false;
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    finished = true;
+  });
+  // A middleware that finished later (or set nothing) cannot be listed this way.
+  if (!finished || headers.size === 0) throw new Error('the security headers could not be listed');
+  return [...headers];
+}
+
 /** Request lines in the log carry the path only: query strings hold phone numbers, keys and codes. */
 function pathOnly(url: string | undefined): string {
-  return (url ?? '').split('?')[0] ?? '';
+  if (url === undefined) return '';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
 }
 
 /**
@@ -158,24 +189,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
   });
 
-  // Node 20's requestTimeout leaves a body that trickles in byte by byte alone: a request still
-  // receiving its body when the time is up loses its connection.
-  app.addHook('onRequest', async (req) => {
-    const raw = req.raw;
-    if (raw.complete) return;
-    const timer = setTimeout(() => raw.socket?.destroy(), config.http.requestMs);
-    timer.unref();
-    const clear = (): void => clearTimeout(timer);
-    raw.once('end', clear);
-    raw.once('close', clear);
-  });
-  // A refusal sent before the body was read (no session, too large ...) ends the connection, so
-  // the rest of the body is not read just to keep it open.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.raw.complete) return;
-    const length = Number(req.headers['content-length'] ?? 0);
-    if (length > JSON_BODY_LIMIT || req.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
-  });
 
   const db = openDatabase(config.dbPath, {
     busyTimeoutMs: config.dbBusyTimeoutMs,
@@ -276,7 +289,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await fs.promises.rm(f.path, { force: true });
     }));
   };
-  app.addHook('onResponse', dropUploads);
+  // Most requests carry no file: no promise for them.
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (!req.uploads) return done();
+    dropUploads(req).then(() => done(), done);
+  });
   app.addHook('onRequestAbort', dropUploads);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
@@ -296,19 +313,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('bodyRead', false);
   app.decorateRequest('lang', DEFAULT_LANG);
   app.decorateRequest('langNamed', false);
-  app.addHook('onRequest', async (req) => {
-    const named = namedLanguage(req.headers['accept-language']);
-    req.lang = named ?? DEFAULT_LANG;
-    req.langNamed = named !== undefined;
-  });
   // Answers carry their "message"/"msg" as catalogue texts; they are put into words here.
-  app.addHook('preSerialization', async (req, _reply, payload) => localiseAnswer(payload, req.lang));
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preSerialization', (req, _reply, payload, done) => done(null, localiseAnswer(payload, req.lang)));
+  app.addHook('preValidation', (req, _reply, done) => {
     req.bodyRead = true;
+    done();
   });
 
-  // Built once: the Fastify wrapper builds the whole middleware again for every request, which
-  // cost the busiest route about a sixth of its throughput. The headers are the same for every answer.
+  // Run once at start: with no nonces in the policy its headers are the same for every answer,
+  // and running the middleware per request cost the busiest route a few per cent.
   const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: WEB_CSP },
     // The web build opens links in new windows (noopener) and expects nothing back from them.
@@ -321,9 +334,38 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Behind the TLS proxy in production; a development server on http:// must not pin browsers to https.
     strictTransportSecurity: dev ? false : { maxAge: 31536000, includeSubDomains: true },
   });
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  app.addHook('onSend', async (req, reply) => {
-    if (/^\/(api|otp\/api)\//.test(req.url)) reply.header('cache-control', 'no-store');
+  const securityHeaderList = headersSetBy(securityHeaders);
+
+  // Everything every request needs at its start, in one hook: hooks run for every request, and
+  // each one costs the busiest routes a little.
+  app.addHook('onRequest', (req, reply, done) => {
+    // Node 20's requestTimeout leaves a body that trickles in byte by byte alone: a request still
+    // receiving its body when the time is up loses its connection.
+    const raw = req.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket?.destroy();
+      }, config.http.requestMs);
+      timer.unref();
+      // A request closes once read to its end, or when cut off.
+      raw.once('close', () => clearTimeout(timer));
+    }
+    const named = namedLanguage(req.headers['accept-language']);
+    req.lang = named ?? DEFAULT_LANG;
+    req.langNamed = named !== undefined;
+    // Set on the reply rather than the socket's answer, so a route's own (a photo's policy) replaces them.
+    for (const [name, value] of securityHeaderList) reply.header(name, value);
+    done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (API_ANSWER.test(req.url)) reply.header('cache-control', 'no-store');
+    // A refusal sent before the body was read (no session, too large ...) ends the connection, so
+    // the rest of the body is not read just to keep it open.
+    if (!req.raw.complete) {
+      const length = Number(req.headers['content-length'] ?? 0);
+      if (length > JSON_BODY_LIMIT || req.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
+    }
+    done(null, payload);
   });
 
   if (dev) {

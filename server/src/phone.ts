@@ -6,6 +6,19 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
  */
 export function canonicalMobile(text: string): string | undefined {
   if (!/^\+[1-9]\d{5,14}$/.test(text)) return undefined;
+  // Parsing costs more than a transfer's SQL; the numbers asked about repeat.
+  if (checked.has(text)) return checked.get(text);
+  const canonical = parseMobile(text);
+  if (checked.size >= CHECKED_LIMIT) checked.clear();
+  checked.set(text, canonical);
+  return canonical;
+}
+
+/** Numbers checked lately and their canonical form (undefined: not a mobile number). */
+const checked = new Map<string, string | undefined>();
+const CHECKED_LIMIT = 10_000;
+
+function parseMobile(text: string): string | undefined {
   const parsed = parsePhoneNumberFromString(text);
   if (!parsed || !parsed.isValid()) return undefined;
   const type = parsed.getType();

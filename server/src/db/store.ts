@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
@@ -129,6 +130,12 @@ export interface MemberSummary {
 /** Writes committed together at most; more wait for the next turn. */
 const MAX_GROUP = 256;
 
+interface GroupJob {
+  fn: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
 const VIEW_COLUMNS = `m.*,
   (SELECT COUNT(*) FROM notifications n WHERE n.member_id = m.id AND n.read_at IS NULL) AS unread,
   (SELECT COUNT(*) FROM members r WHERE r.referer_id = m.id) AS referrals,
@@ -138,9 +145,13 @@ const VIEW_COLUMNS = `m.*,
 export class Store {
   readonly db: Db;
   private readonly cache = new Map<string, Statement>();
+  private readonly dataVersion: Statement;
+  private readonly totalChanges: Statement;
 
   constructor(db: Db) {
     this.db = db;
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
 
   private stmt(sql: string): Statement {
@@ -161,33 +172,49 @@ export class Store {
   }
 
   /**
-   * Group commit: writes that arrive together (in one turn of the event loop) share one
-   * BEGIN IMMEDIATE and one COMMIT, so one fsync. Each runs in its own savepoint, so a
-   * failing one is undone alone and answered with its own error. No promise settles
-   * before the COMMIT has returned, that is before the whole group is durable.
+   * Group commit: writes that arrive together share one BEGIN IMMEDIATE and one COMMIT, so one
+   * fsync. Each runs in its own savepoint, so a failing one is undone alone and answered with its
+   * own error. No promise settles before the group is durable.
+   *
+   * In WAL mode the group's COMMIT leaves the flush of the log to an fsync on the thread pool
+   * rather than blocking every other request while the disk works; the writes arriving meanwhile
+   * gather and go as the next group once that fsync has returned. (A blocking commit let only
+   * the few requests read in one turn of the event loop share it.)
    */
   writeTogether<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.groupScheduled) {
-        this.groupScheduled = true;
-        setImmediate(() => this.commitGroup());
-      }
+      this.nextGroup();
     });
   }
 
-  private group: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private group: GroupJob[] = [];
   private groupScheduled = false;
+  /** An fsync of the log is on its way; the next group waits for it. */
+  private flushing = false;
+  private log: { fd: number; path: string } | undefined;
+
+  private nextGroup(): void {
+    if (this.groupScheduled || this.flushing || this.group.length === 0) return;
+    this.groupScheduled = true;
+    setImmediate(() => {
+      this.groupScheduled = false;
+      this.commitGroup();
+    });
+  }
 
   private commitGroup(): void {
+    if (!this.db.open) {
+      const closed = new Error('the database is closed');
+      for (const j of this.group.splice(0)) j.reject(closed);
+      return;
+    }
     const jobs = this.group.splice(0, MAX_GROUP);
-    if (this.group.length > 0) setImmediate(() => this.commitGroup());
-    else this.groupScheduled = false;
-    const fail = (err: unknown): void => {
-      if (this.db.open && this.db.inTransaction) this.stmt('ROLLBACK').run();
-      for (const j of jobs) j.reject(err);
-    };
+    if (jobs.length === 0) return;
+    const log = this.writeAheadLog();
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    // With the log's fsync our own, the COMMIT only writes it (the checkpoints still sync).
+    if (log) this.stmt('PRAGMA synchronous = NORMAL').run();
     try {
       this.stmt('BEGIN IMMEDIATE').run();
       for (const job of jobs) {
@@ -206,11 +233,63 @@ export class Store {
       }
       this.stmt('COMMIT').run();
     } catch (err) {
-      fail(err);
+      if (this.db.open && this.db.inTransaction) this.stmt('ROLLBACK').run();
+      for (const j of jobs) j.reject(err);
+      this.nextGroup();
+      return;
+    } finally {
+      if (log && this.db.open) this.stmt('PRAGMA synchronous = FULL').run();
+    }
+    const settle = (): void => jobs.forEach((j, i) => (outcomes[i]!.ok ? j.resolve(outcomes[i]!.value) : j.reject(outcomes[i]!.value)));
+    if (!log) {
+      settle();
+      this.nextGroup();
       return;
     }
-    jobs.forEach((j, i) => (outcomes[i]!.ok ? j.resolve(outcomes[i]!.value) : j.reject(outcomes[i]!.value)));
+    this.flushing = true;
+    fs.fsync(log.fd, (err) => {
+      this.flushing = false;
+      this.afterFlush?.();
+      this.afterFlush = undefined;
+      if (err) {
+        // Committed but perhaps not on the disk: nobody is told it worked.
+        for (const j of jobs) j.reject(err);
+      } else {
+        settle();
+      }
+      this.nextGroup();
+    });
   }
+
+  /** The open write-ahead log to fsync, or undefined outside WAL mode (then COMMIT syncs itself). */
+  private writeAheadLog(): { fd: number; path: string } | undefined {
+    if (this.log) {
+      // Still the file SQLite writes (it is never replaced while this connection is open).
+      if (fs.fstatSync(this.log.fd).nlink > 0) return this.log;
+      this.closeLog();
+    }
+    if (this.stmt('PRAGMA journal_mode').pluck().get() !== 'wal') return undefined;
+    const main = (this.stmt('PRAGMA database_list').all() as { name: string; file: string }[]).find((d) => d.name === 'main');
+    if (!main?.file) return undefined;
+    const file = `${main.file}-wal`;
+    try {
+      this.log = { fd: fs.openSync(file, 'r'), path: file };
+    } catch {
+      return undefined;
+    }
+    return this.log;
+  }
+
+  private closeLog(): void {
+    if (!this.log) return;
+    const { fd } = this.log;
+    this.log = undefined;
+    // Not under an fsync that has yet to start: the number could be another file's by then.
+    if (this.flushing) this.afterFlush = () => fs.close(fd, () => undefined);
+    else fs.closeSync(fd);
+  }
+
+  private afterFlush: (() => void) | undefined;
 
   /** Runs fn on one snapshot, so a record and its counts agree. */
   read<T>(fn: () => T): T {
@@ -233,6 +312,7 @@ export class Store {
   }
 
   close(): void {
+    this.closeLog();
     this.db.close();
   }
 
@@ -285,11 +365,10 @@ export class Store {
    * with other connections' commits, total_changes() with this connection's own writes.
    */
   changeStamp(): string {
-    const r = this.stmt('SELECT data_version AS v, total_changes() AS c FROM pragma_data_version').get() as {
-      v: number;
-      c: number;
-    };
-    return `${r.v}:${r.c}`;
+    // Two plain statements cost less than one over the pragma's table function; only the first reads the file.
+    const version = this.dataVersion.get() as number;
+    const changes = this.totalChanges.get() as number;
+    return `${version}:${changes}`;
   }
 
   activeMemberByPhone(phone: string): MemberRow | undefined {

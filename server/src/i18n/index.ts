@@ -64,10 +64,23 @@ export function pickLanguage(header: string | string[] | undefined): Lang {
   return namedLanguage(header) ?? DEFAULT_LANG;
 }
 
+/** Headers seen lately and what they name: a client sends the same one with every request. */
+const namedBy = new Map<string, Lang | undefined>();
+const NAMED_BY_LIMIT = 512;
+
 /** The supported language the header prefers, or undefined when it names none. */
 export function namedLanguage(header: string | string[] | undefined): Lang | undefined {
   const value = Array.isArray(header) ? header.join(',') : header;
   if (!value) return undefined;
+  if (value.length > 256) return parseNamedLanguage(value);
+  if (namedBy.has(value)) return namedBy.get(value);
+  const lang = parseNamedLanguage(value);
+  if (namedBy.size >= NAMED_BY_LIMIT) namedBy.clear();
+  namedBy.set(value, lang);
+  return lang;
+}
+
+function parseNamedLanguage(value: string): Lang | undefined {
   let best: Lang | undefined;
   let bestQ = 0;
   for (const part of value.slice(0, 512).split(',')) {

@@ -72,15 +72,23 @@ export async function rewardsRoutes(
   app.decorateRequest('memberId', 0);
 
   // Before the body is read, so nobody uploads a photo without a session.
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config.public || req.routeOptions.config.ownAuthentication) return;
-    req.memberId = svc.authenticate(req.headers.authorization);
-    if (req.langNamed) svc.rememberLanguage(req.memberId, req.lang);
+  // Hooks in callback form: they run for every request of these routes, and a promise per hook shows.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const config = req.routeOptions.config;
+    if (config.public || config.ownAuthentication) return done();
+    try {
+      req.memberId = svc.authenticate(req.headers.authorization);
+      if (req.langNamed) svc.rememberLanguage(req.memberId, req.lang);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
 
   // Endpoints without fields may be called with no body at all.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined) req.body = {};
+    done();
   });
 
   app.post(
