@@ -52,6 +52,28 @@ describe('writes committed together', () => {
     assert.equal(commitsSeen() - before, 1, 'one commit for the group');
   });
 
+  test('a group is answered only once its log is on disk; writes arriving meanwhile go together next', async () => {
+    const before = commitsSeen();
+    let firstSettled = false;
+    const first = store.writeTogether(() => member('+201000000004')).then(() => {
+      firstSettled = true;
+      // The next group has not been committed yet: it waits for this one's fsync.
+      assert.equal(commitsSeen() - before, 1);
+    });
+    const later = await new Promise<Promise<unknown>[]>((resolve) =>
+      // Runs right after the group's COMMIT, before any fsync can have returned.
+      setImmediate(() => {
+        assert.equal(commitsSeen() - before, 1, 'committed');
+        assert.equal(firstSettled, false, 'not answered before the fsync');
+        const second = store.writeTogether(() => member('+201000000005'));
+        resolve([second, new Promise((r) => process.nextTick(() => r(store.writeTogether(() => member('+201000000006')))))]);
+      }),
+    );
+    await first;
+    await Promise.all(later);
+    assert.equal(commitsSeen() - before, 2, 'the two that came while the first was flushed share one commit');
+  });
+
   test('when the commit itself fails, every write of the group is refused and none is kept', async () => {
     store.db.pragma('defer_foreign_keys = ON');
     const count = () => (other.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
