@@ -130,7 +130,27 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rewards-bench-'));
+/** The type of the filesystem a folder is on (the longest mount point above it). */
+function filesystemOf(folder: string): string {
+  const real = fs.realpathSync(folder);
+  let best = { at: '', type: 'unknown' };
+  for (const line of fs.readFileSync('/proc/self/mounts', 'utf8').split('\n')) {
+    const [, at, type] = line.split(' ');
+    if (!at || !type) continue;
+    const mount = at.replace(/\\040/g, ' ');
+    const inside = mount === '/' || real === mount || real.startsWith(`${mount}/`);
+    if (inside && mount.length >= best.at.length) best = { at: mount, type };
+  }
+  return best.type;
+}
+
+// On tmpfs an fsync costs nothing and both sides' durability would be measured away.
+const inMemory = (type: string): boolean => type === 'tmpfs' || type === 'ramfs';
+const scratch = inMemory(filesystemOf(os.tmpdir())) ? path.join(root, 'bench', 'results') : os.tmpdir();
+fs.mkdirSync(scratch, { recursive: true });
+const dir = fs.mkdtempSync(path.join(scratch, 'rewards-bench-'));
+const dbFilesystem = filesystemOf(dir);
+const loadAtStart = os.loadavg()[0]!;
 const dbPath = path.join(dir, 'rewards.sqlite');
 const children: ChildProcess[] = [];
 try {
@@ -186,7 +206,9 @@ try {
     p99: median(fs_.map((f) => f.p99)),
     failures: fs_.reduce((n, f) => n + f.failures, 0),
   });
-  console.log(`${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log(
+    `${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, Node ${process.version}, database on ${dbFilesystem}`,
+  );
   console.log('| case | side | req/s | CPU per request (µs) | p99 (ms) | failed |');
   console.log('|---|---|---:|---:|---:|---:|');
   const summary: Record<string, { app: Figures; floor: Figures; rpsRatio: number; p99Ratio: number }> = {};
@@ -224,7 +246,7 @@ try {
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'server.json'),
-    JSON.stringify({ date: new Date().toISOString(), rounds, seconds, summary, targets }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), rounds, seconds, load: { start: loadAtStart, end: os.loadavg()[0] }, dbFilesystem, summary, targets }, null, 2),
   );
 } finally {
   for (const c of children) c.kill('SIGTERM');

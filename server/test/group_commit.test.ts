@@ -57,8 +57,6 @@ describe('writes committed together', () => {
     let firstSettled = false;
     const first = store.writeTogether(() => member('+201000000004')).then(() => {
       firstSettled = true;
-      // The next group has not been committed yet: it waits for this one's fsync.
-      assert.equal(commitsSeen() - before, 1);
     });
     const later = await new Promise<Promise<unknown>[]>((resolve) =>
       // Runs right after the group's COMMIT, before any fsync can have returned.

@@ -129,6 +129,12 @@ export interface MemberSummary {
 
 /** Writes committed together at most; more wait for the next turn. */
 const MAX_GROUP = 256;
+/**
+ * Groups waiting for their log fsync at once. With one, the requests answered by a group's
+ * fsync came back to find the others' group already started and waited a whole fsync for the
+ * next: two halves took turns. With two each can be on its way while the other flushes.
+ */
+const MAX_FLUSHES = 2;
 
 interface GroupJob {
   fn: () => unknown;
@@ -177,9 +183,9 @@ export class Store {
    * own error. No promise settles before the group is durable.
    *
    * In WAL mode the group's COMMIT leaves the flush of the log to an fsync on the thread pool
-   * rather than blocking every other request while the disk works; the writes arriving meanwhile
-   * gather and go as the next group once that fsync has returned. (A blocking commit let only
-   * the few requests read in one turn of the event loop share it.)
+   * rather than blocking every other request while the disk works; while MAX_FLUSHES groups wait
+   * for theirs, the writes arriving gather and go as the next group once one has returned.
+   * (A blocking commit let only the few requests read in one turn of the event loop share it.)
    */
   writeTogether<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -190,12 +196,12 @@ export class Store {
 
   private group: GroupJob[] = [];
   private groupScheduled = false;
-  /** An fsync of the log is on its way; the next group waits for it. */
-  private flushing = false;
+  /** Groups whose log fsync is on its way; at the limit the next group gathers until one returns. */
+  private flushes = 0;
   private log: { fd: number; path: string } | undefined;
 
   private nextGroup(): void {
-    if (this.groupScheduled || this.flushing || this.group.length === 0) return;
+    if (this.groupScheduled || this.flushes >= MAX_FLUSHES || this.group.length === 0) return;
     this.groupScheduled = true;
     setImmediate(() => {
       this.groupScheduled = false;
@@ -246,11 +252,13 @@ export class Store {
       this.nextGroup();
       return;
     }
-    this.flushing = true;
+    this.flushes += 1;
     fs.fsync(log.fd, (err) => {
-      this.flushing = false;
-      this.afterFlush?.();
-      this.afterFlush = undefined;
+      this.flushes -= 1;
+      if (this.flushes === 0) {
+        this.afterFlush?.();
+        this.afterFlush = undefined;
+      }
       if (err) {
         // Committed but perhaps not on the disk: nobody is told it worked.
         for (const j of jobs) j.reject(err);
@@ -285,7 +293,7 @@ export class Store {
     const { fd } = this.log;
     this.log = undefined;
     // Not under an fsync that has yet to start: the number could be another file's by then.
-    if (this.flushing) this.afterFlush = () => fs.close(fd, () => undefined);
+    if (this.flushes > 0) this.afterFlush = () => fs.close(fd, () => undefined);
     else fs.closeSync(fd);
   }
 
