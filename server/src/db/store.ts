@@ -553,10 +553,14 @@ export class Store {
     ).run(memberId, memberId, keep);
   }
 
-  session(tokenHash: string): { member_id: number; last_used_ms: number } | undefined {
-    return this.stmt('SELECT member_id, last_used_ms FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { member_id: number; last_used_ms: number }
-      | undefined;
+  /** A session and whether its member is blocked, in one statement (every signed-in request asks). */
+  session(
+    tokenHash: string,
+  ): { member_id: number; last_used_ms: number; blocked_at: string | null; blocked_reason: string | null } | undefined {
+    return this.stmt(
+      `SELECT s.member_id, s.last_used_ms, m.blocked_at, m.blocked_reason
+       FROM sessions s LEFT JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as { member_id: number; last_used_ms: number; blocked_at: string | null; blocked_reason: string | null } | undefined;
   }
 
   touchSession(tokenHash: string, nowMs: number): void {

@@ -126,22 +126,27 @@ export class RewardsService {
 
   /** The member of a live session; a session unused for the idle time has ended. */
   authenticate(header: string | undefined): number {
-    const memberId = this.liveSession(sha256(this.bearer(header)), this.clock()).memberId;
-    this.refuseBlocked(memberId);
+    const { memberId, blocked } = this.liveSession(sha256(this.bearer(header)), this.clock());
+    // Read with the session: the same answer as the desk's block check, without a second statement.
+    if (blocked) throw forbidden('account.blocked', { reason: blocked.reason ?? '' });
     return memberId;
   }
 
-  /** Ends an idle session, or notes its use (at most hourly); `touched` when that wrote. */
-  private liveSession(tokenHash: string, now: number): { memberId: number; touched: boolean } {
+  /**
+   * Ends an idle session, or notes its use (at most hourly); `touched` when that wrote. `blocked`
+   * when the member is blocked.
+   */
+  private liveSession(tokenHash: string, now: number): { memberId: number; touched: boolean; blocked?: { reason: string | null } } {
     const session = this.store.session(tokenHash);
     if (session === undefined) throw unauthorized('session.ended');
     if (session.last_used_ms <= now - this.options.sessions.idleDays * DAY_MS) {
       this.store.write(() => this.store.deleteSession(tokenHash));
       throw unauthorized('session.ended');
     }
-    if (now - session.last_used_ms < TOUCH_EVERY_MS) return { memberId: session.member_id, touched: false };
+    const blocked = session.blocked_at !== null && session.blocked_at !== undefined ? { reason: session.blocked_reason } : undefined;
+    if (now - session.last_used_ms < TOUCH_EVERY_MS) return { memberId: session.member_id, touched: false, blocked };
     this.store.write(() => this.store.touchSession(tokenHash, now));
-    return { memberId: session.member_id, touched: true };
+    return { memberId: session.member_id, touched: true, blocked };
   }
 
   /** Ends the session of this bearer token only; the member's other devices stay signed in. */
