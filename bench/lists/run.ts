@@ -2,7 +2,7 @@
 // screen, and the page's JS heap once they are there, for 10, 1,000 and 10,000 transactions.
 // At 1x and 4x CPU throttling. Prints a table; never fails on speed.
 //   node --import tsx bench/lists/run.ts     (or: npm run bench -- lists)
-//   BENCH_WEB_DIR=/path/to/export BENCH_PORT=4489 BENCH_RUNS=5 to measure another build or port
+//   BENCH_WEB_DIR=/path/to/export BENCH_PORT=4489 BENCH_RUNS=7 to measure another build or port
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,7 +17,7 @@ import { Store } from '../../server/src/db/store.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sizes = [10, 1_000, 10_000];
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const port = Number(process.env.BENCH_PORT ?? 4488);
 const throttles = [1, 4];
 const base = `http://127.0.0.1:${port}`;
