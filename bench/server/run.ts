@@ -1,7 +1,8 @@
 // "auth/global_data" and "auth/transfer" beside their floors (bench/server/floor.ts: the same
 // database, durability and request logging, doing only the essential SQL), all at the
 // production log level. Rounds are interleaved (server, floor, floor, server, ...) so drift in
-// the machine's load falls on both sides; each figure is the median over the rounds.
+// the machine's load falls on both sides; each side's figure is the median over the rounds, each
+// ratio the median of the rounds' ratios.
 // Prints requests per second, CPU time per request and p99 latency; never fails on speed.
 //   npm run bench -- server     (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT to change the run)
 import { spawn } from 'node:child_process';
@@ -18,7 +19,7 @@ import { Store } from '../../server/src/db/store.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const serverDir = path.join(root, 'server');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const basePort = Number(process.env.BENCH_PORT ?? 4484);
 const CLOCK_TICK_MS = 10; // /proc/<pid>/stat counts in 1/100 s
@@ -211,7 +212,7 @@ try {
   );
   console.log('| case | side | req/s | CPU per request (µs) | p99 (ms) | failed |');
   console.log('|---|---|---:|---:|---:|---:|');
-  const summary: Record<string, { app: Figures; floor: Figures; rpsRatio: number; p99Ratio: number }> = {};
+  const summary: Record<string, { app: Figures; floor: Figures; rpsRatio: number; p99Ratio: number; rpsRatios: number[]; p99Ratios: number[] }> = {};
   for (const p of pairs) {
     const s = samples.get(p.label)!;
     const a = agg(s.app);
@@ -219,7 +220,15 @@ try {
     for (const [side, x, name] of [['server', a, p.app.name], ['floor', f, p.floor.name]] as const) {
       console.log(`| ${p.label} | ${side}: ${name} | ${x.rps.toFixed(0)} | ${x.cpuUsPerRequest.toFixed(0)} | ${x.p99.toFixed(2)} | ${x.failures} |`);
     }
-    summary[p.label] = { app: a, floor: f, rpsRatio: a.rps / f.rps, p99Ratio: a.p99 / f.p99 };
+    // Each round's two sides ran back to back: their ratio is taken first, so a swing in the
+    // machine's load between rounds does not fall on one side only.
+    const rpsRatios = s.app.map((x, i) => x.rps / s.floor[i]!.rps);
+    const p99Ratios = s.app.map((x, i) => x.p99 / s.floor[i]!.p99);
+    summary[p.label] = { app: a, floor: f, rpsRatio: median(rpsRatios), p99Ratio: median(p99Ratios), rpsRatios, p99Ratios };
+  }
+  for (const p of pairs) {
+    const r = summary[p.label]!;
+    console.log(`${p.label}: req/s ratio per round ${r.rpsRatios.map((x) => x.toFixed(2)).join(' ')}; p99 ratio per round ${r.p99Ratios.map((x) => x.toFixed(2)).join(' ')}`);
   }
   const gd = summary['global_data, 10 connections']!;
   const targets = [
