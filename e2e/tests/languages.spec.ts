@@ -5,8 +5,8 @@ import { expect, test } from '../fixtures';
 test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
 
 const LANGS = [
-  { locale: 'en_US', lang: 'en', level: 'Silver', received: 'Points received from' },
-  { locale: 'ar_EG', lang: 'ar', level: 'فضي', received: 'نقاط مستلمة من' },
+  { locale: 'en_US', lang: 'en', level: 'Silver', received: 'Points received from', number: (m: string) => m },
+  { locale: 'ar_EG', lang: 'ar', level: 'فضي', received: 'نقاط مستلمة من', number: (m: string) => `\u2066${m}\u2069` },
 ] as const;
 
 for (const l of LANGS) {
@@ -31,7 +31,23 @@ for (const l of LANGS) {
     await app.screen('details').first().tap();
     await app.expectScreen('vouchers');
     const rows = app.screen('transaction_row');
-    await expect(rows.nth(0).getByTestId('transaction_name')).toHaveText(`${l.received} ${sender.mobile}`);
+    const name = rows.nth(0).getByTestId('transaction_name');
+    await expect(name).toHaveText(`${l.received} ${l.number(sender.mobile)}`);
+    // The number reads left to right in both languages: its "+" drawn just left of its first digit.
+    const plusBeforeDigits = await name.evaluate((el) => {
+      const node = el.firstChild;
+      const text = node?.textContent ?? '';
+      const at = text.indexOf('+');
+      if (!node || at < 0) return null;
+      const left = (i: number) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return left(at) < left(at + 1);
+    });
+    expect(plusBeforeDigits).toBe(true);
     // A reason typed by the clinic's staff reads as typed in both languages.
     await expect(rows.nth(1).getByTestId('transaction_name')).toHaveText('Welcome gift');
 

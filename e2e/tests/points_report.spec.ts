@@ -7,8 +7,8 @@ import { expect, test, type AppDriver, type Member } from '../fixtures';
 // app's language too.
 
 const LANGS = [
-  { locale: 'en_US', lang: 'en', received: 'Points received from' },
-  { locale: 'ar_EG', lang: 'ar', received: 'نقاط مستلمة من' },
+  { locale: 'en_US', lang: 'en', received: 'Points received from', number: (m: string) => m },
+  { locale: 'ar_EG', lang: 'ar', received: 'نقاط مستلمة من', number: (m: string) => `\u2066${m}\u2069` },
 ] as const;
 
 const ROWS = 60; // more than the app's page of 50
@@ -73,7 +73,7 @@ for (const l of LANGS) {
     await app.screen('details').first().tap();
     await app.expectScreen('vouchers');
     await expect(app.screen('transaction_points').first()).toHaveText(String(ROWS));
-    await expect(app.screen('transaction_name').first()).toHaveText(`${l.received} ${sender.mobile}`);
+    await expect(app.screen('transaction_name').first()).toHaveText(`${l.received} ${l.number(sender.mobile)}`);
 
     // Down to the end of the first page: the next page is asked for, fails, and a retry is shown.
     await scrollTo(page, app, pointsRow(app, ROWS - 49));
@@ -88,7 +88,7 @@ for (const l of LANGS) {
     const points = await app.screen('transaction_points').allTextContents();
     const at = points.indexOf('1');
     expect(points.slice(at - 3, at + 1)).toEqual(['4', '3', '2', '1']);
-    await expect(app.screen('transaction_name').last()).toHaveText(`${l.received} ${sender.mobile}`);
+    await expect(app.screen('transaction_name').last()).toHaveText(`${l.received} ${l.number(sender.mobile)}`);
     // The end of the report: nothing more is loading, and scrolling asks for nothing more.
     await expect(app.screen('transactions_more_loading')).toHaveCount(0);
     await flickUp(page, app);

@@ -554,13 +554,15 @@ describe('what members read, in the language they use', () => {
     await post(s.url, '/api/auth/transfer', { receiver_number: other.mobile, points: '25' }, { token: referrer.token });
     await post(s.url, '/api/auth/sendgooglereview', {}, { token: referrer.token });
 
+    // In Arabic a number is wrapped in a left-to-right isolate, so its "+" stays in front of it.
+    const number = (lang: string, mobile: string) => (lang === 'ar' ? `\u2066${mobile}\u2069` : mobile);
     for (const lang of LANGUAGES) {
       const r = await post(s.url, '/api/auth/transactions', {}, { token: referrer.token, headers: speak(lang) });
       assert.deepEqual(
         r.body.transactions.map((row: { name: string }) => row.name),
         [
           t(lang, 'ledger.google_review'),
-          t(lang, 'ledger.transfer_out', { phone: other.mobile }),
+          t(lang, 'ledger.transfer_out', { phone: number(lang, other.mobile) }),
           t(lang, 'ledger.referrer'),
           'Teeth cleaning',
         ],
@@ -570,7 +572,7 @@ describe('what members read, in the language they use', () => {
       assert.deepEqual(mine.body.transactions.map((row: { name: string }) => row.name), [t(lang, 'ledger.referred')]);
       const theirs = await post(s.url, '/api/auth/transactions', {}, { token: other.token, headers: speak(lang) });
       assert.deepEqual(theirs.body.transactions.map((row: { name: string }) => row.name), [
-        t(lang, 'ledger.transfer_in', { phone: referrer.mobile }),
+        t(lang, 'ledger.transfer_in', { phone: number(lang, referrer.mobile) }),
       ]);
     }
 

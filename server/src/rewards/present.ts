@@ -129,7 +129,12 @@ export function ledgerName(
   const key = LEDGER_TEXTS[row.kind as keyof typeof LEDGER_TEXTS];
   // A kind this version does not know keeps the wording it was written with.
   if (!key) return row.name;
-  const phone = row.counterpart_phone ?? t(lang, 'ledger.former_member');
+  // A number is read left to right: isolated, an Arabic sentence cannot carry its "+" to the far end.
+  const phone = row.counterpart_phone
+    ? lang === 'ar'
+      ? `\u2066${row.counterpart_phone}\u2069`
+      : row.counterpart_phone
+    : t(lang, 'ledger.former_member');
   return t(lang, key, { phone });
 }
 
