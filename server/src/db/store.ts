@@ -219,9 +219,9 @@ export class Store {
     if (jobs.length === 0) return;
     const log = this.writeAheadLog();
     const outcomes: { ok: boolean; value: unknown }[] = [];
-    // With the log's fsync our own, the COMMIT only writes it (the checkpoints still sync).
-    if (log) this.stmt('PRAGMA synchronous = NORMAL').run();
     try {
+      // With the log's fsync our own, the COMMIT only writes it (the checkpoints still sync).
+      if (log) this.stmt('PRAGMA synchronous = NORMAL').run();
       this.stmt('BEGIN IMMEDIATE').run();
       for (const job of jobs) {
         this.stmt('SAVEPOINT together').run();
@@ -271,21 +271,22 @@ export class Store {
 
   /** The open write-ahead log to fsync, or undefined outside WAL mode (then COMMIT syncs itself). */
   private writeAheadLog(): { fd: number; path: string } | undefined {
-    if (this.log) {
-      // Still the file SQLite writes (it is never replaced while this connection is open).
-      if (fs.fstatSync(this.log.fd).nlink > 0) return this.log;
-      this.closeLog();
-    }
-    if (this.stmt('PRAGMA journal_mode').pluck().get() !== 'wal') return undefined;
-    const main = (this.stmt('PRAGMA database_list').all() as { name: string; file: string }[]).find((d) => d.name === 'main');
-    if (!main?.file) return undefined;
-    const file = `${main.file}-wal`;
     try {
+      if (this.log) {
+        // Still the file SQLite writes (it is never replaced while this connection is open).
+        if (fs.fstatSync(this.log.fd).nlink > 0) return this.log;
+        this.closeLog();
+      }
+      if (this.stmt('PRAGMA journal_mode').pluck().get() !== 'wal') return undefined;
+      const main = (this.stmt('PRAGMA database_list').all() as { name: string; file: string }[]).find((d) => d.name === 'main');
+      if (!main?.file) return undefined;
+      const file = `${main.file}-wal`;
       this.log = { fd: fs.openSync(file, 'r'), path: file };
+      return this.log;
     } catch {
+      // Then this group's COMMIT syncs the log itself, as every other write does.
       return undefined;
     }
-    return this.log;
   }
 
   private closeLog(): void {
