@@ -164,6 +164,7 @@ try {
     UPLOADS_DIR: path.join(dir, 'uploads'),
     WEB_DIR: dir,
     LOG_LEVEL: 'info', // the production default
+    METRICS_PORT: '0', // served, as in production, on a free port (two benches may run at once)
     // One member sends every request: the per-member limits would refuse nearly all of them.
     RATE_LIMIT_TRANSFER_PER_MINUTE: '1000000',
   };
