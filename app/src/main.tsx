@@ -100,7 +100,12 @@ export function MyApp() {
               contentStyle: { backgroundColor: colors.transparent },
               orientation: 'portrait',
             }}
-            screenLayout={({ children }) => <ScreenBackground>{children}</ScreenBackground>}
+            screenLayout={({ children }) => (
+              <ScreenBackground>
+                {/* A screen still being fetched shows its background alone, so nothing flashes. */}
+                <React.Suspense fallback={<View style={styles.fill} />}>{children}</React.Suspense>
+              </ScreenBackground>
+            )}
           >
             <Stack.Screen name={Routes.splash} component={SplashScreen} />
             <Stack.Screen name={Routes.flow} component={ControlFlow} />

@@ -4,7 +4,7 @@ import { AppCubit, SessionEnded } from '@/bussiness_logic/app_cubit/app_cubit';
 import { navigationRef } from '@/core/navigation';
 import { useCubit, useCubitListener } from '@/cubit';
 import type { Messaging } from '@/platform/messaging';
-import { endSignIn } from '@/screens/settings_screen';
+import { endSignIn } from '@/core/sign_out';
 import { showMessageBarOnNextScreen } from '@/widgets/widgets';
 
 /**

@@ -1,45 +1,46 @@
-import type React from 'react';
+import React from 'react';
 
 import type { RootStackParamList } from './navigation';
-import { Routes } from './routes';
-import { CodeForm } from '@/screens/auth/code_form';
+import { Routes, type RouteName } from './routes';
+import { loadScreens } from './screens_loader';
 import { LoginScreen } from '@/screens/auth/auth';
-import { MemberCardScreen } from '@/screens/member_card';
-import { SignUp2 } from '@/screens/auth/signup2';
-import { SignUp3 } from '@/screens/auth/signup3';
-import { SignupScreen } from '@/screens/auth/signup_screen';
-import { Home } from '@/screens/home/home';
-import { InformationScreen } from '@/screens/information_screen';
-import { NotificationsScreen } from '@/screens/notifications';
-import { OnBoardingScreen } from '@/screens/on_boarding_screen';
-import { ProfileFormScreen } from '@/screens/profile_form';
-import { ProfileScreen } from '@/screens/profile_screen';
-import { ReviewScreen } from '@/screens/review/review';
-import { Settings } from '@/screens/settings_screen';
-import { TransferScreen } from '@/screens/transfer_screen';
-import { VouchersScreen } from '@/screens/vouchers';
-import { DEV_GALLERY_ROUTE, DevComponentsGallery, devGalleryEnabled } from '@/widgets/dev_gallery';
+import { DEV_GALLERY_ROUTE, devGalleryEnabled } from '@/widgets/dev_gallery';
 
 type Entry = { name: keyof RootStackParamList; component: React.ComponentType<object> };
+type LazyName = Exclude<RouteName, typeof Routes.splash | typeof Routes.flow | typeof Routes.auth> | typeof DEV_GALLERY_ROUTE;
 
-/** Every route but the splash and the gate (the root declares those itself). */
+const lazyScreen = (name: LazyName) =>
+  React.lazy(async () => {
+    const found = (await loadScreens()).screens[name];
+    if (!found) throw new Error(`no screen for ${name}`);
+    return { default: found };
+  });
+
+const lazyRoutes: LazyName[] = [
+  Routes.onBoarding,
+  Routes.otp,
+  Routes.signup,
+  Routes.signup2,
+  Routes.signup3,
+  Routes.home,
+  Routes.transfer,
+  Routes.review,
+  Routes.vouchers,
+  Routes.notifications,
+  Routes.profile,
+  Routes.profileForm,
+  Routes.settings,
+  Routes.info,
+  Routes.card,
+];
+
+/**
+ * Every route but the splash and the gate (the root declares those itself). Sign-in is drawn
+ * from the start bundle; every other screen comes with the first one of them shown.
+ */
 export const routeScreens: Entry[] = [
-  { name: Routes.onBoarding, component: OnBoardingScreen },
   { name: Routes.auth, component: LoginScreen },
-  { name: Routes.otp, component: CodeForm },
-  { name: Routes.signup, component: SignupScreen },
-  { name: Routes.signup2, component: SignUp2 },
-  { name: Routes.signup3, component: SignUp3 },
-  { name: Routes.home, component: Home },
-  { name: Routes.transfer, component: TransferScreen },
-  { name: Routes.review, component: ReviewScreen },
-  { name: Routes.vouchers, component: VouchersScreen },
-  { name: Routes.notifications, component: NotificationsScreen },
-  { name: Routes.profile, component: ProfileScreen },
-  { name: Routes.profileForm, component: ProfileFormScreen },
-  { name: Routes.settings, component: Settings },
-  { name: Routes.info, component: InformationScreen },
-  { name: Routes.card, component: MemberCardScreen },
+  ...lazyRoutes.map((name) => ({ name: name as keyof RootStackParamList, component: lazyScreen(name) })),
   // The component gallery exists only in development builds (not a design route, so cast).
-  ...(devGalleryEnabled ? [{ name: DEV_GALLERY_ROUTE as keyof RootStackParamList, component: DevComponentsGallery }] : []),
+  ...(devGalleryEnabled ? [{ name: DEV_GALLERY_ROUTE as keyof RootStackParamList, component: lazyScreen(DEV_GALLERY_ROUTE) }] : []),
 ];

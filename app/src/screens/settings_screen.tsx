@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,8 +11,8 @@ import {
   DeleteUserSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
-import { storedValues } from '@/constant/stored_values';
 import { type AppNavigation, replaceAll, useAppNavigation } from '@/core/navigation';
+import { endSignIn } from '@/core/sign_out';
 import { Routes } from '@/core/routes';
 import { AppBar } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
@@ -21,9 +20,9 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
-import { messaging } from '@/platform/messaging_impl';
 import { debugLog } from '@/utils/log';
 import { LtrView } from '@/widgets/ltr';
+import { useTranslation } from '@/utils/localization';
 import {
   ChangeLanguage,
   ContentContainer,
@@ -44,23 +43,6 @@ const pictures = {
 const businessLogo = require('../../assets/images/logo.png');
 
 const report = (what: string) => (e: unknown) => debugLog(`${what} failed: ${String(e)}`);
-
-/**
- * Ends the sign-in on this device: the stored sign-in, the push registration and everything
- * the holder kept of the member, so nothing of theirs shows or is sent for the next one.
- */
-export function endSignIn(
-  cubit: AppCubit,
-  navigation: { dispatch: AppNavigation['dispatch'] },
-  alsoClearRefer: boolean,
-): void {
-  if (alsoClearRefer) storedValues.refer.write('');
-  storedValues.isLogged.write(false);
-  storedValues.token.write('').catch(report('clearing the token'));
-  messaging.deleteToken().catch(report('deleting the push token'));
-  cubit.clearMember();
-  replaceAll(navigation, Routes.auth);
-}
 
 /** Logout: the server ends this device's session first (never blocking), then the device forgets it. */
 export async function logOut(cubit: AppCubit, navigation: AppNavigation): Promise<void> {

@@ -2,10 +2,11 @@ import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { prefs } from '@/constant/global_var';
+import { isLogged, prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { useFontsSettled } from '@/core/fonts_ready';
 import { useAppNavigation } from '@/core/navigation';
+import { preloadFor } from '@/core/screens_loader';
 import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { GetLAng } from '@/utils/get_lang';
@@ -54,8 +55,11 @@ export function SplashScreen() {
     const lang = GetLAng.getLang();
     debugLog('locale', lang, 'refer', prefs.getString(Keys.refer));
     const timer = setTimeout(() => setElapsed(true), SPLASH_MS);
+    // The splash's seconds fetch what the next screen needs (sign-in is part of the start bundle).
+    const firstRun = initScreen === undefined || initScreen === 0;
+    preloadFor(firstRun ? Routes.onBoarding : isLogged() ? Routes.home : Routes.auth);
     return () => clearTimeout(timer);
-  }, []);
+  }, [initScreen]);
 
   useEffect(() => {
     if (!elapsed || !fontsSettled) return;
