@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,8 +11,8 @@ import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
-import { useLocale } from '@/utils/localization';
-import { fullPhoneNumber, PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
+import { useLocale, useTranslation } from '@/utils/localization';
+import { fullPhoneNumber, PhoneField, useAfterPhoneRules, usePhoneNumberController } from '@/widgets/phone_field';
 import {
   DefaultDialog,
   Form,
@@ -69,10 +68,12 @@ export function TransferScreen() {
     },
   );
 
-  const send = () => {
-    if (!form.validate()) return;
-    setPending({ receiver: fullPhoneNumber(phone.value), points: points.text });
-  };
+  const afterPhoneRules = useAfterPhoneRules(() => showMessageBar(t('error'), 'error'));
+  const send = () =>
+    afterPhoneRules(() => {
+      if (!form.validate()) return;
+      setPending({ receiver: fullPhoneNumber(phone.value), points: points.text });
+    });
 
   const confirm = () => {
     if (!pending) return;

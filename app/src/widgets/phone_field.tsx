@@ -2,95 +2,146 @@
  * The phone-number field shared by the login and transfer screens: a country selector (flag and
  * calling code) that opens a searchable sheet of every country, and the number itself. The field
  * always reads left to right. Validation uses libphonenumber-js's mobile metadata, so "valid"
- * means "a mobile number of its country".
+ * means "a mobile number of its country". The metadata comes in its own piece (phone_numbers.ts),
+ * fetched once the screen has drawn or as soon as the member uses the field; screens check the
+ * number only once it is here (`useAfterPhoneRules`), so nobody is refused for typing fast.
  *
  *   const phone = usePhoneNumberController();            // Egypt, empty
+ *   const afterRules = useAfterPhoneRules(() => showMessageBar(tr('error'), 'error'));
  *   <Form form={form}>
  *     <PhoneField controller={phone} hint={t('mobile_number')} errorText={t('enter_valid_phone')} validateOnChange />
  *   </Form>
- *   if (form.validate()) submit(phone.value.national, phone.value.callingCode);
+ *   afterRules(() => { if (form.validate()) submit(phone.value.national, phone.value.callingCode); });
  */
-import {
-  AsYouType,
-  type CountryCode,
-  getCountries,
-  getCountryCallingCode,
-  parsePhoneNumberFromString,
-} from 'libphonenumber-js/mobile';
 import { MaterialIcons } from '@/widgets/icons';
-import React, { useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { regionName } from './country_names';
 import { modalLabel } from './default_dialog';
 import { useFormField } from './form';
 import { dirProp, LtrView } from './ltr';
+import { countryName, type CountryCode, flagOf, type PhoneValue, searchCountries } from './phone_countries';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { tr, useLocale } from '@/utils/localization';
 
-export type { CountryCode };
+export { countryName, flagOf, searchCountries };
+export type { CountryCode, PhoneValue };
 
 export const DEFAULT_COUNTRY: CountryCode = 'EG';
+// Known without the metadata, so the selector reads "+20" from the first frame.
+const DEFAULT_CALLING_CODE = '20';
 
-/** What the field holds: the country, its calling code (no "+") and the national significant number. */
-export type PhoneValue = {
-  countryIso: CountryCode;
-  callingCode: string;
-  /** Digits only, without the calling code and without the national trunk prefix. */
-  national: string;
-  /** A mobile number of `countryIso`. */
-  valid: boolean;
-};
+// --- the number rules, fetched on demand --------------------------------------------------
+
+type PhoneRules = typeof import('./phone_numbers');
+let rules: PhoneRules | undefined;
+let rulesLoading: Promise<PhoneRules> | undefined;
+const rulesListeners = new Set<() => void>();
+const RULES_ATTEMPTS = 3;
+
+/** The number rules once they are here. */
+export function phoneRules(): PhoneRules | undefined {
+  return rules;
+}
+
+/**
+ * Fetches the number rules (once; a failed fetch is tried again a few times, then the promise
+ * fails and the next call starts over).
+ */
+export function loadPhoneRules(): Promise<PhoneRules> {
+  if (rules) return Promise.resolve(rules);
+  if (!rulesLoading) {
+    const attempt = (n: number): Promise<PhoneRules> =>
+      import('./phone_numbers').catch((e: unknown) => {
+        if (n >= RULES_ATTEMPTS) throw e;
+        return new Promise<PhoneRules>((resolve) => setTimeout(() => resolve(attempt(n + 1)), 300 * n));
+      });
+    rulesLoading = attempt(1).then(
+      (m) => {
+        rules = m;
+        const waiting = [...rulesListeners];
+        rulesListeners.clear();
+        waiting.forEach((l) => l());
+        return m;
+      },
+      (e: unknown) => {
+        rulesLoading = undefined;
+        throw e;
+      },
+    );
+  }
+  return rulesLoading;
+}
+
+/** Calls `listener` once, when the rules arrive (never when they are here already). */
+function onRulesArrived(listener: () => void): () => void {
+  if (rules) return () => undefined;
+  rulesListeners.add(listener);
+  return () => {
+    rulesListeners.delete(listener);
+  };
+}
+
+/** The rules in a component: undefined until they arrive, then the render that follows has them. */
+function usePhoneRules(): PhoneRules | undefined {
+  return useSyncExternalStore(onRulesArrived, phoneRules, phoneRules);
+}
+
+const IDLE_AFTER_DRAW_MS = 1000;
+
+/** Fetches the rules when the page has been idle for a moment after the screen drew. */
+function loadRulesWhenIdle(): () => void {
+  const idle: (cb: () => void) => unknown =
+    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 2000 }) : (cb) => setTimeout(cb, 0);
+  let cancelled = false;
+  const timer = setTimeout(() => idle(() => cancelled || void loadPhoneRules().catch(() => undefined)), IDLE_AFTER_DRAW_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs a step that reads the number (validation, submission) once the rules are here: at once
+ * when they are; otherwise after they arrive, with taps made while waiting dropped. When they
+ * cannot be fetched, `onFailure` runs instead.
+ */
+export function useAfterPhoneRules(onFailure: () => void): (step: () => void) => void {
+  const waiting = useRef(false);
+  const failed = useRef(onFailure);
+  useEffect(() => {
+    failed.current = onFailure;
+  });
+  return useCallback((step: () => void) => {
+    if (rules) {
+      step();
+      return;
+    }
+    if (waiting.current) return;
+    waiting.current = true;
+    loadPhoneRules().then(
+      () => {
+        waiting.current = false;
+        step();
+      },
+      () => {
+        waiting.current = false;
+        failed.current();
+      },
+    );
+  }, []);
+}
+
+/** The calling code of `iso` ("" while the rules are not here, for any country but the default). */
+function callingCodeOf(iso: CountryCode): string {
+  if (rules) return rules.callingCodeOf(iso);
+  return iso === DEFAULT_COUNTRY ? DEFAULT_CALLING_CODE : '';
+}
+
+// --- the field's value ------------------------------------------------------------------------
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
-
-/** Reads `text` as a number of `country`, or as an international number when it starts with "+". */
-export function parsePhone(text: string, country: CountryCode): PhoneValue {
-  const trimmed = text.trim();
-  const international = trimmed.startsWith('+');
-  const parsed = trimmed === '' ? undefined : parsePhoneNumberFromString(trimmed, international ? undefined : country);
-  if (parsed) {
-    const iso = (parsed.country ?? countryOfInternational(trimmed) ?? country) as CountryCode;
-    return {
-      countryIso: iso,
-      callingCode: parsed.countryCallingCode,
-      national: parsed.nationalNumber,
-      valid: parsed.isValid(),
-    };
-  }
-  if (international) {
-    // Incomplete international text: keep what follows a recognised calling code.
-    const iso = countryOfInternational(trimmed) ?? country;
-    const calling = getCountryCallingCode(iso);
-    const digits = digitsOf(trimmed);
-    return {
-      countryIso: iso,
-      callingCode: calling,
-      national: digits.startsWith(calling) ? digits.slice(calling.length) : '',
-      valid: false,
-    };
-  }
-  return { countryIso: country, callingCode: getCountryCallingCode(country), national: digitsOf(trimmed), valid: false };
-}
-
-/** The country an international text (leading "+") belongs to, as far as it can be told yet. */
-export function countryOfInternational(text: string): CountryCode | undefined {
-  if (!text.trim().startsWith('+')) return undefined;
-  const typer = new AsYouType();
-  typer.input(text.trim());
-  const found = typer.getCountry();
-  if (found) return found;
-  // A calling code shared by several countries: take the main one (e.g. +1 → US).
-  const calling = typer.getCallingCode();
-  return calling ? mainCountryOf(calling) : undefined;
-}
-
-function mainCountryOf(calling: string): CountryCode | undefined {
-  const parsed = parsePhoneNumberFromString(`+${calling}0000000000`);
-  if (parsed?.country) return parsed.country;
-  return getCountries().find((c) => getCountryCallingCode(c) === calling);
-}
 
 /** The field's two rules in order: a number is present, then it is a mobile number of its country. */
 export function phoneError(value: PhoneValue | undefined, message: string): string | undefined {
@@ -103,54 +154,6 @@ export function fullPhoneNumber(value: PhoneValue): string {
   return `+${value.callingCode}${value.national}`;
 }
 
-/** The flag emoji of an ISO 3166-1 alpha-2 code. */
-export function flagOf(iso: string): string {
-  return iso
-    .toUpperCase()
-    .split('')
-    .map((ch) => String.fromCodePoint(0x1f1e6 + ch.charCodeAt(0) - 65))
-    .join('');
-}
-
-// Two territories with their own calling codes that the country-name tables do not list.
-const extraNames: Record<string, { en: string; ar: string }> = {
-  AC: { en: 'Ascension Island', ar: 'جزيرة أسينشين' },
-  TA: { en: 'Tristan da Cunha', ar: 'تريستان دا كونا' },
-};
-
-export function countryName(iso: CountryCode, lang: 'en' | 'ar'): string {
-  return regionName(iso, lang) ?? extraNames[iso]?.[lang] ?? regionName(iso, 'en') ?? iso;
-}
-
-export type CountryEntry = { iso: CountryCode; callingCode: string; name: string; flag: string };
-
-/** Every country of the phone metadata, sorted by its name in `lang`. */
-export function countryList(lang: 'en' | 'ar'): CountryEntry[] {
-  const collator = new Intl.Collator(lang);
-  return getCountries()
-    .map((iso) => ({ iso, callingCode: getCountryCallingCode(iso), name: countryName(iso, lang), flag: flagOf(iso) }))
-    .sort((a, b) => collator.compare(a.name, b.name));
-}
-
-const fold = (s: string) =>
-  s
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f\u064b-\u065f]/g, '')
-    .toLowerCase();
-
-/** Countries whose name (in `lang` or English), ISO code or calling code matches the query. */
-export function searchCountries(list: CountryEntry[], query: string): CountryEntry[] {
-  const q = fold(query.trim().replace(/^\+/, ''));
-  if (q === '') return list;
-  return list.filter(
-    (c) =>
-      fold(c.name).includes(q) ||
-      fold(countryName(c.iso, 'en')).includes(q) ||
-      c.iso.toLowerCase() === q ||
-      c.callingCode.startsWith(q),
-  );
-}
-
 /** Holds the field's text and country; the screen reads `value` when it submits. */
 export class PhoneNumberController {
   private typed = '';
@@ -161,6 +164,8 @@ export class PhoneNumberController {
   constructor(initial = '', country: CountryCode = DEFAULT_COUNTRY) {
     this.iso = country;
     this.setText(initial);
+    // Read again with the rules once they come: the country of a "+" text, and validity.
+    onRulesArrived(() => this.setText(this.typed));
   }
 
   get text(): string {
@@ -171,16 +176,21 @@ export class PhoneNumberController {
     return this.iso;
   }
 
-  /** The parsed number; `national` is empty while nothing is typed. */
+  /**
+   * The parsed number; `national` is empty while nothing is typed. Until the rules are here it
+   * holds the digits as typed and is never valid (screens wait for the rules before checking).
+   */
   get value(): PhoneValue {
-    if (!this.cached) this.cached = parsePhone(this.typed, this.iso);
+    if (this.cached) return this.cached;
+    if (!rules) return { countryIso: this.iso, callingCode: callingCodeOf(this.iso), national: digitsOf(this.typed), valid: false };
+    this.cached = rules.parsePhone(this.typed, this.iso);
     return this.cached;
   }
 
   /** Takes the member's text; a text starting with "+" selects its country. */
   setText(text: string): void {
     this.typed = text;
-    const found = countryOfInternational(text);
+    const found = rules?.countryOfInternational(text);
     if (found) this.iso = found;
     this.changed();
   }
@@ -257,8 +267,32 @@ export function PhoneField({
     read: () => controller.text,
     validateOnChange,
   });
+  const rulesHere = usePhoneRules() !== undefined;
+  // A change made before the rules came is checked when they come, not against a guess.
+  const uncheckedChange = useRef(false);
+  const recheck = field.changed;
+  useEffect(() => {
+    if (rulesHere) {
+      if (uncheckedChange.current) {
+        uncheckedChange.current = false;
+        recheck();
+      }
+      return undefined;
+    }
+    // A number already in the field is needed at once; an empty one can wait for a quiet moment.
+    if (controller.text !== '') {
+      void loadPhoneRules().catch(() => undefined);
+      return undefined;
+    }
+    return loadRulesWhenIdle();
+  }, [rulesHere, controller, recheck]);
+  const fetchRules = () => void loadPhoneRules().catch(() => undefined);
   const after = () => {
-    field.changed();
+    if (phoneRules()) field.changed();
+    else {
+      uncheckedChange.current = true;
+      fetchRules();
+    }
     onChanged?.(controller.value);
   };
   const outline = field.error ? colors.red : colors.white;
@@ -269,13 +303,16 @@ export function PhoneField({
         <Pressable
           testID="country_selector"
           accessibilityRole="button"
-          accessibilityLabel={`${tr('a11y_country')}: ${countryName(iso, languageCode)} +${getCountryCallingCode(iso)}`}
-          onPress={() => setSheetOpen(true)}
+          accessibilityLabel={`${tr('a11y_country')}: ${countryName(iso, languageCode)} +${callingCodeOf(iso)}`}
+          onPress={() => {
+            fetchRules();
+            setSheetOpen(true);
+          }}
           style={styles.selector}
         >
           <Text style={styles.flag}>{flagOf(iso)}</Text>
           <Text testID="country_calling_code" {...dirProp('ltr')} style={[textStyle(16, '700'), styles.ltrText]}>
-            +{getCountryCallingCode(iso)}
+            +{callingCodeOf(iso)}
           </Text>
           <MaterialIcons aria-hidden name="arrow-drop-down" size={20} color={colors.white} />
         </Pressable>
@@ -284,6 +321,7 @@ export function PhoneField({
           testID={testID}
           accessibilityLabel={hint}
           value={text}
+          onFocus={fetchRules}
           onChangeText={(t) => {
             controller.setText(t);
             after();
@@ -337,7 +375,8 @@ export function CountrySheet({
 }) {
   const { languageCode, rtl, dir } = useLocale();
   const [query, setQuery] = useState('');
-  const all = useMemo(() => countryList(languageCode), [languageCode]);
+  const loaded = usePhoneRules();
+  const all = useMemo(() => loaded?.countryList(languageCode) ?? [], [loaded, languageCode]);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
   const align = rtl ? 'right' : 'left';
   const close = () => {
@@ -379,6 +418,7 @@ export function CountrySheet({
             keyExtractor={(c) => c.iso}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={20}
+            ListEmptyComponent={loaded ? null : <ActivityIndicator testID="country_sheet_loading" color={colors.hintGrey} style={styles.sheetLoading} />}
             renderItem={({ item }) => (
               <Pressable
                 testID={`country_${item.iso}`}
@@ -438,4 +478,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8 },
   rowActive: { backgroundColor: 'rgba(236,0,140,0.08)' },
   rowName: { flex: 1, marginEnd: 8 },
+  sheetLoading: { marginTop: 24 },
 });

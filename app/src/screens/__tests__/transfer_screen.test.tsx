@@ -8,6 +8,7 @@ import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { LoginModel } from '@/data/models/login_model';
 import { startLocale } from '@/widgets/__test_utils__/locale';
+import { loadPhoneRules } from '@/widgets/phone_field';
 
 // Hoisted above the imports by Jest.
 jest.mock('@/platform/messaging_impl', () => ({
@@ -36,7 +37,11 @@ describe('available figure', () => {
 describe('transfer screen', () => {
   let h: Harness;
 
-  beforeAll(() => startLocale('en_US'));
+  beforeAll(async () => {
+    await startLocale('en_US');
+    // Here from the start (the moments before they come: phone_field_waiting.test.tsx).
+    await loadPhoneRules();
+  });
 
   beforeEach(async () => {
     h = await makeHarness();

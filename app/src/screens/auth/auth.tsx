@@ -1,16 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { FormScreenBody, LanguageFooter, LogoCircle } from './auth_parts';
 import { ErrorOccurred, Loading, PhoneAuthCubit, PhoneNumberSubmited } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
 import { replaceAll, useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
+import { preloadFor } from '@/core/screens_loader';
 import { AppBar } from '@/core/theme/app_bar';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitListener } from '@/cubit';
-import { useLocale } from '@/utils/localization';
-import { PhoneField, usePhoneNumberController } from '@/widgets/phone_field';
+import { useLocale, useTranslation } from '@/utils/localization';
+import { PhoneField, useAfterPhoneRules, usePhoneNumberController } from '@/widgets/phone_field';
 import {
   Form,
   GreenButton,
@@ -41,12 +41,16 @@ export function LoginScreen() {
     }
   });
 
-  const send = () => {
-    if (!form.validate()) return;
-    form.save();
-    const { national, callingCode } = phoneNumberController.value;
-    phoneAuth.submitPhoneNumber(national, callingCode);
-  };
+  const afterPhoneRules = useAfterPhoneRules(() => showMessageBar(t('error'), 'error'));
+  const send = () =>
+    afterPhoneRules(() => {
+      if (!form.validate()) return;
+      form.save();
+      // The code screen comes next: fetch it while the code is being sent.
+      preloadFor(Routes.otp);
+      const { national, callingCode } = phoneNumberController.value;
+      phoneAuth.submitPhoneNumber(national, callingCode);
+    });
 
   return (
     <View testID="auth" style={styles.root}>

@@ -4,17 +4,23 @@ import { Pressable, Text } from 'react-native';
 
 import { Form, useForm } from '../form';
 import {
-  countryList,
   flagOf,
   fullPhoneNumber,
-  parsePhone,
+  loadPhoneRules,
   PhoneField,
   PhoneNumberController,
   phoneError,
   searchCountries,
 } from '../phone_field';
+import { countryList, parsePhone } from '../phone_numbers';
 
 const MSG = 'enter_valid_phone';
+
+// The number rules come in a piece of their own; these cases start once it is here
+// (phone_field_waiting.test.tsx covers the moments before).
+beforeAll(async () => {
+  await loadPhoneRules();
+});
 
 describe('phone rules', () => {
   it.each`
