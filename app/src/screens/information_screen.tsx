@@ -1,6 +1,5 @@
 import { FontAwesome } from '@/widgets/icons';
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,7 +12,7 @@ import { textStyle } from '@/core/theme/theme';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 
 const clinic = require('../../assets/images/clinic.png');
 const world = require('../../assets/images/world.svg');

@@ -1,5 +1,4 @@
 import React, { memo, useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { notificationTitle } from './activity_rows';
@@ -9,7 +8,7 @@ import { useAppNavigation } from '@/core/navigation';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import type { Notfication } from '@/data/models/notifications_model';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { useLoadFailed } from '@/widgets/widgets';
 
 const logo = require('../../assets/images/logo.png');

@@ -12,7 +12,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
@@ -20,7 +19,7 @@ import { replaceAll, useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { liveScrollOffset, useMouseDrag } from '@/widgets/mouse_drag';
 import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
 

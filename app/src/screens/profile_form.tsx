@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@/widgets/icons';
 import React, { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,7 +20,7 @@ import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LoginModel } from '@/data/models/login_model';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { type CalendarDate, formatDate, parseDate, sameDate, useDatePicker } from '@/widgets/date_picker';
 import { textTouchFrame } from '@/widgets/touch';
 import {

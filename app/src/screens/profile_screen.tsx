@@ -1,5 +1,4 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,7 +9,7 @@ import { AppBar } from '@/core/theme/app_bar';
 import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { ShowText } from '@/widgets/widgets';
 
 /** The member's own record as the holder has it now; editing happens in the settings. */

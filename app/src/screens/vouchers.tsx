@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@/widgets/icons';
 import React, { memo, useCallback, useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +11,7 @@ import { bg, colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import type { Transaction } from '@/data/models/get_transactions_model';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { LtrView } from '@/widgets/ltr';
 import { GreenButton, LoadFailed, useLoadFailed } from '@/widgets/widgets';
 

@@ -1,22 +1,64 @@
-import i18n, { changeLanguage, t as translate, use as addPlugin } from 'i18next';
-import { useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
-import ar from '../../assets/translations/ar-EG.json';
-import en from '../../assets/translations/en-US.json';
 import { debugLog } from './log';
+
+// The texts are flat key → text catalogues without placeholders or plurals, so a plain lookup
+// does what a translation framework would, for a fraction of the start bundle.
 
 export type Locale = 'en_US' | 'ar_EG';
 export const supportedLocales: Locale[] = ['en_US', 'ar_EG'];
-
-const tagOf = (l: Locale) => l.replace('_', '-');
-const localeOfTag = (tag: string | undefined): Locale => (tag === 'ar-EG' ? 'ar_EG' : 'en_US');
 
 export function isLocale(value: unknown): value is Locale {
   return value === 'en_US' || value === 'ar_EG';
 }
 
 let saveLocale: (l: Locale) => void = () => undefined;
+
+type Catalogue = Record<string, string>;
+// Each language's texts come in a piece of their own: the one in use at start, the other only
+// when the member switches to it.
+const catalogueImports: Record<Locale, () => Promise<{ default: Catalogue } | Catalogue>> = {
+  en_US: () => import('../../assets/translations/en-US.json'),
+  ar_EG: () => import('../../assets/translations/ar-EG.json'),
+};
+const fetching: Partial<Record<Locale, Promise<Catalogue>>> = {};
+const loaded: Partial<Record<Locale, Catalogue>> = {};
+
+let active: Locale = 'en_US';
+const listeners = new Set<() => void>();
+
+/** Fetches `locale`'s texts once (a failed fetch is tried again on the next call). */
+function catalogueOf(locale: Locale): Promise<Catalogue> {
+  const done = loaded[locale];
+  if (done) return Promise.resolve(done);
+  let pending = fetching[locale];
+  if (!pending) {
+    pending = catalogueImports[locale]().then(
+      (m) => {
+        const texts = ('default' in m && typeof m.default === 'object' ? m.default : m) as Catalogue;
+        loaded[locale] = texts;
+        return texts;
+      },
+      (e: unknown) => {
+        delete fetching[locale];
+        throw e;
+      },
+    );
+    fetching[locale] = pending;
+  }
+  return pending;
+}
+
+/** Makes `locale`'s texts available to the lookup (fetching them the first time). */
+export async function prepareLocale(locale: Locale): Promise<void> {
+  await catalogueOf(locale);
+}
+
+function activate(locale: Locale): void {
+  if (locale === active) return;
+  active = locale;
+  listeners.forEach((l) => l());
+}
 
 /**
  * Starts the translation lookup in the saved locale, or in English when none was saved
@@ -25,31 +67,12 @@ let saveLocale: (l: Locale) => void = () => undefined;
 export async function initLocalization(saved: string | undefined | null, persist: (l: Locale) => void): Promise<void> {
   saveLocale = persist;
   const start: Locale = isLocale(saved) ? saved : 'en_US';
-  if (i18n.isInitialized) {
-    await changeLanguage(tagOf(start));
-    return;
-  }
-  await addPlugin(initReactI18next).init({
-    resources: { 'en-US': { translation: en }, 'ar-EG': { translation: ar } },
-    lng: tagOf(start),
-    supportedLngs: ['en-US', 'ar-EG'],
-    fallbackLng: false,
-    load: 'currentOnly',
-    nonExplicitSupportedLngs: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    keySeparator: false,
-    nsSeparator: false,
-    parseMissingKeyHandler: (key: string) => {
-      debugLog(`Localization key [${key}] not found`);
-      return key;
-    },
-    react: { useSuspense: false },
-  });
+  await catalogueOf(start);
+  activate(start);
 }
 
 export function currentLocale(): Locale {
-  return localeOfTag(i18n.language);
+  return active;
 }
 
 /** "ar" or "en": what the app sends the servers as Accept-Language. */
@@ -59,13 +82,21 @@ export function currentLanguageCode(): 'en' | 'ar' {
 
 /** Switches the whole app's language at once and saves the choice for the next launch. */
 export async function setLocale(locale: Locale): Promise<void> {
-  await changeLanguage(tagOf(locale));
+  await catalogueOf(locale);
+  activate(locale);
   saveLocale(locale);
+}
+
+function lookup(locale: Locale, key: string): string {
+  const texts = loaded[locale];
+  if (texts && Object.prototype.hasOwnProperty.call(texts, key)) return texts[key]!;
+  if (texts) debugLog(`Localization key [${key}] not found`);
+  return key;
 }
 
 /** The text of a translation key in the current locale (the key itself when missing). */
 export function tr(key: string): string {
-  return translate(key);
+  return lookup(active, key);
 }
 
 export function isRtl(locale: Locale = currentLocale()): boolean {
@@ -73,8 +104,10 @@ export function isRtl(locale: Locale = currentLocale()): boolean {
 }
 
 function subscribe(onChange: () => void): () => void {
-  i18n.on('languageChanged', onChange);
-  return () => i18n.off('languageChanged', onChange);
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
 }
 
 export type LocaleInfo = { locale: Locale; languageCode: 'en' | 'ar'; rtl: boolean; dir: 'ltr' | 'rtl' };
@@ -90,4 +123,11 @@ export function useLocale(): LocaleInfo {
   return infos[locale];
 }
 
-export { i18n };
+/**
+ * The lookup in a component: `t` reads the language the component last drew in, and the
+ * component draws again (with a new `t`) whenever the language changes.
+ */
+export function useTranslation(): { t: (key: string) => string } {
+  const locale = useSyncExternalStore(subscribe, currentLocale, currentLocale);
+  return useMemo(() => ({ t: (key: string) => lookup(locale, key) }), [locale]);
+}

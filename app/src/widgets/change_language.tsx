@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@/widgets/icons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { modalLabel } from './default_dialog';
 import { LocaleDirectionView } from './ltr';
@@ -9,7 +8,7 @@ import { setCurrentLang } from '@/constant/global_var';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { debugLog } from '@/utils/log';
-import { type Locale, setLocale, useLocale } from '@/utils/localization';
+import { type Locale, prepareLocale, setLocale, useLocale, useTranslation } from '@/utils/localization';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -34,6 +33,9 @@ export const languageEntries: readonly {
 export async function chooseLanguage(value: LanguageCode): Promise<void> {
   const entry = languageEntries.find((e) => e.value === value);
   if (!entry) return;
+  // The texts first (fetched on the first switch), so the mirrored controls and the texts
+  // change together.
+  await prepareLocale(entry.locale);
   setCurrentLang(entry.locale);
   await setLocale(entry.locale);
 }

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GreenButton } from './buttons';
 import { textStyle } from '@/core/theme/theme';
 import { type Cubit, useCubitListener } from '@/cubit';
+import { useTranslation } from '@/utils/localization';
 
 type StateClass = abstract new (...args: never[]) => unknown;
 

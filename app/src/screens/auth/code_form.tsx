@@ -1,6 +1,5 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { FormScreenBody, LanguageFooter, LogoCircle } from './auth_parts';
 import { AppCubit, LoginError, LoginSuccess, UserNotExist } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -17,7 +16,7 @@ import { Routes } from '@/core/routes';
 import { textStyle } from '@/core/theme/theme';
 import { CubitScope, provide, useCubit, useCubitListener } from '@/cubit';
 import { md5Hex } from '@/helpers/md5';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { CodeField } from '@/widgets/code_field';
 import { dirProp } from '@/widgets/ltr';
 import { textTouchFrame } from '@/widgets/touch';

@@ -1,7 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { FieldBox, FormScreenBody, NextButton, useSignupReactions, WizardPanel } from './auth_parts';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -12,7 +11,7 @@ import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit } from '@/cubit';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { type CalendarDate, formatDate, sameDate, useDatePicker } from '@/widgets/date_picker';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@/widgets/icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
 import { FieldBox, FormScreenBody, NextButton, useSignupReactions, WizardPanel } from './auth_parts';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -14,7 +13,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit } from '@/cubit';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { touchFrame } from '@/widgets/touch';
 import { DefaultDialog, Form, FormInputField, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@/widgets/icons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +14,7 @@ import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { ContentContainer } from '@/widgets/widgets';
+import { useTranslation } from '@/utils/localization';
 
 const googleLogo = require('../../../assets/images/google-logo.png');
 
@@ -44,7 +44,7 @@ export function ReviewScreen() {
         </ContentContainer>
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
-            <Image accessibilityLabel="" source={googleLogo} contentFit="contain" style={styles.googleLogo} />
+            <AppImage accessibilityLabel="" source={googleLogo} contentFit="contain" style={styles.googleLogo} />
             <View style={styles.headingGap} />
             <Text testID="google_review_title" style={textStyle(20, '700')}>
               {t('google_review_title')}

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { saved, startLocale, switchTo } from '../__test_utils__/locale';
 import { currentLang, setCurrentLang } from '@/constant/global_var';
-import { currentLocale, i18n } from '@/utils/localization';
+import { currentLocale, tr } from '@/utils/localization';
 import { ChangeLanguage, LanguageDropdown } from '@/widgets/widgets';
 
 beforeAll(() => startLocale('en_US'));
@@ -26,7 +26,7 @@ async function choose(entry: 'lang_ar' | 'lang_en') {
 describe('ChangeLanguage', () => {
   it('shows the caption and the language in use, with both entries exactly as written', async () => {
     render(<ChangeLanguage />);
-    expect(screen.getByTestId('lang')).toHaveTextContent(i18n.t('lang'));
+    expect(screen.getByTestId('lang')).toHaveTextContent(tr('lang'));
     expect(shownText('language_dropdown_value')).toBe('🇺🇸  English');
     fireEvent.press(screen.getByTestId('language_dropdown'));
     expect(shownText('lang_ar_text')).toBe('🇪🇬  العربية');

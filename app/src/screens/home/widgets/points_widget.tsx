@@ -1,5 +1,4 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FrostedCard } from './frosted_card';
@@ -9,7 +8,7 @@ import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { touchFrame } from '@/widgets/touch';
 
 /** A point total as plain decimal text (no grouping, no units); "-" when the record has none. */

@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FrostedCard, Picture } from './frosted_card';
@@ -15,7 +14,7 @@ import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import type { ShareSheet } from '@/platform/share';
 import { shareSheet as platformShare } from '@/platform/share_impl';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 import {
   DefaultDialog,

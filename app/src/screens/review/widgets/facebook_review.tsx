@@ -1,5 +1,4 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCubit, ReviewFBError, ReviewFBLoading, ReviewFBSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -7,7 +6,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { openFacebookPage } from '@/screens/home/widgets/wide_call_to_action';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { Form, FormInputField, GreenButton, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
 const reviewStates = { loading: ReviewFBLoading, success: ReviewFBSuccess, error: ReviewFBError };

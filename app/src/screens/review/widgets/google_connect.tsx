@@ -1,5 +1,4 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { GoogleRewardLine, openGoogleReviewPage } from './google_review';
@@ -9,6 +8,7 @@ import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { googleSignIn as platformGoogleSignIn } from '@/platform/google_sign_in_impl';
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
 import { GreenButton, showMessageBar } from '@/widgets/widgets';
+import { useTranslation } from '@/utils/localization';
 
 /**
  * Signs in with Google and hands the account's photo address and display name to the holder.

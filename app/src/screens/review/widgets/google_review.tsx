@@ -1,5 +1,4 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCubit, ReviewGError, ReviewGLoading, ReviewGSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
@@ -8,7 +7,7 @@ import { useCubit, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import { useOperationOutcome } from '@/screens/home/widgets/operation_outcome';
-import { useLocale } from '@/utils/localization';
+import { useLocale, useTranslation } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 import { GreenButton, showMessageBar } from '@/widgets/widgets';
 
