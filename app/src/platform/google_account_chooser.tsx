@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -68,7 +68,7 @@ export function GoogleAccountChooserHost() {
               onPress={() => current.answer(a)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              <Image accessibilityLabel="" source={{ uri: a.photoUrl }} style={styles.avatar} contentFit="cover" />
+              <AppImage accessibilityLabel="" source={{ uri: a.photoUrl }} style={styles.avatar} contentFit="cover" />
               <View style={styles.texts}>
                 <Text style={[textStyle(16, '500', '#202124'), align]}>{a.displayName}</Text>
                 <Text style={[textStyle(14, '400', '#5f6368'), align]}>{a.email}</Text>

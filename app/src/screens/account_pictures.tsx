@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -24,7 +24,7 @@ export function MemberPhoto({
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.disc, round, style]}>
-      <Image
+      <AppImage
         accessibilityLabel=""
         testID={testID}
         source={uri ? { uri } : placeholder}
@@ -38,7 +38,7 @@ export function MemberPhoto({
 
 /** A vector picture asset drawn at a fixed box. */
 export function Picture({ source, width, height, testID }: { source: number; width: number; height: number; testID?: string }) {
-  return <Image accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
+  return <AppImage accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width, height }} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
-import QRCode from 'qrcode';
+// Only the symbol builder: the screen draws the modules itself.
+import { create as createQrSymbol } from 'qrcode/lib/core/qrcode';
 import React, { useEffect, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,12 +13,13 @@ import { useCubit, useCubitState } from '@/cubit';
 import { GreenButton } from '@/widgets/buttons';
 import { LtrView } from '@/widgets/ltr';
 import { DefaultDialog, LoadFailed, useLoadFailed } from '@/widgets/widgets';
+import { useTranslation } from '@/utils/localization';
 
 const QR_SIZE = 220;
 
 /** The dark modules of the code's QR symbol, row by row, with the quiet zone around it. */
 export function qrRows(value: string): boolean[][] {
-  const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
+  const { modules } = createQrSymbol(value, { errorCorrectionLevel: 'M' });
   const rows: boolean[][] = [];
   for (let r = 0; r < modules.size; r++) {
     const row: boolean[] = [];

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@/widgets/icons';
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React, { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   Platform,
@@ -31,7 +30,7 @@ import { useCubit, useCubitListener, useCubitState } from '@/cubit';
 import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher as platformLauncher } from '@/platform/link_launcher_impl';
 import { Status } from '@/providers/status_provider';
-import { tr } from '@/utils/localization';
+import { tr, useTranslation } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 import { GreenButton, LoadFailed, showMessageBar, useLoadFailed, WideButton } from '@/widgets/widgets';
 
@@ -183,7 +182,7 @@ export function Home() {
           )
         ) : (
           <>
-            <Image
+            <AppImage
               accessibilityLabel=""
               testID="artwork"
               source={artwork}
@@ -253,7 +252,7 @@ function AboutBar({ available, onOpen }: { available: number; onOpen: () => void
           onTap={onOpen}
           picture={
             <View style={[styles.badge, badge, { borderRadius: Math.min(badge.width, badge.height) / 2 }]}>
-              <Image accessibilityLabel="" source={logo} contentFit="contain" style={styles.badgeLogo} />
+              <AppImage accessibilityLabel="" source={logo} contentFit="contain" style={styles.badgeLogo} />
             </View>
           }
         />

@@ -1,5 +1,5 @@
 import { BlurView } from 'expo-blur';
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React from 'react';
 import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -46,7 +46,7 @@ export function FrostedCard({
 
 /** A vector picture asset drawn in a fixed box. */
 export function Picture({ source, size, testID }: { source: number; size: number; testID?: string }) {
-  return <Image accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width: size, height: size }} />;
+  return <AppImage accessibilityLabel="" testID={testID} source={source} contentFit="contain" style={{ width: size, height: size }} />;
 }
 
 const styles = StyleSheet.create({

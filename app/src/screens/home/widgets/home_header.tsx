@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { AppImage } from '@/widgets/app_image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -19,7 +19,7 @@ function HeaderPhoto({ uri }: { uri: string | null | undefined }) {
   return (
     <View style={styles.photoShadow}>
       <View style={styles.photoClip}>
-        <Image
+        <AppImage
           accessibilityLabel=""
           testID={usable ? 'member_photo' : 'member_photo_placeholder'}
           source={usable ? { uri } : placeholder}
