@@ -4,6 +4,12 @@ import { Routes } from './routes';
 type ScreensModule = typeof import('./member_screens');
 
 let screensModule: Promise<ScreensModule> | undefined;
+let loadedScreens: ScreensModule | undefined;
+
+/** The screens once they are here (a screen then draws at once, without suspending). */
+export function screensIfLoaded(): ScreensModule | undefined {
+  return loadedScreens;
+}
 const RETRY_MAX_MS = 5000;
 
 /**
@@ -16,7 +22,7 @@ export function loadScreens(): Promise<ScreensModule> {
       import('./member_screens').catch(
         () => new Promise<ScreensModule>((resolve) => setTimeout(() => resolve(attempt(Math.min(delay * 2, RETRY_MAX_MS))), delay)),
       );
-    screensModule = attempt(250);
+    screensModule = attempt(250).then((m) => (loadedScreens = m));
   }
   return screensModule;
 }
