@@ -1,5 +1,5 @@
 // The phone field's country names, flags and search, none of which needs the number metadata.
-import type { CountryCode } from 'libphonenumber-js/mobile';
+import type { CountryCode } from './phone_library';
 
 import { regionName } from './country_names';
 

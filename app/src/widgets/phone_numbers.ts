@@ -1,13 +1,13 @@
-// What needs the phone-number metadata (libphonenumber-js's mobile set, about 215 KB): the
-// phone field fetches this module once the screen has drawn, or as soon as the member uses it.
+// What needs the phone-number metadata (libphonenumber-js's mobile set without its formatting
+// templates, phone_library.ts): the phone field fetches this module once the screen has drawn, or
+// as soon as the member uses it.
 import {
   AsYouType,
   type CountryCode,
   getCountries,
   getCountryCallingCode,
   parsePhoneNumberFromString,
-} from 'libphonenumber-js/mobile';
-
+} from './phone_library';
 import { countryName, type CountryEntry, flagOf, type PhoneValue } from './phone_countries';
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
