@@ -21,12 +21,7 @@ const loadSteps = (): StepsModule => require('./startup_steps') as StepsModule;
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, on purpose
 const loadTextFonts = () => (require('./core/text_fonts') as FontsModule).loadTextFonts();
 
-/** The application root: the two shared holders, the route table, theme and locale. */
-export function MyApp() {
-  const { MyApp: App } = loadAppRoot();
-  return <App />;
-}
-
+/** The application behind the splash (app_root.tsx), evaluated when it is first drawn. */
 function AppRoot() {
   const { AppRoot: Loaded } = loadAppRoot();
   return <Loaded />;
