@@ -1,9 +1,8 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import i18n from 'i18next';
+import { useSyncExternalStore } from 'react';
+import { initReactI18next, useTranslation as useI18nTranslation } from 'react-i18next';
 
 import { debugLog } from './log';
-
-// The texts are flat key → text catalogues without placeholders or plurals, so a plain lookup
-// does what a translation framework would, for a fraction of the start bundle.
 
 export type Locale = 'en_US' | 'ar_EG';
 export const supportedLocales: Locale[] = ['en_US', 'ar_EG'];
@@ -14,6 +13,9 @@ export function isLocale(value: unknown): value is Locale {
 
 let saveLocale: (l: Locale) => void = () => undefined;
 
+const tagOf = (l: Locale) => l.replace('_', '-');
+const localeOfTag = (tag: string | undefined): Locale => (tag === 'ar-EG' ? 'ar_EG' : 'en_US');
+
 type Catalogue = Record<string, string>;
 // Each language's texts come in a piece of their own: the one in use at start, the other only
 // when the member switches to it.
@@ -23,9 +25,6 @@ const catalogueImports: Record<Locale, () => Promise<{ default: Catalogue } | Ca
 };
 const fetching: Partial<Record<Locale, Promise<Catalogue>>> = {};
 const loaded: Partial<Record<Locale, Catalogue>> = {};
-
-let active: Locale = 'en_US';
-const listeners = new Set<() => void>();
 
 /** Fetches `locale`'s texts once (a failed fetch is tried again on the next call). */
 function catalogueOf(locale: Locale): Promise<Catalogue> {
@@ -54,10 +53,10 @@ export async function prepareLocale(locale: Locale): Promise<void> {
   await catalogueOf(locale);
 }
 
-function activate(locale: Locale): void {
-  if (locale === active) return;
-  active = locale;
-  listeners.forEach((l) => l());
+async function activate(locale: Locale, texts: Catalogue): Promise<void> {
+  const tag = tagOf(locale);
+  if (!i18n.hasResourceBundle(tag, 'translation')) i18n.addResourceBundle(tag, 'translation', texts);
+  await i18n.changeLanguage(tag);
 }
 
 /**
@@ -67,12 +66,32 @@ function activate(locale: Locale): void {
 export async function initLocalization(saved: string | undefined | null, persist: (l: Locale) => void): Promise<void> {
   saveLocale = persist;
   const start: Locale = isLocale(saved) ? saved : 'en_US';
-  await catalogueOf(start);
-  activate(start);
+  const texts = await catalogueOf(start);
+  if (!i18n.isInitialized) {
+    await i18n.use(initReactI18next).init({
+      // Only the start language's texts: the other one is added when the member switches to it.
+      resources: { [tagOf(start)]: { translation: texts } },
+      lng: tagOf(start),
+      supportedLngs: ['en-US', 'ar-EG'],
+      fallbackLng: false,
+      load: 'currentOnly',
+      nonExplicitSupportedLngs: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      keySeparator: false,
+      nsSeparator: false,
+      parseMissingKeyHandler: (key: string) => {
+        debugLog(`Localization key [${key}] not found`);
+        return key;
+      },
+      react: { useSuspense: false },
+    });
+  }
+  await activate(start, texts);
 }
 
 export function currentLocale(): Locale {
-  return active;
+  return localeOfTag(i18n.language);
 }
 
 /** "ar" or "en": what the app sends the servers as Accept-Language. */
@@ -82,21 +101,13 @@ export function currentLanguageCode(): 'en' | 'ar' {
 
 /** Switches the whole app's language at once and saves the choice for the next launch. */
 export async function setLocale(locale: Locale): Promise<void> {
-  await catalogueOf(locale);
-  activate(locale);
+  await activate(locale, await catalogueOf(locale));
   saveLocale(locale);
-}
-
-function lookup(locale: Locale, key: string): string {
-  const texts = loaded[locale];
-  if (texts && Object.prototype.hasOwnProperty.call(texts, key)) return texts[key]!;
-  if (texts) debugLog(`Localization key [${key}] not found`);
-  return key;
 }
 
 /** The text of a translation key in the current locale (the key itself when missing). */
 export function tr(key: string): string {
-  return lookup(active, key);
+  return i18n.t(key);
 }
 
 export function isRtl(locale: Locale = currentLocale()): boolean {
@@ -104,10 +115,8 @@ export function isRtl(locale: Locale = currentLocale()): boolean {
 }
 
 function subscribe(onChange: () => void): () => void {
-  listeners.add(onChange);
-  return () => {
-    listeners.delete(onChange);
-  };
+  i18n.on('languageChanged', onChange);
+  return () => i18n.off('languageChanged', onChange);
 }
 
 export type LocaleInfo = { locale: Locale; languageCode: 'en' | 'ar'; rtl: boolean; dir: 'ltr' | 'rtl' };
@@ -123,11 +132,7 @@ export function useLocale(): LocaleInfo {
   return infos[locale];
 }
 
-/**
- * The lookup in a component: `t` reads the language the component last drew in, and the
- * component draws again (with a new `t`) whenever the language changes.
- */
+/** The lookup in a component, which draws again (with a new `t`) whenever the language changes. */
 export function useTranslation(): { t: (key: string) => string } {
-  const locale = useSyncExternalStore(subscribe, currentLocale, currentLocale);
-  return useMemo(() => ({ t: (key: string) => lookup(locale, key) }), [locale]);
+  return useI18nTranslation();
 }
