@@ -55,3 +55,54 @@ test('switching to Arabic flips the layout at once and survives a relaunch', asy
   await expect(page.locator('[dir]').first()).toHaveAttribute('dir', 'ltr');
   await app.expectScreen('auth');
 });
+
+test('a moment without network when the screens are first needed only delays them', async ({ page, app }) => {
+  // The screens past sign-in come in a chunk of their own, fetched when the number is sent.
+  let refused = 0;
+  await page.route(/\/member_screens-[^/]*\.js$/, async (route) => {
+    if (refused < 2) {
+      refused++;
+      await route.abort('internetdisconnected');
+    } else {
+      await route.continue();
+    }
+  });
+  const n = app.freshNumber();
+  await app.seedStorage({ prefs: { initScreen: 1 } });
+  await app.launch();
+  await app.expectScreen('auth');
+  await app.screen('phone_field').first().tap();
+  await page.keyboard.type(`0${n.national}`);
+  await app.screen('send_code').first().tap();
+  await app.expectScreen('otp');
+  await expect(app.screen('sent_sms_phone').first()).toHaveText(n.mobile);
+  expect(refused).toBe(2);
+});
+
+test('a language whose texts cannot be fetched says so and can be chosen again', async ({ page, app }) => {
+  // The other language's texts come on the first switch.
+  let refused = 0;
+  await page.route(/\/ar-EG-[^/]*\.js$/, async (route) => {
+    if (refused < 1) {
+      refused++;
+      await route.abort('internetdisconnected');
+    } else {
+      await route.continue();
+    }
+  });
+  await app.seedStorage({ prefs: { initScreen: 1 } });
+  await app.launch();
+  await app.expectScreen('auth');
+  const root = page.locator('[dir]').first();
+  await app.screen('language_dropdown').first().tap();
+  await app.screen('lang_ar').first().tap();
+  await expect(page.getByTestId('message_bar')).toBeVisible();
+  await expect(root).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+
+  await app.screen('language_dropdown').first().tap();
+  await app.screen('lang_ar').first().tap();
+  await expect(root).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar-EG');
+  expect(refused).toBe(1);
+});

@@ -1,4 +1,4 @@
-import i18n from 'i18next';
+import i18n, { changeLanguage, t as translate, use as addPlugin } from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { initReactI18next, useTranslation as useI18nTranslation } from 'react-i18next';
 
@@ -56,7 +56,7 @@ export async function prepareLocale(locale: Locale): Promise<void> {
 async function activate(locale: Locale, texts: Catalogue): Promise<void> {
   const tag = tagOf(locale);
   if (!i18n.hasResourceBundle(tag, 'translation')) i18n.addResourceBundle(tag, 'translation', texts);
-  await i18n.changeLanguage(tag);
+  await changeLanguage(tag);
 }
 
 /**
@@ -68,7 +68,7 @@ export async function initLocalization(saved: string | undefined | null, persist
   const start: Locale = isLocale(saved) ? saved : 'en_US';
   const texts = await catalogueOf(start);
   if (!i18n.isInitialized) {
-    await i18n.use(initReactI18next).init({
+    await addPlugin(initReactI18next).init({
       // Only the start language's texts: the other one is added when the member switches to it.
       resources: { [tagOf(start)]: { translation: texts } },
       lng: tagOf(start),
@@ -107,7 +107,7 @@ export async function setLocale(locale: Locale): Promise<void> {
 
 /** The text of a translation key in the current locale (the key itself when missing). */
 export function tr(key: string): string {
-  return i18n.t(key);
+  return translate(key);
 }
 
 export function isRtl(locale: Locale = currentLocale()): boolean {

@@ -4,11 +4,12 @@ import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyl
 
 import { modalLabel } from './default_dialog';
 import { LocaleDirectionView } from './ltr';
+import { showMessageBar } from './message_bar';
 import { setCurrentLang } from '@/constant/global_var';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { debugLog } from '@/utils/log';
-import { type Locale, prepareLocale, setLocale, useLocale, useTranslation } from '@/utils/localization';
+import { type Locale, prepareLocale, setLocale, tr, useLocale, useTranslation } from '@/utils/localization';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -69,7 +70,11 @@ export function LanguageDropdown({ onChanged, testID = 'language_dropdown', styl
     close();
     chooseLanguage(value).then(
       () => onChanged?.(value),
-      (e: unknown) => debugLog(`language switch failed: ${String(e)}`),
+      (e: unknown) => {
+        // The other language's texts are fetched on the first switch; without them nothing changes.
+        debugLog(`language switch failed: ${String(e)}`);
+        showMessageBar(tr('error'), 'error');
+      },
     );
   };
 
