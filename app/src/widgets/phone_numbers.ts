@@ -2,11 +2,13 @@
 // templates, phone_library.ts): the phone field fetches this module once the screen has drawn, or
 // as soon as the member uses it.
 import {
-  AsYouType,
+  countriesOfCallingCode,
   type CountryCode,
   getCountries,
   getCountryCallingCode,
+  parseDigits,
   parsePhoneNumberFromString,
+  startsLikeNumberOf,
 } from './phone_library';
 import { countryName, type CountryEntry, flagOf, type PhoneValue } from './phone_countries';
 
@@ -45,20 +47,23 @@ export function parsePhone(text: string, country: CountryCode): PhoneValue {
 
 /** The country an international text (leading "+") belongs to, as far as it can be told yet. */
 export function countryOfInternational(text: string): CountryCode | undefined {
-  if (!text.trim().startsWith('+')) return undefined;
-  const typer = new AsYouType();
-  typer.input(text.trim());
-  const found = typer.getCountry();
-  if (found) return found;
-  // A calling code shared by several countries: take the main one (e.g. +1 → US).
-  const calling = typer.getCallingCode();
-  return calling ? mainCountryOf(calling) : undefined;
-}
-
-function mainCountryOf(calling: string): CountryCode | undefined {
-  const parsed = parsePhoneNumberFromString(`+${calling}0000000000`);
-  if (parsed?.country) return parsed.country;
-  return getCountries().find((c) => getCountryCallingCode(c) === calling);
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('+')) return undefined;
+  const digits = parseDigits(trimmed);
+  // Calling codes are one to three digits and none is the start of another.
+  for (const length of [1, 2, 3]) {
+    const countries = countriesOfCallingCode(digits.slice(0, length));
+    if (countries.length === 0) continue;
+    if (countries.length === 1) return countries[0];
+    // A calling code shared by several countries: the one the number so far belongs to (too few
+    // digits to read yet: the one whose numbers start so), else the main one (+1 → US until the
+    // digits say Canada).
+    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    if (parsed?.country) return parsed.country;
+    const national = digits.slice(length);
+    return countries.find((c) => startsLikeNumberOf(c, national)) ?? countries[0];
+  }
+  return undefined;
 }
 
 /** Every country of the phone metadata, sorted by its name in `lang`. */

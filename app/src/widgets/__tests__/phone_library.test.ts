@@ -1,21 +1,19 @@
+import type { MetadataJson } from 'libphonenumber-js/core';
 import * as full from 'libphonenumber-js/mobile';
 import examples from 'libphonenumber-js/examples.mobile.json';
 import libraryMetadata from 'libphonenumber-js/metadata.mobile.json';
 
 import * as slim from '../phone_library';
 import slimMetadata from '../phone_metadata.json';
+import { countryOfInternational } from '../phone_numbers';
 
 type Plans = Record<string, unknown[]>;
 type Library = typeof full | typeof slim;
 
 /** Everything the phone field asks the library about one text. */
 function answers(lib: Library, text: string, country: full.CountryCode) {
-  const typer = new lib.AsYouType();
-  typer.input(text);
   const parsed = lib.parsePhoneNumberFromString(text, text.startsWith('+') ? undefined : country);
   return {
-    typedCountry: typer.getCountry(),
-    typedCallingCode: typer.getCallingCode(),
     country: parsed?.country,
     callingCode: parsed?.countryCallingCode,
     national: parsed?.nationalNumber,
@@ -65,6 +63,28 @@ describe('phone metadata without formats', () => {
 
   it.each(full.getCountries())('answers as the full mobile metadata does for numbers of %s', (iso) => {
     for (const text of textsOf(iso)) expect([text, answers(slim, text, iso)]).toEqual([text, answers(full, text, iso)]);
+  });
+
+  // The field follows the country of a number typed with "+" as the full library's as-you-type
+  // reader tells it, or the calling code's main country while the digits cannot tell yet.
+  it.each(full.getCountries())('tells the country of every international prefix of a %s number as the as-you-type reader does', (iso) => {
+    const main = (libraryMetadata as unknown as MetadataJson).country_calling_codes;
+    for (const text of textsOf(iso).filter((t) => t.startsWith('+'))) {
+      const typer = new full.AsYouType();
+      typer.input(text);
+      const calling = typer.getCallingCode();
+      const expected = typer.getCountry() ?? (calling ? main[calling]?.[0] : undefined);
+      expect([text, countryOfInternational(text)]).toEqual([text, expected]);
+    }
+  });
+
+  it('reads Arabic-Indic digits and tells the main country of a shared calling code', () => {
+    expect(countryOfInternational('+٢٠١٠')).toBe('EG');
+    expect(countryOfInternational('+1')).toBe('US');
+    expect(countryOfInternational('+1 416 555 0123')).toBe('CA');
+    expect(countryOfInternational('+7')).toBe('RU');
+    expect(countryOfInternational('+800 1234')).toBeUndefined();
+    expect(countryOfInternational('01012345678')).toBeUndefined();
   });
 
   it('still tells a mobile number from a landline of the same country', () => {
