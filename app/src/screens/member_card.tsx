@@ -1,5 +1,3 @@
-// Only the symbol builder: the screen draws the modules itself.
-import { create as createQrSymbol } from 'qrcode/lib/core/qrcode';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,22 +10,11 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { GreenButton } from '@/widgets/buttons';
 import { LtrView } from '@/widgets/ltr';
+import { qrRows } from '@/widgets/qr_rows';
 import { DefaultDialog, LoadFailed, useLoadFailed } from '@/widgets/widgets';
 import { useTranslation } from '@/utils/localization';
 
 const QR_SIZE = 220;
-
-/** The dark modules of the code's QR symbol, row by row, with the quiet zone around it. */
-export function qrRows(value: string): boolean[][] {
-  const { modules } = createQrSymbol(value, { errorCorrectionLevel: 'M' });
-  const rows: boolean[][] = [];
-  for (let r = 0; r < modules.size; r++) {
-    const row: boolean[] = [];
-    for (let c = 0; c < modules.size; c++) row.push(modules.get(r, c) === 1);
-    rows.push(row);
-  }
-  return rows;
-}
 
 /** A QR symbol drawn with views (no native drawing library): runs of dark modules per row. */
 function QrImage({ value, size, label }: { value: string; size: number; label: string }) {
