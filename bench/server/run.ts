@@ -152,10 +152,35 @@ fs.mkdirSync(scratch, { recursive: true });
 const dir = fs.mkdtempSync(path.join(scratch, 'rewards-bench-'));
 const dbFilesystem = filesystemOf(dir);
 const loadAtStart = os.loadavg()[0]!;
+
+/**
+ * What one small durable commit costs on this disk now: the median of 200 two-page writes, each
+ * followed by an fsync. Where it is near nothing both transfer sides are bound by their CPU, and
+ * the floor, doing far less per request, wins; group commit pays off as it grows.
+ */
+function fsyncCostMs(folder: string): number {
+  const file = path.join(folder, 'fsync-probe');
+  const fd = fs.openSync(file, 'w');
+  const page = Buffer.alloc(8192, 1);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      fs.writeSync(fd, page, 0, page.length, (i % 16) * page.length);
+      fs.fsyncSync(fd);
+      times.push(performance.now() - t0);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+  return median(times);
+}
 const dbPath = path.join(dir, 'rewards.sqlite');
 const children: ChildProcess[] = [];
 try {
   const { token, receiver, fromId, toId } = prepare(dbPath);
+  const fsyncAtStart = fsyncCostMs(dir);
   const env = {
     REWARDS_DB: dbPath,
     REWARDS_MODE: 'production',
@@ -202,6 +227,7 @@ try {
     }
   }
 
+  const fsyncAtEnd = fsyncCostMs(dir);
   const agg = (fs_: Figures[]): Figures => ({
     rps: median(fs_.map((f) => f.rps)),
     cpuUsPerRequest: median(fs_.map((f) => f.cpuUsPerRequest)),
@@ -209,7 +235,7 @@ try {
     failures: fs_.reduce((n, f) => n + f.failures, 0),
   });
   console.log(
-    `${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, Node ${process.version}, database on ${dbFilesystem}`,
+    `${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, Node ${process.version}, database on ${dbFilesystem}, a two-page write + fsync ${fsyncAtStart.toFixed(2)} ms at the start, ${fsyncAtEnd.toFixed(2)} ms now`,
   );
   console.log('| case | side | req/s | CPU per request (µs) | p99 (ms) | failed |');
   console.log('|---|---|---:|---:|---:|---:|');
@@ -256,7 +282,7 @@ try {
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'server.json'),
-    JSON.stringify({ date: new Date().toISOString(), rounds, seconds, load: { start: loadAtStart, end: os.loadavg()[0] }, dbFilesystem, summary, targets }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), rounds, seconds, load: { start: loadAtStart, end: os.loadavg()[0] }, dbFilesystem, fsyncMs: { start: fsyncAtStart, end: fsyncAtEnd }, summary, targets }, null, 2),
   );
 } finally {
   for (const c of children) c.kill('SIGTERM');
