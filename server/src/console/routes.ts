@@ -8,7 +8,7 @@ import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import { CARD_PREFIX, MAX_STAFF_POINTS, checkPoints, checkText, levelsOf } from '../rewards/desk.ts';
 import { SETTINGS, findSetting, levelFor, resolveSettings } from '../settings.ts';
 import type { Clock } from '../time.ts';
-import { csvLine } from './csv.ts';
+import { csvLine, exportTime, isoWithOffset } from './csv.ts';
 import { ledgerName } from '../rewards/present.ts';
 import type { StaffIdentity, StaffService } from './staff.ts';
 import { checkRole, checkStaffName } from './staff.ts';
@@ -707,7 +707,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
 
   function sendCsv(reply: FastifyReply, name: string, rows: IterableIterator<Record<string, unknown>>, head: string[]): FastifyReply {
     const lines = ['\ufeff' + csvLine(head)];
-    for (const r of rows) lines.push(csvLine(head.map((h) => r[h])));
+    for (const r of rows) lines.push(csvLine(head.map((h) => (h === 'created_at' && typeof r.created_ms === 'number' ? isoWithOffset(r.created_ms) : exportTime(r[h])))));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
@@ -727,7 +727,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   app.get('/export/ledger.csv', { config: { owner: true } }, async (req, reply) => {
     cs.store.write(() => desk.audit(actorOf(req), 'export.ledger', null, undefined, undefined));
     return cs.store.read(() =>
-      sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at']),
+      sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at', 'staff']),
     );
   });
 

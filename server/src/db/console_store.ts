@@ -526,7 +526,11 @@ export class ConsoleStore {
 
   exportLedger(): IterableIterator<Record<string, unknown>> {
     return this.stmt(
-      'SELECT id, member_id, kind, name, points, counterpart_id, corrects_id, created_at FROM ledger ORDER BY id',
+      `SELECT l.id, l.member_id, l.kind, l.name, l.points, l.counterpart_id, l.corrects_id, l.created_ms,
+         (SELECT a.staff_name FROM audit_log a
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+             AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
+       FROM ledger l ORDER BY l.id`,
     ).iterate() as IterableIterator<Record<string, unknown>>;
   }
 }
