@@ -6,7 +6,8 @@ import type { PushSender } from '../push/sender.ts';
 import { textsFor } from '../notify.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import { CARD_PREFIX, MAX_STAFF_POINTS, checkPoints, checkText, levelsOf } from '../rewards/desk.ts';
-import { SETTINGS, findSetting, levelFor, resolveSettings } from '../settings.ts';
+import { SETTINGS, findSetting, levelFor, levelsIn, resolveSettings } from '../settings.ts';
+import type { SettingsMap } from '../settings.ts';
 import type { Clock } from '../time.ts';
 import { csvLine, exportTime, isoWithOffset } from './csv.ts';
 import { ledgerName } from '../rewards/present.ts';
@@ -118,6 +119,11 @@ export function checkPresets(v: unknown): Preset[] {
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points <= 0 || points > MAX_STAFF_POINTS) return bad();
     return { name: name.trim(), points };
   });
+}
+
+export function levelRows(settings: SettingsMap): { name_en: string; name_ar: string; min_points: number }[] {
+  const ar = levelsIn(settings, 'ar');
+  return levelsIn(settings, 'en').map((l, i) => ({ name_en: l.name, name_ar: ar[i]?.name ?? l.name, min_points: l.minPoints }));
 }
 
 export const MAX_LEGAL_BYTES = 100 * 1024;
@@ -425,6 +431,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
           corrects_id: r.corrects_id,
           corrected_by: r.corrected_by,
           date: r.created_at,
+          staff: r.staff ?? null,
         })),
         total: cs.ledgerCount(id),
         page,
@@ -571,6 +578,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     return {
       settings: SETTINGS.map((d) => ({ key: d.key, description: d.description, value: resolved[d.key] ?? null })),
       presets: readPresets(cs),
+      // Both names of every level as members read them, so that a form can keep the Arabic ones.
+      levels: levelRows(resolved as SettingsMap),
     };
   });
 

@@ -53,6 +53,8 @@ export interface ConsoleLedgerRow extends LedgerRow {
   corrects_id: number | null;
   corrected_by: number | null;
   created_ms: number;
+  /** The staff member who made the row, when staff made it. */
+  staff?: string | null;
 }
 
 export interface BroadcastRow {
@@ -329,7 +331,10 @@ export class ConsoleStore {
   ledgerPage(memberId: number, limit: number, offset: number): ConsoleLedgerRow[] {
     return this.stmt(
       `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone,
-         l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms
+         l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms,
+         (SELECT a.staff_name FROM audit_log a
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+             AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
        FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
        WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
     ).all(memberId, limit, offset) as ConsoleLedgerRow[];
