@@ -114,6 +114,8 @@ export interface MemberDetail {
     devices: number;
     blocked: boolean;
     blocked_reason: string | null;
+    /** Reception's view: the number and e-mail masked until opened. */
+    contact_masked?: boolean;
   };
   presets: { name: string; points: number }[];
 }

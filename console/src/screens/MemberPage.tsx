@@ -27,6 +27,7 @@ import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
 import { displayPhone, displayTime } from '../format';
 import { SameDayQuestion, VisitAction, useLatestLedger, visitToday } from './VisitAction';
+import { ContactReveal } from './ContactReveal';
 
 type Action =
   | { kind: 'award' | 'deduct'; visit?: boolean }
@@ -116,6 +117,7 @@ export function MemberPage() {
             {t('member.referral_code')}: {m.refer_code}
           </Text>
         </SimpleGrid>
+        {m.contact_masked && <ContactReveal memberId={m.id} />}
       </Card>
       <SimpleGrid cols={{ base: 3, md: 6 }}>
         {figures.map(([label, value, testid]) => (

@@ -19,6 +19,7 @@ import type { LegalPage } from '../legal/pages.ts';
 import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
+import { checkAwardCap, checkMessageBudget, isReception, maskEmail, maskPhone, receptionRoutes } from './reception.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 const PAGE_SIZE = 25;
@@ -284,7 +285,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
 
   // ---- dashboard
 
-  app.get('/dashboard', async () => {
+  app.get('/dashboard', { config: { owner: true } }, async () => {
     const now = clock();
     const day = 24 * 60 * 60_000;
     const weekMs = 7 * day;
@@ -318,9 +319,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
 
   // ---- members
 
-  const listRow = (m: MemberListRow, levelName: (points: number) => string): Record<string, unknown> => ({
+  const listRow = (m: MemberListRow, levelName: (points: number) => string, mask: boolean): Record<string, unknown> => ({
     id: m.id,
-    phone: m.phone,
+    phone: mask ? maskPhone(m.phone) : m.phone,
     name: m.name,
     points: m.points,
     level: levelName(m.level_points),
@@ -362,7 +363,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
         rows = match ? cs.membersByName(match, sort, desc, PAGE_SIZE, offset) : [];
         total = match ? cs.countByName(match) : 0;
       }
-      return { members: rows.map((m) => listRow(m, levelName)), total, page, page_size: PAGE_SIZE };
+      const mask = isReception(req.staff);
+      return { members: rows.map((m) => listRow(m, levelName, mask)), total, page, page_size: PAGE_SIZE };
     });
   });
 
@@ -381,14 +383,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
       const settings = resolveSettings(cs.store.storedSettings());
       const level = levelFor(settings, m.level_points, requestLang(req.headers['accept-language']));
+      // Reception opens the full contact details on their own (GET /members/:id/contact, audited).
+      const mask = isReception(req.staff);
       return {
         member: {
           id: m.id,
-          phone: m.phone,
+          phone: mask ? maskPhone(m.phone) : m.phone,
           name: m.name,
-          email: m.email,
+          email: mask ? maskEmail(m.email) : m.email,
           gender: m.gender,
-          birthdate: m.birthdate,
+          birthdate: mask ? null : m.birthdate,
+          contact_masked: mask,
           joined: m.created_at,
           last_visit: m.last_visit,
           refer_code: m.refer_code,
@@ -459,6 +464,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const b = bodyOf(req);
     const points = checkPoints(b.points);
     const reason = checkText(b.reason, 'reason', 200);
+    checkAwardCap(cs, req.staff, points);
     return once(req, () => desk.award(actorOf(req), id, points, reason));
   });
 
@@ -524,6 +530,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     };
     let fresh: number[] | undefined;
     const sent = once(req, () => {
+      // Inside the form's transaction: a repeated form is answered, parallel new ones are counted.
+      checkMessageBudget(cs, req.staff, clock());
       const r = desk.send(actorOf(req), audience, value, texts);
       fresh = r.memberIds;
       return { id: r.id, recipients: r.memberIds.length };
@@ -739,6 +747,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at', 'staff']),
     );
   });
+
+  await app.register(receptionRoutes, { cs, desk });
 
   const pruner = setInterval(() => {
     try {

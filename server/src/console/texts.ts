@@ -54,6 +54,8 @@ const en = {
   'member.already_blocked': 'This member is already blocked.',
   'member.not_blocked': 'This member is not blocked.',
   'member.card_unknown': 'No member has this card. Ask the member to open the card again, or type the number.',
+  'member.award_cap': 'Reception may add at most {max} points at a time. Ask an owner for more.',
+  'message.reception_budget': 'Reception may send at most {max} messages an hour. Try again later or ask an owner.',
 
   'ledger.unknown': 'This entry is not in the member\'s history.',
   'ledger.is_correction': 'A correction cannot be corrected.',
@@ -130,6 +132,8 @@ const ar: Record<ConsoleKey, Entry> = {
   'member.already_blocked': 'هذا العضو محظور بالفعل.',
   'member.not_blocked': 'هذا العضو غير محظور.',
   'member.card_unknown': 'لا يوجد عضو بهذه البطاقة. اطلب من العضو فتح البطاقة مرة أخرى، أو اكتب الرقم.',
+  'member.award_cap': 'يمكن للاستقبال إضافة {max} نقطة على الأكثر في المرة الواحدة. اطلب المزيد من المالك.',
+  'message.reception_budget': 'يمكن للاستقبال إرسال {max} رسالة في الساعة على الأكثر. حاول لاحقًا أو اطلب من المالك.',
 
   'ledger.unknown': 'هذا القيد ليس في سجل العضو.',
   'ledger.is_correction': 'لا يمكن تصحيح قيد تصحيح.',
