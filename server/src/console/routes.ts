@@ -19,6 +19,7 @@ import type { LegalPage } from '../legal/pages.ts';
 import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
+import { pushPointsNotice, recordPointsNotice } from './points_notice.ts';
 import { checkAwardCap, checkMessageBudget, isReception, maskEmail, maskPhone, receptionRoutes } from './reception.ts';
 
 export const STAFF_COOKIE = 'staff_session';
@@ -225,6 +226,19 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       cs.storeAnswer(who.id, key, JSON.stringify(answer), clock());
       return answer;
     });
+  }
+
+  /** A staff change of points, once per form, told to the member; a repeated form tells nothing. */
+  function withPointsNotice<T extends { entry_id: number }>(req: FastifyRequest, memberId: number, action: () => T): T {
+    let fresh = false;
+    const answer = once(req, () => {
+      const r = action();
+      recordPointsNotice(cs, memberId, r.entry_id, clock());
+      fresh = true;
+      return r;
+    });
+    if (fresh) void pushPointsNotice(cs, push, memberId, answer.entry_id, req.log);
+    return answer;
   }
 
   // ---- session
@@ -465,7 +479,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const points = checkPoints(b.points);
     const reason = checkText(b.reason, 'reason', 200);
     checkAwardCap(cs, req.staff, points);
-    return once(req, () => desk.award(actorOf(req), id, points, reason));
+    return withPointsNotice(req, id, () => desk.award(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/deduct', async (req) => {
@@ -473,7 +487,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const b = bodyOf(req);
     const points = checkPoints(b.points);
     const reason = checkText(b.reason, 'reason', 200);
-    return once(req, () => desk.deduct(actorOf(req), id, points, reason));
+    return withPointsNotice(req, id, () => desk.deduct(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/correct', async (req) => {
@@ -482,7 +496,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const entry = typeof b.entry_id === 'number' && Number.isSafeInteger(b.entry_id) ? b.entry_id : NaN;
     if (Number.isNaN(entry)) throw new ConsoleError(400, 'input.number', {}, 'entry_id');
     const reason = checkText(b.reason, 'reason', 200);
-    return once(req, () => desk.correct(actorOf(req), id, entry, reason));
+    return withPointsNotice(req, id, () => desk.correct(actorOf(req), id, entry, reason));
   });
 
   app.post('/members/:id/block', async (req) => {
