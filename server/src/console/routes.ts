@@ -20,6 +20,8 @@ import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
 import { pushPointsNotice, recordPointsNotice } from './points_notice.ts';
+import { memberDeskRoutes } from './member_desk.ts';
+import type { RewardsService } from '../rewards/service.ts';
 import { checkAwardCap, checkMessageBudget, isReception, maskEmail, maskPhone, receptionRoutes } from './reception.ts';
 
 export const STAFF_COOKIE = 'staff_session';
@@ -52,6 +54,8 @@ export interface ConsoleRoutesOptions {
   secureCookies: boolean;
   /** Where the terms and privacy texts live; none for an in-memory database. */
   legalDir: string | undefined;
+  /** The member rules desk enrolment and member editing share with the app. */
+  rewards?: RewardsService;
 }
 
 type Body = Record<string, unknown>;
@@ -763,6 +767,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   });
 
   await app.register(receptionRoutes, { cs, desk });
+  if (opts.rewards) await app.register(memberDeskRoutes, { cs, desk, rewards: opts.rewards, clock });
 
   const pruner = setInterval(() => {
     try {

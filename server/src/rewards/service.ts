@@ -7,6 +7,7 @@ import { text } from '../i18n/index.ts';
 import type { Lang, MessageKey } from '../i18n/index.ts';
 import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
 import { canonicalMobile } from '../phone.ts';
+import { numberPrefix } from '../db/fold.ts';
 import type { PhotoInput, PhotoStore } from '../photos.ts';
 import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { SettingKey, SettingsMap } from '../settings.ts';
@@ -288,34 +289,7 @@ export class RewardsService {
     try {
       created = this.store.write(() => {
         this.takeConfirmation(f.confirmation, phone, now);
-        if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
-        let referer: MemberRow | undefined;
-        if (refererCode !== '') {
-          referer = this.store.activeMemberByReferCode(refererCode);
-          if (!referer) throw badRequest('account.referral_invalid');
-          if (referer.phone === phone) throw badRequest('account.referral_own');
-        }
-        const memberId = this.store.insertMember(
-          {
-            phone,
-            name: profile.name,
-            email: profile.email,
-            gender: profile.gender!,
-            birthdate: profile.birthdate!,
-            photo: photoName,
-            referCode: this.newReferCode(),
-            refererId: referer?.id ?? null,
-          },
-          now,
-        );
-        // A number earns referral rewards once ever: deleting and registering again pays nobody.
-        const digest = this.referralDigest(phone);
-        if (referer && !this.store.hasReferralDigest(digest)) {
-          const settings = this.settings();
-          this.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
-          this.reward(memberId, settings, 'reward_referred', 'referred', now);
-          this.store.addReferralDigest(digest, now);
-        }
+        const memberId = this.newMember(phone, profile, refererCode, photoName, now);
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
         if (lang) this.store.setMemberLang(memberId, lang);
         return { memberId, token: this.issueToken(memberId, now) };
@@ -325,6 +299,59 @@ export class RewardsService {
       throw err;
     }
     return this.accountAnswer({ status: 'Success' }, created.memberId, created.token, lang);
+  }
+
+  /** The new account of a registration, with its referral rewards; in the caller's transaction. */
+  private newMember(phone: string, profile: { name: string; email: string | null; gender: string | null; birthdate: string | null }, refererCode: string, photo: string | null, now: number): number {
+    if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
+    let referer: MemberRow | undefined;
+    if (refererCode !== '') {
+      referer = this.store.activeMemberByReferCode(refererCode);
+      if (!referer) throw badRequest('account.referral_invalid');
+      if (referer.phone === phone) throw badRequest('account.referral_own');
+    }
+    const memberId = this.store.insertMember(
+      {
+        phone,
+        name: profile.name,
+        email: profile.email,
+        gender: profile.gender!,
+        birthdate: profile.birthdate!,
+        photo,
+        referCode: this.newReferCode(),
+        refererId: referer?.id ?? null,
+      },
+      now,
+    );
+    // A number earns referral rewards once ever: deleting and registering again pays nobody.
+    const digest = this.referralDigest(phone);
+    if (referer && !this.store.hasReferralDigest(digest)) {
+      const settings = this.settings();
+      this.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
+      this.reward(memberId, settings, 'reward_referred', 'referred', now);
+      this.store.addReferralDigest(digest, now);
+    }
+    return memberId;
+  }
+
+  /**
+   * A patient enrolled at the clinic's desk under the registration's rules, without the code
+   * check (staff see the patient) and with the e-mail optional; the member signs in later with
+   * the number and an SMS code. `within` runs in the same transaction (the staff audit row).
+   */
+  enrolAtDesk(f: Omit<ProfileFields, 'email'> & { phone: string; email: string; refererCode: string }, within: (memberId: number) => void): number {
+    // Typed as the desk hears it: national, international, Arabic digits, spaces.
+    const typed = numberPrefix(f.phone);
+    const phone = typed ? canonicalMobile(typed) : undefined;
+    if (!phone) throw badRequest('account.mobile_form', { field: 'phone' });
+    const profile = checkProfile(f, true, { emailOptional: true });
+    const refererCode = westernDigits(f.refererCode.trim()).toUpperCase();
+    const now = this.clock();
+    return this.store.write(() => {
+      const memberId = this.newMember(phone, profile, refererCode, null, now);
+      within(memberId);
+      return memberId;
+    });
   }
 
   async updateProfile(memberId: number, f: ProfileFields, photoData: PhotoInput | undefined): Promise<Answer> {
@@ -568,16 +595,17 @@ function westernDigits(text: string): string {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Registration needs every field; a profile update keeps the stored gender or birth date when one is sent empty. */
-function checkProfile(
+export function checkProfile(
   f: ProfileFields,
   registering: boolean,
-): { name: string; email: string; gender: string | null; birthdate: string | null } {
+  opts: { emailOptional?: boolean } = {},
+): { name: string; email: string | null; gender: string | null; birthdate: string | null } {
   const name = f.name.trim();
   if (name === '') throw badRequest('profile.name_empty');
   if (name.length > 100) throw badRequest('profile.name_long', { max: 100 });
   const email = f.email.trim();
-  if (email === '') throw badRequest('profile.email_empty');
-  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('profile.email_invalid');
+  if (email === '' && !opts.emailOptional) throw badRequest('profile.email_empty');
+  if (email !== '' && (email.length > 254 || !EMAIL.test(email))) throw badRequest('profile.email_invalid');
   const gender = f.gender.trim();
   if (gender === '' && registering) throw badRequest('profile.gender_empty');
   if (gender !== '' && gender !== 'male' && gender !== 'female') throw badRequest('profile.gender_invalid');
@@ -587,7 +615,7 @@ function checkProfile(
     if (!isCalendarDate(birthdate)) throw badRequest('profile.birthdate_form');
     if (birthdate < '1900-01-01' || birthdate > localDay(Date.now())) throw badRequest('profile.birthdate_unreal');
   }
-  return { name, email, gender: gender || null, birthdate: birthdate || null };
+  return { name, email: email || null, gender: gender || null, birthdate: birthdate || null };
 }
 
 function checkDisplayName(value: string, emptyMessage: MessageKey, field: string): string {

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { newMobile, post, signIn } from './helpers.ts';
+import { signedIn, startConsoleServer } from './console_helpers.ts';
+import type { ConsoleClient, ConsoleServer } from './console_helpers.ts';
+
+const national = (mobile: string) => `0${mobile.slice(3)}`;
+
+describe('enrolment at the desk', () => {
+  let s: ConsoleServer;
+  let reception: ConsoleClient;
+  before(async () => {
+    s = await startConsoleServer();
+    reception = await signedIn(s, 'reception');
+  });
+  after(() => s.close());
+
+  const form = (over: Record<string, string> = {}) => ({ phone: national(newMobile()), name: 'Desk Patient', email: '', birthdate: '1975-06-01', gender: 'female', referer_code: '', ...over });
+
+  test('reception enrols a patient typed as spoken; the member then signs in with an SMS code and reads the details', async () => {
+    const mobile = newMobile();
+    const r = await reception.post('/members', form({ phone: national(mobile).replace(/(\d{4})(\d{3})/, '$1 $2 ') }));
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const m = s.app.store.activeMemberByPhone(mobile)!;
+    assert.equal(r.body.id, m.id);
+    assert.deepEqual([m.name, m.email, m.birthdate, m.gender], ['Desk Patient', null, '1975-06-01', 'female']);
+    const audit = s.app.store.db.prepare("SELECT staff_name FROM audit_log WHERE action = 'member.enrol' AND member_id = ?").all(m.id);
+    assert.deepEqual(audit, [{ staff_name: 'reception' }]);
+
+    const token = await signIn(s, mobile);
+    const data = await post(s.url, '/api/auth/global_data', {}, { token });
+    assert.equal(data.status, 200);
+    assert.equal(data.body.user.name, 'Desk Patient');
+  });
+
+  test('a referral code pays both as the app\'s registration does; the same form twice enrols once', async () => {
+    const referer = await reception.post('/members', form({ name: 'Inviter' }));
+    const code = s.app.store.memberById(referer.body.id)!.refer_code!;
+    const body = form({ referer_code: code.toLowerCase() });
+    const [a, b] = await Promise.all([reception.post('/members', body, { key: 'enrol-form-001' }), reception.post('/members', body, { key: 'enrol-form-001' })]);
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(a.body.id, b.body.id);
+    assert.ok(s.app.store.memberById(a.body.id)!.points > 0);
+    assert.ok(s.app.store.memberById(referer.body.id)!.points > 0);
+  });
+
+  test('the registration\'s rules refuse, beside the field, in the console\'s language', async () => {
+    const taken = form();
+    assert.equal((await reception.post('/members', taken)).status, 200);
+    const cases: [Record<string, string>, number, string][] = [
+      [{ phone: '12345' }, 400, 'phone'],
+      [{ phone: taken.phone }, 409, 'phone'],
+      [{ name: '   ' }, 400, 'name'],
+      [{ email: 'not-an-address' }, 400, 'email'],
+      [{ birthdate: '2190-01-01' }, 400, 'birthdate'],
+      [{ birthdate: '1990-02-30' }, 400, 'birthdate'],
+      [{ gender: 'x' }, 400, 'gender'],
+      [{ referer_code: 'NOSUCHCODE' }, 400, 'referer_code'],
+    ];
+    for (const [over, status, field] of cases) {
+      const r = await reception.post('/members', form(over));
+      assert.equal(r.status, status, JSON.stringify(over));
+      assert.equal(r.body.field, field, JSON.stringify(over));
+      assert.equal(typeof r.body.message, 'string');
+    }
+    reception.lang = 'ar';
+    const ar = await reception.post('/members', form({ name: '' }));
+    reception.lang = 'en';
+    assert.match(ar.body.message, /[\u0600-\u06ff]/);
+  });
+});
+
+describe('editing a member at the desk', () => {
+  let s: ConsoleServer;
+  before(async () => {
+    s = await startConsoleServer();
+  });
+  after(() => s.close());
+
+  test('name, e-mail, birth date and gender change, audited field by field; the member\'s app reads the new values', async () => {
+    const reception = await signedIn(s, 'reception');
+    const mobile = newMobile();
+    const id = (await reception.post('/members', { phone: mobile, name: 'Old Name', birthdate: '1980-01-01', gender: 'male' })).body.id as number;
+    const r = await reception.send('PUT', `/members/${id}`, { name: 'New Name', email: 'new@example.com', birthdate: '1981-02-03', gender: 'male' });
+    assert.deepEqual([r.status, r.body.changed], [200, true]);
+    const row = s.app.store.db.prepare("SELECT before, after FROM audit_log WHERE action = 'member.edit' AND member_id = ?").get(id) as { before: string; after: string };
+    assert.deepEqual(JSON.parse(row.before), { name: 'Old Name', email: null, birthdate: '1980-01-01' });
+    assert.deepEqual(JSON.parse(row.after), { name: 'New Name', email: 'new@example.com', birthdate: '1981-02-03' });
+    const token = await signIn(s, mobile);
+    const user = (await post(s.url, '/api/auth/global_data', {}, { token })).body.user;
+    assert.deepEqual([user.name, user.email], ['New Name', 'new@example.com']);
+
+    const same = await reception.send('PUT', `/members/${id}`, { name: 'New Name', email: 'new@example.com', birthdate: '1981-02-03', gender: 'male' });
+    assert.equal(same.body.changed, false);
+    const bad = await reception.send('PUT', `/members/${id}`, { name: 'New Name', email: 'x', birthdate: '', gender: '' });
+    assert.deepEqual([bad.status, bad.body.field], [400, 'email']);
+    assert.equal((await reception.send('PUT', '/members/99999999', { name: 'A', email: '', birthdate: '', gender: '' })).status, 404);
+    assert.equal((await reception.send('PUT', `/members/${id}`, { name: 'A' }, { csrf: 'forged' })).status, 403);
+  });
+});
