@@ -14,7 +14,8 @@ interface Notice {
 }
 
 interface NoticeApi {
-  ok: (text: string) => void;
+  /** `page`: the page the notice belongs to when the action moves there (an enrolment). */
+  ok: (text: string, page?: string) => void;
   fail: (err: unknown) => void;
   clear: () => void;
 }
@@ -31,9 +32,9 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     setNotice((n) => (n && n.page !== pathname ? undefined : n));
   }, [pathname]);
   const api = useMemo<NoticeApi>(() => {
-    const raise = (kind: Notice['kind'], text: string) => setNotice({ kind, text, page: page.current, seq: ++seq.current });
+    const raise = (kind: Notice['kind'], text: string, on = page.current) => setNotice({ kind, text, page: on, seq: ++seq.current });
     return {
-      ok: (text) => raise('ok', text),
+      ok: (text, on) => raise('ok', text, on),
       fail: (err) => raise('error', err instanceof Error ? err.message : String(err)),
       clear: () => setNotice(undefined),
     };

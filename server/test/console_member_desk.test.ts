@@ -98,3 +98,19 @@ describe('editing a member at the desk', () => {
     assert.equal((await reception.send('PUT', `/members/${id}`, { name: 'A' }, { csrf: 'forged' })).status, 403);
   });
 });
+
+describe('reception editing without the full e-mail', () => {
+  let s: ConsoleServer;
+  before(async () => {
+    s = await startConsoleServer();
+  });
+  after(() => s.close());
+
+  test('a form without the e-mail keeps it', async () => {
+    const reception = await signedIn(s, 'reception');
+    const id = (await reception.post('/members', { phone: newMobile(), name: 'Keeps Mail', email: 'keep@example.com', birthdate: '1980-01-01', gender: 'male' })).body.id as number;
+    assert.equal((await reception.send('PUT', `/members/${id}`, { name: 'Kept Mail', birthdate: '', gender: '' })).status, 200);
+    const m = s.app.store.memberById(id)!;
+    assert.deepEqual([m.name, m.email, m.birthdate], ['Kept Mail', 'keep@example.com', '1980-01-01']);
+  });
+});

@@ -28,11 +28,13 @@ import { useNotice } from '../notice';
 import { displayPhone, displayTime } from '../format';
 import { SameDayQuestion, VisitAction, useLatestLedger, visitToday } from './VisitAction';
 import { ContactReveal } from './ContactReveal';
+import { MemberForm } from './MemberForm';
 
 type Action =
   | { kind: 'award' | 'deduct'; visit?: boolean }
   | { kind: 'block' | 'unblock' }
-  | { kind: 'correct'; entry: LedgerEntry };
+  | { kind: 'correct'; entry: LedgerEntry }
+  | { kind: 'edit' };
 
 const MAX_POINTS = 10_000_000;
 
@@ -85,6 +87,9 @@ export function MemberPage() {
           </Button>
           <Button data-testid="block_action" color={m.blocked ? 'teal' : 'red'} variant="outline" onClick={() => setAction({ kind: m.blocked ? 'unblock' : 'block' })}>
             {m.blocked ? t('member.unblock') : t('member.block')}
+          </Button>
+          <Button data-testid="edit_action" variant="subtle" onClick={() => setAction({ kind: 'edit' })}>
+            {t('enrol.edit')}
           </Button>
           <Button component={Link} to={`/messages?member=${m.id}`} variant="subtle">
             {t('member.message')}
@@ -195,7 +200,10 @@ export function MemberPage() {
         {t('member.back')}
       </Anchor>
 
-      {action && (
+      {action?.kind === 'edit' && (
+        <MemberForm memberId={m.id} initial={{ name: m.name ?? '', ...(m.contact_masked ? {} : { email: m.email ?? '' }), birthdate: m.birthdate ?? '', gender: m.gender ?? '' }} onClose={() => setAction(undefined)} />
+      )}
+      {action && action.kind !== 'edit' && (
         <ActionForm memberId={m.id} action={action} presets={detail.data.presets} sameDay={action.kind === 'award' ? visitToday(latest.data?.entries) : undefined} onClose={() => setAction(undefined)} />
       )}
     </Stack>

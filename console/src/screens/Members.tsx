@@ -6,6 +6,7 @@ import { Alert, Anchor, Badge, Button, Group, Pagination, Select, Stack, Table, 
 import { api } from '../api';
 import type { MemberList } from '../api';
 import { displayDay, displayPhone } from '../format';
+import { MemberForm } from './MemberForm';
 
 const listPath = (q: string, page: number, sort: string, dir: string) =>
   `/members?${new URLSearchParams({ q, page: String(page), sort, dir }).toString()}`;
@@ -16,6 +17,7 @@ export function Members() {
   const queryClient = useQueryClient();
   const [params, setParams] = useSearchParams();
   const [typed, setTyped] = useState(params.get('q') ?? '');
+  const [enrolling, setEnrolling] = useState(false);
   const q = params.get('q') ?? '';
   const page = Number(params.get('page') ?? '1') || 1;
   const sort = params.get('sort') ?? 'joined';
@@ -48,7 +50,13 @@ export function Members() {
 
   return (
     <Stack>
-      <Title order={2}>{t('nav.members')}</Title>
+      <Group justify="space-between">
+        <Title order={2}>{t('nav.members')}</Title>
+        <Button variant="light" data-testid="enrol_action" onClick={() => setEnrolling(true)}>
+          {t('enrol.action')}
+        </Button>
+      </Group>
+      {enrolling && <MemberForm onClose={() => setEnrolling(false)} />}
       <form
         onSubmit={(e) => {
           e.preventDefault();

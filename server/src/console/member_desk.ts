@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors.ts';
 import type { MemberDesk } from '../rewards/desk.ts';
 import { checkProfile } from '../rewards/service.ts';
 import type { RewardsService } from '../rewards/service.ts';
-import { ConsoleError, requestLang } from './texts.ts';
+import { ConsoleError, consoleText, requestLang } from './texts.ts';
 
 // Enrolling a patient at the desk and correcting a member's details: the member API's own rules
 // (one domain), every change audited with what it was and what it became.
@@ -24,7 +24,10 @@ function fieldOf(key: string): string | undefined {
 /** A member-rule refusal in the console's envelope and language. */
 function refuse(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   const field = fieldOf(err.text.key);
-  return reply.code(err.statusCode).send({ message: err.text.in(requestLang(req.headers['accept-language'])), ...(field ? { field } : {}) });
+  const lang = requestLang(req.headers['accept-language']);
+  // The app's wording asks for "+" and the calling code; the desk also takes the number as spoken.
+  const message = err.text.key === 'account.mobile_form' ? consoleText(lang, 'member.phone_form') : err.text.in(lang);
+  return reply.code(err.statusCode).send({ message, ...(field ? { field } : {}) });
 }
 
 function bodyOf(req: FastifyRequest): Body {
@@ -70,10 +73,12 @@ export async function memberDeskRoutes(app: FastifyInstance, opts: { cs: Console
     const b = bodyOf(req);
     const who = req.staff!;
     try {
-      const profile = checkProfile({ name: text(b, 'name'), email: text(b, 'email'), birthdate: text(b, 'birthdate'), gender: text(b, 'gender') }, false, { emailOptional: true });
       return cs.store.write(() => {
         const m = cs.store.memberById(id);
         if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+        // Reception never saw the e-mail in full: a form without it keeps it.
+        const email = typeof b.email === 'string' ? b.email : (m.email ?? '');
+        const profile = checkProfile({ name: text(b, 'name'), email, birthdate: text(b, 'birthdate'), gender: text(b, 'gender') }, false, { emailOptional: true });
         const before = { name: m.name, email: m.email, birthdate: m.birthdate, gender: m.gender };
         cs.store.updateProfile(id, { ...profile, photo: null }, clock());
         const n = cs.store.memberById(id)!;
