@@ -69,3 +69,21 @@ test('a photo of the member card opens the member page with the visit focused', 
   await page.getByTestId('scan_image').setInputFiles(file);
   await expect(page.getByTestId('console_message')).toBeVisible();
 });
+
+test('an owner changes a member\'s number with the code the new number received', { tag: '@desktop' }, async ({ page, app }) => {
+  const m = await app.newMember({ name: 'New Number' });
+  const id = (await memberApi('global_data', m)).body.user.id as number;
+  await signInStaff(page, 'owner', 'en');
+  await page.goto(`/console/members/${id}`);
+  await page.getByTestId('number_action').click();
+  const national = freshNational();
+  await page.getByTestId('number_new').fill(national);
+  await page.getByTestId('number_submit').click();
+  await expect(page.getByTestId('number_code')).toBeVisible();
+  const sms = await page.request.get(`/dev/sms/latest?phone=20${national.slice(1)}`);
+  const { code } = (await sms.json()) as { code: string };
+  await page.getByTestId('number_code').fill(code);
+  await page.getByTestId('number_submit').click();
+  await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
+  await expect(page.getByTestId('member_page')).toContainText(`${national.slice(0, 4)} ${national.slice(4, 7)} ${national.slice(7)}`);
+});

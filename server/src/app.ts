@@ -427,6 +427,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     secureCookies: !dev,
     legalDir: config.legalDir,
     rewards,
+    otp,
   });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newMobile, post, signIn } from './helpers.ts';
+import { get, newMobile, post, signIn } from './helpers.ts';
 import { signedIn, startConsoleServer } from './console_helpers.ts';
 import type { ConsoleClient, ConsoleServer } from './console_helpers.ts';
 
@@ -112,5 +112,64 @@ describe('reception editing without the full e-mail', () => {
     assert.equal((await reception.send('PUT', `/members/${id}`, { name: 'Kept Mail', birthdate: '', gender: '' })).status, 200);
     const m = s.app.store.memberById(id)!;
     assert.deepEqual([m.name, m.email, m.birthdate], ['Kept Mail', 'keep@example.com', '1980-01-01']);
+  });
+});
+
+describe('an owner changes a member\'s number', () => {
+  let s: ConsoleServer;
+  before(async () => {
+    s = await startConsoleServer();
+  });
+  after(() => s.close());
+
+  const smsCode = async (mobile: string): Promise<string> => (await get(s.url, `/dev/sms/latest?phone=${mobile.slice(1)}`)).body.code as string;
+
+  test('only with the code sent to the new number; audited; the member then signs in with it', async () => {
+    const owner = await signedIn(s, 'owner');
+    const reception = await signedIn(s, 'reception');
+    const old = newMobile();
+    const id = (await owner.post('/members', { phone: old, name: 'Moving Number', birthdate: '1980-01-01', gender: 'male' })).body.id as number;
+    const other = newMobile();
+    await owner.post('/members', { phone: other, name: 'Other', birthdate: '1980-01-01', gender: 'male' });
+    const fresh = newMobile();
+
+    assert.equal((await reception.post(`/members/${id}/number/code`, { phone: fresh })).status, 403);
+    const refusals: [string, number][] = [
+      ['12', 400],
+      [old, 409],
+      [other, 409],
+    ];
+    for (const [phone, status] of refusals) {
+      const r = await owner.post(`/members/${id}/number/code`, { phone });
+      assert.deepEqual([r.status, r.body.field], [status, 'phone'], phone);
+    }
+
+    const sent = await owner.post(`/members/${id}/number/code`, { phone: `0${fresh.slice(3)}` });
+    assert.equal(sent.status, 200);
+    const code = await smsCode(fresh);
+    const wrong = await owner.post(`/members/${id}/number`, { phone: fresh, key: sent.body.key, code: code === '000000' ? '111111' : '000000' });
+    assert.deepEqual([wrong.status, wrong.body.field], [400, 'code']);
+    // the code of the new number does not move the member to a third one
+    const third = await owner.post(`/members/${id}/number`, { phone: newMobile(), key: sent.body.key, code });
+    assert.equal(third.status, 400);
+    assert.equal(s.app.store.memberById(id)!.phone, old);
+  });
+
+  test('the right code moves the number once', async () => {
+    const owner = await signedIn(s, 'owner');
+    const old = newMobile();
+    const id = (await owner.post('/members', { phone: old, name: 'Moves Once', birthdate: '1980-01-01', gender: 'female' })).body.id as number;
+    const fresh = newMobile();
+    const sent = await owner.post(`/members/${id}/number/code`, { phone: fresh });
+    const code = await smsCode(fresh);
+    const ok = await owner.post(`/members/${id}/number`, { phone: fresh, key: sent.body.key, code });
+    assert.deepEqual([ok.status, ok.body.phone], [200, fresh]);
+    assert.equal(s.app.store.memberById(id)!.phone, fresh);
+    const audit = s.app.store.db.prepare("SELECT before, after FROM audit_log WHERE action = 'member.number' AND member_id = ?").get(id) as { before: string; after: string };
+    assert.deepEqual([JSON.parse(audit.before).phone, JSON.parse(audit.after).phone], [old, fresh]);
+    const again = await owner.post(`/members/${id}/number`, { phone: fresh, key: sent.body.key, code });
+    assert.equal(again.status, 409, 'already the number');
+    const token = await signIn(s, fresh);
+    assert.equal((await post(s.url, '/api/auth/global_data', {}, { token })).body.user.name, 'Moves Once');
   });
 });

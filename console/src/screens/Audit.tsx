@@ -19,6 +19,7 @@ export interface AuditEntry {
 
 export const AUDIT_ACTIONS = [
   'member.award', 'member.deduct', 'member.correct', 'member.block', 'member.unblock',
+  'member.enrol', 'member.edit', 'member.number', 'member.contact',
   'message.send', 'message.recall', 'settings.change', 'settings.presets', 'legal.change',
   'staff.add', 'staff.disable', 'staff.enable', 'staff.reset', 'staff.password',
   'staff.sign_in', 'staff.sign_in_failed', 'staff.sign_out', 'export.members', 'export.ledger',

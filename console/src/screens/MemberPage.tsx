@@ -29,6 +29,7 @@ import { displayPhone, displayTime } from '../format';
 import { SameDayQuestion, VisitAction, useLatestLedger, visitToday } from './VisitAction';
 import { ContactReveal } from './ContactReveal';
 import { MemberForm } from './MemberForm';
+import { NumberChange } from './NumberChange';
 
 type Action =
   | { kind: 'award' | 'deduct'; visit?: boolean }
@@ -91,6 +92,7 @@ export function MemberPage() {
           <Button data-testid="edit_action" variant="subtle" onClick={() => setAction({ kind: 'edit' })}>
             {t('enrol.edit')}
           </Button>
+          <NumberChange memberId={m.id} />
           <Button component={Link} to={`/messages?member=${m.id}`} variant="subtle">
             {t('member.message')}
           </Button>

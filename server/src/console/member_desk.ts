@@ -5,6 +5,12 @@ import type { MemberDesk } from '../rewards/desk.ts';
 import { checkProfile } from '../rewards/service.ts';
 import type { RewardsService } from '../rewards/service.ts';
 import { ConsoleError, consoleText, requestLang } from './texts.ts';
+import type { OtpService } from '../otp/service.ts';
+import { CONFIRMATION_WINDOW_MS } from '../otp/service.ts';
+import { clientKey } from '../http/client_address.ts';
+import { numberPrefix } from '../db/fold.ts';
+import { canonicalMobile } from '../phone.ts';
+import { sha256 } from '../crypto.ts';
 
 // Enrolling a patient at the desk and correcting a member's details: the member API's own rules
 // (one domain), every change audited with what it was and what it became.
@@ -37,8 +43,11 @@ function bodyOf(req: FastifyRequest): Body {
   return b as Body;
 }
 
-export async function memberDeskRoutes(app: FastifyInstance, opts: { cs: ConsoleStore; desk: MemberDesk; rewards: RewardsService; clock: () => number }): Promise<void> {
-  const { cs, desk, rewards, clock } = opts;
+export async function memberDeskRoutes(
+  app: FastifyInstance,
+  opts: { cs: ConsoleStore; desk: MemberDesk; rewards: RewardsService; otp?: OtpService; clock: () => number },
+): Promise<void> {
+  const { cs, desk, rewards, otp, clock } = opts;
 
   app.post('/members', async (req, reply) => {
     const key = req.headers['idempotency-key'];
@@ -93,5 +102,64 @@ export async function memberDeskRoutes(app: FastifyInstance, opts: { cs: Console
       if (err instanceof HttpError) return refuse(req, reply, err);
       throw err;
     }
+  });
+
+  // ---- the number (owners): a code goes by SMS to the new number, which the member reads out.
+
+  const memberId = (req: FastifyRequest): number => {
+    const v = (req.params as Record<string, string>).id ?? '';
+    if (!/^\d{1,12}$/.test(v)) throw new ConsoleError(404, 'request.not_found');
+    return Number(v);
+  };
+  const newNumber = (req: FastifyRequest, id: number): string => {
+    const typed = numberPrefix(text(bodyOf(req), 'phone'));
+    const phone = typed ? canonicalMobile(typed) : undefined;
+    if (!phone) throw new ConsoleError(400, 'member.phone_form', {}, 'phone');
+    const taken = cs.store.read(() => {
+      const m = cs.store.memberById(id);
+      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (m.phone === phone) throw new ConsoleError(409, 'member.phone_same', {}, 'phone');
+      return cs.activeMemberWithPhone(phone, id) !== undefined;
+    });
+    if (taken) throw new ConsoleError(409, 'member.phone_taken', {}, 'phone');
+    return phone;
+  };
+
+  app.post('/members/:id/number/code', { config: { owner: true } }, async (req, reply) => {
+    if (!otp) throw new ConsoleError(404, 'request.not_found');
+    const id = memberId(req);
+    const phone = newNumber(req, id);
+    const lang = cs.store.read(() => cs.memberLang(id)) === 'ar' ? 'ar' : 'en';
+    try {
+      const { secretKey } = await otp.generate(phone.slice(1), clientKey(req.ip), lang);
+      return { key: secretKey };
+    } catch (err) {
+      if (err instanceof HttpError) return refuse(req, reply, err);
+      throw err;
+    }
+  });
+
+  app.post('/members/:id/number', { config: { owner: true } }, async (req, reply) => {
+    if (!otp) throw new ConsoleError(404, 'request.not_found');
+    const id = memberId(req);
+    const phone = newNumber(req, id);
+    const b = bodyOf(req);
+    const checked = otp.check(text(b, 'key'), text(b, 'code'), clientKey(req.ip));
+    const lang = requestLang(req.headers['accept-language']);
+    const confirmation = checked.confirmation;
+    const now = clock();
+    const done = cs.store.write(() => {
+      // The code must be the one sent to this very number, and is used up here.
+      if (!confirmation || !cs.store.takeConfirmation(sha256(confirmation), phone, now - CONFIRMATION_WINDOW_MS, now)) return undefined;
+      const m = cs.store.memberById(id);
+      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (cs.activeMemberWithPhone(phone, id) !== undefined) throw new ConsoleError(409, 'member.phone_taken', {}, 'phone');
+      cs.setPhone(id, phone, now);
+      const who = req.staff!;
+      desk.audit({ id: who.id, name: who.name }, 'member.number', id, { phone: m.phone }, { phone });
+      return { ok: true, phone };
+    });
+    // A wrong, used or expired code, in the code service's own words, beside the code field.
+    return done ?? reply.code(400).send({ message: checked.message.in(lang), field: 'code' });
   });
 }

@@ -41,10 +41,7 @@ export function checkAwardCap(cs: ConsoleStore, who: StaffIdentity | undefined, 
 /** Counted from the messages this account sent in the last hour, so a restart does not reset it. */
 export function checkMessageBudget(cs: ConsoleStore, who: StaffIdentity | undefined, nowMs: number): void {
   if (!isReception(who)) return;
-  const sent = cs.store.read(
-    () =>
-      (cs.store.db.prepare('SELECT COUNT(*) AS n FROM broadcasts WHERE staff_id = ? AND created_ms > ?').get(who!.id, nowMs - HOUR_MS) as { n: number }).n,
-  );
+  const sent = cs.store.read(() => cs.broadcastsSentSince(who!.id, nowMs - HOUR_MS));
   if (sent >= RECEPTION_MESSAGES_PER_HOUR) {
     throw new ConsoleError(429, 'message.reception_budget', { max: RECEPTION_MESSAGES_PER_HOUR }, undefined, 10 * 60);
   }

@@ -22,6 +22,7 @@ import type { ConsoleLang } from './texts.ts';
 import { pushPointsNotice, recordPointsNotice } from './points_notice.ts';
 import { memberDeskRoutes } from './member_desk.ts';
 import type { RewardsService } from '../rewards/service.ts';
+import type { OtpService } from '../otp/service.ts';
 import { checkAwardCap, checkMessageBudget, isReception, maskEmail, maskPhone, receptionRoutes } from './reception.ts';
 
 export const STAFF_COOKIE = 'staff_session';
@@ -56,6 +57,8 @@ export interface ConsoleRoutesOptions {
   legalDir: string | undefined;
   /** The member rules desk enrolment and member editing share with the app. */
   rewards?: RewardsService;
+  /** Codes by SMS, for an owner changing a member's number. */
+  otp?: OtpService;
 }
 
 type Body = Record<string, unknown>;
@@ -767,7 +770,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   });
 
   await app.register(receptionRoutes, { cs, desk });
-  if (opts.rewards) await app.register(memberDeskRoutes, { cs, desk, rewards: opts.rewards, clock });
+  if (opts.rewards) await app.register(memberDeskRoutes, { cs, desk, rewards: opts.rewards, otp: opts.otp, clock });
 
   const pruner = setInterval(() => {
     try {

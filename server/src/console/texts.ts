@@ -55,6 +55,8 @@ const en = {
   'member.not_blocked': 'This member is not blocked.',
   'member.card_unknown': 'No member has this card. Ask the member to open the card again, or type the number.',
   'member.phone_form': 'Type a mobile number, e.g. 0100 123 4567 or +201001234567.',
+  'member.phone_same': 'This is already the member\'s number.',
+  'member.phone_taken': 'Another member has this number.',
   'member.award_cap': 'Reception may add at most {max} points at a time. Ask an owner for more.',
   'message.reception_budget': 'Reception may send at most {max} messages an hour. Try again later or ask an owner.',
 
@@ -134,6 +136,8 @@ const ar: Record<ConsoleKey, Entry> = {
   'member.not_blocked': 'هذا العضو غير محظور.',
   'member.card_unknown': 'لا يوجد عضو بهذه البطاقة. اطلب من العضو فتح البطاقة مرة أخرى، أو اكتب الرقم.',
   'member.phone_form': 'اكتب رقم جوال، مثل 0100 123 4567 أو ‎+201001234567.',
+  'member.phone_same': 'هذا هو رقم العضو بالفعل.',
+  'member.phone_taken': 'لدى عضو آخر هذا الرقم.',
   'member.award_cap': 'يمكن للاستقبال إضافة {max} نقطة على الأكثر في المرة الواحدة. اطلب المزيد من المالك.',
   'message.reception_budget': 'يمكن للاستقبال إرسال {max} رسالة في الساعة على الأكثر. حاول لاحقًا أو اطلب من المالك.',
 

@@ -309,6 +309,21 @@ export class ConsoleStore {
     return (this.stmt('SELECT COUNT(*) AS n FROM device_tokens WHERE member_id = ?').get(memberId) as { n: number }).n;
   }
 
+  /** Another active member with this number, if any. */
+  activeMemberWithPhone(phone: string, exceptId: number): number | undefined {
+    const r = this.stmt("SELECT id FROM members WHERE phone = ? AND status = 'active' AND id <> ?").get(phone, exceptId) as { id: number } | undefined;
+    return r?.id;
+  }
+
+  setPhone(id: number, phone: string, nowMs: number): void {
+    this.stmt('UPDATE members SET phone = ?, updated_at = ? WHERE id = ?').run(phone, isoTime(nowMs), id);
+  }
+
+  /** Messages one staff account sent since a time. */
+  broadcastsSentSince(staffId: number, sinceMs: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM broadcasts WHERE staff_id = ? AND created_ms > ?').get(staffId, sinceMs) as { n: number }).n;
+  }
+
   setBlocked(id: number, reason: string | null, nowMs: number): void {
     this.stmt('UPDATE members SET blocked_at = ?, blocked_reason = ?, updated_at = ? WHERE id = ?').run(
       reason === null ? null : isoTime(nowMs),
