@@ -6,7 +6,7 @@ import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
 import { canonicalMobile } from './phone.ts';
-import { createPushSender } from './push/sender.ts';
+import { pushSenderFromEnv } from './push/select.ts';
 import type { PushSender } from './push/sender.ts';
 import { ensureLegalFiles } from './legal/pages.ts';
 import { notifyMembers } from './notify.ts';
@@ -378,7 +378,7 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), {
       store,
-      push: createPushSender(),
+      push: pushSenderFromEnv(),
       clock: systemClock,
       out: (l) => console.log(l),
       err: (l) => console.error(l),

@@ -1,0 +1,72 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { StaffIdentity, StaffService } from './staff.ts';
+import { ConsoleError } from './texts.ts';
+
+export const STAFF_COOKIE = 'staff_session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffIdentity | undefined;
+  }
+}
+
+function readCookie(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const changes = (req: FastifyRequest): boolean => req.method !== 'GET' && req.method !== 'HEAD';
+
+/**
+ * Every state-changing request, signed in or not, carries a CSRF header from our own origin.
+ * A cross-site page can neither set this header without the browser asking first (which this
+ * server never allows) nor read the token it must match.
+ */
+export const csrfHeader: preHandlerAsyncHookHandler = async (req) => {
+  if (!changes(req)) return;
+  const origin = req.headers.origin;
+  if (origin && origin !== 'null') {
+    let host: string | undefined;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = undefined;
+    }
+    if (host !== req.headers.host) throw new ConsoleError(403, 'request.csrf');
+  }
+  const sent = req.headers['x-csrf-token'];
+  if (typeof sent !== 'string' || sent === '') throw new ConsoleError(403, 'request.csrf');
+};
+
+export interface GuardRule {
+  /** Owners only; otherwise any signed-in staff member. */
+  owner?: boolean;
+  /** Allowed while the password must still be changed. */
+  beforeNewPassword?: boolean;
+}
+
+/**
+ * The hook that lets a signed-in staff member through (with the session's CSRF token on a
+ * change) and sets req.staff. Resource plugins add it for all their routes, or per route.
+ */
+export function staffGuard(staff: StaffService, rule: GuardRule = {}): preHandlerAsyncHookHandler {
+  return async (req) => {
+    const who = staff.identify(readCookie(req, STAFF_COOKIE));
+    if (changes(req) && !sameText(String(req.headers['x-csrf-token']), who.csrf)) throw new ConsoleError(403, 'request.csrf');
+    if (who.mustChange && !rule.beforeNewPassword) throw new ConsoleError(403, 'session.must_change');
+    if (rule.owner && who.role !== 'owner') throw new ConsoleError(403, 'session.owner_only');
+    req.staff = who;
+  };
+}

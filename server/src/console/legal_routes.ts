@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { LANGUAGES } from '../i18n/index.ts';
+import type { Lang } from '../i18n/index.ts';
+import { LEGAL_PAGES, readLegalText, writeLegalText } from '../legal/pages.ts';
+import type { LegalPage } from '../legal/pages.ts';
+import type { ConsoleRoutesOptions } from './context.ts';
+import { actorOf, bodyOf } from './context.ts';
+import { staffGuard } from './guard.ts';
+import { ConsoleError } from './texts.ts';
+
+export const MAX_LEGAL_BYTES = 100 * 1024;
+
+/** The problem with a terms or privacy text, if any. */
+export function checkLegalText(v: unknown): string {
+  if (typeof v !== 'string') throw new ConsoleError(400, 'legal.text', {}, 'text');
+  if (v.trim() === '') throw new ConsoleError(400, 'legal.empty', {}, 'text');
+  if (Buffer.byteLength(v, 'utf8') > MAX_LEGAL_BYTES) throw new ConsoleError(400, 'legal.too_long', { max: MAX_LEGAL_BYTES / 1024 }, 'text');
+  // eslint-disable-next-line no-control-regex
+  const bad = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.exec(v);
+  if (bad) throw new ConsoleError(400, 'legal.control', { line: v.slice(0, bad.index).split('\n').length }, 'text');
+  return v;
+}
+
+/** What the audit keeps of a text: its size and a short digest, not the whole document. */
+const legalDigest = (text: string): { chars: number; sha256: string } => ({
+  chars: text.length,
+  sha256: createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16),
+});
+
+/** The terms and privacy texts (owners). */
+export async function legalTextRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
+  const { cs, desk } = opts;
+  app.addHook('preHandler', staffGuard(opts.staff, { owner: true }));
+
+  app.get('/legal', async () => ({
+    editable: opts.legalDir !== undefined,
+    max_bytes: MAX_LEGAL_BYTES,
+    texts: LEGAL_PAGES.flatMap((page) => LANGUAGES.map((lang) => ({ page, lang, text: readLegalText(opts.legalDir, page, lang) }))),
+  }));
+
+  // Room for a full-size text even when JSON escapes many of its characters (line breaks, quotes).
+  app.put('/legal/:page/:lang', { bodyLimit: 2 * MAX_LEGAL_BYTES + 4096 }, async (req) => {
+    const { page, lang } = req.params as { page: string; lang: string };
+    if (!(LEGAL_PAGES as readonly string[]).includes(page) || !(LANGUAGES as readonly string[]).includes(lang)) {
+      throw new ConsoleError(404, 'request.not_found');
+    }
+    const text = checkLegalText(bodyOf(req).text);
+    const dir = opts.legalDir;
+    if (!dir) throw new ConsoleError(409, 'legal.no_folder', {}, 'text');
+    const before = readLegalText(dir, page as LegalPage, lang as Lang);
+    if (before === text) return { ok: true, changed: false };
+    writeLegalText(dir, page as LegalPage, lang as Lang, text);
+    cs.store.write(() => desk.audit(actorOf(req), 'legal.change', null, { page, lang, ...legalDigest(before) }, { page, lang, ...legalDigest(text) }));
+    return { ok: true, changed: true };
+  });
+}

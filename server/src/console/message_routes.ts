@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { textsFor } from '../notify.ts';
+import { checkText, levelsOf } from '../rewards/desk.ts';
+import type { ConsoleRoutesOptions } from './context.ts';
+import { PAGE_SIZE, actorOf, answerOnce, bodyOf, idParam } from './context.ts';
+import { staffGuard } from './guard.ts';
+import { ConsoleError, requestLang } from './texts.ts';
+
+/** Staff messages to members: one member (reception), a level or everyone (owners). */
+export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
+  const { cs, desk, push, clock } = opts;
+  app.addHook('preHandler', staffGuard(opts.staff));
+
+  app.get('/levels', async (req) => {
+    const levels = cs.store.read(() => levelsOf(cs, requestLang(req.headers['accept-language'])));
+    return { levels: levels.map((l, i) => ({ index: i + 1, name: l.name, min_points: l.minPoints })) };
+  });
+
+  app.get('/messages', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    const before = q.before && /^\d{1,12}$/.test(q.before) ? Number(q.before) : Number.MAX_SAFE_INTEGER;
+    return { messages: cs.store.read(() => cs.broadcasts(PAGE_SIZE, before)) };
+  });
+
+  app.post('/messages', async (req) => {
+    const b = bodyOf(req);
+    const audience = b.audience;
+    if (audience !== 'member' && audience !== 'level' && audience !== 'all') {
+      throw new ConsoleError(400, 'message.audience', {}, 'audience');
+    }
+    if (audience !== 'member' && req.staff!.role !== 'owner') throw new ConsoleError(403, 'message.reception_one', {}, 'audience');
+    let value: string | null = null;
+    if (audience !== 'all') {
+      const v = b.value;
+      if (!(typeof v === 'number' && Number.isSafeInteger(v) && v > 0)) throw new ConsoleError(400, 'input.number', {}, audience);
+      value = String(v);
+    }
+    const texts = {
+      titleEn: checkText(b.title_en, 'title_en', 100),
+      messageEn: checkText(b.message_en, 'message_en', 1000, { multiline: true }),
+      titleAr: checkText(b.title_ar, 'title_ar', 100),
+      messageAr: checkText(b.message_ar, 'message_ar', 1000, { multiline: true }),
+    };
+    let fresh: number[] | undefined;
+    const sent = answerOnce(cs, clock, req, () => {
+      const r = desk.send(actorOf(req), audience, value, texts);
+      fresh = r.memberIds;
+      return { id: r.id, recipients: r.memberIds.length };
+    });
+    // Delivery is best effort, once the message is safe in every member's list; a repeated form pushes nothing.
+    if (fresh) void deliver(req, sent.id, fresh, texts);
+    return sent;
+  });
+
+  /** Pushes to each member's devices in the language the member last used. */
+  async function deliver(
+    req: FastifyRequest,
+    id: number,
+    memberIds: number[],
+    texts: { titleEn: string; messageEn: string; titleAr: string; messageAr: string },
+  ): Promise<void> {
+    const both = { en: { title: texts.titleEn, message: texts.messageEn }, ar: { title: texts.titleAr, message: texts.messageAr } };
+    for (const lang of ['en', 'ar'] as const) {
+      try {
+        const tokens = cs.store.read(() => {
+          const ids = memberIds.filter((m) => (cs.memberLang(m) === 'ar' ? 'ar' : 'en') === lang);
+          return cs.store.deviceTokensFor(ids);
+        });
+        if (tokens.length === 0) continue;
+        const text = textsFor(both, lang);
+        const result = await push.send(tokens, { title: text.title, body: text.message });
+        cs.store.write(() => {
+          if (result.unregistered.length > 0) cs.store.deleteDeviceTokens(result.unregistered);
+          cs.addBroadcastPushed(id, result.delivered);
+        });
+      } catch (err) {
+        req.log.warn({ err }, 'pushing a staff message failed');
+      }
+    }
+  }
+
+  app.post('/messages/:id/recall', async (req) => {
+    const id = idParam(req);
+    return answerOnce(cs, clock, req, () => {
+      const b = cs.broadcast(id);
+      // Reception may take back what they sent themselves.
+      if (b && req.staff!.role !== 'owner' && b.staff_id !== req.staff!.id) throw new ConsoleError(403, 'session.owner_only');
+      return desk.recall(actorOf(req), id);
+    });
+  });
+}
