@@ -16,7 +16,7 @@ import { systemClock } from './time.ts';
 import { ConsoleStore } from './db/console_store.ts';
 import type { StaffRow } from './db/console_store.ts';
 import { StaffService } from './console/staff.ts';
-import { ConsoleError } from './console/texts.ts';
+import { Refusal } from './refusal.ts';
 import { MemberDesk } from './rewards/desk.ts';
 import type { Clock } from './time.ts';
 
@@ -263,7 +263,7 @@ async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
     Promise.resolve()
       .then(fn)
       .catch((e: unknown) => {
-        if (e instanceof ConsoleError) throw e.statusCode === 400 ? new UsageError(e.message) : new RefusedError(e.message);
+        if (e instanceof Refusal) throw e.kind === 'invalid' ? new UsageError(e.message) : new RefusedError(e.message);
         throw e;
       });
   switch (sub) {

@@ -4,7 +4,7 @@ import type { PushSender } from '../push/sender.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import type { Clock } from '../time.ts';
 import type { StaffService } from './staff.ts';
-import { ConsoleError } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 // What every console resource plugin is given, and the small helpers they share.
 
@@ -27,19 +27,19 @@ export type Body = Record<string, unknown>;
 export function bodyOf(req: FastifyRequest): Body {
   const b = req.body;
   if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleError(400, 'request.body_fields');
+  if (typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'request.body_not_object');
   return b as Body;
 }
 
 export function idParam(req: FastifyRequest, name = 'id'): number {
   const v = (req.params as Record<string, string>)[name] ?? '';
-  if (!/^\d{1,12}$/.test(v)) throw new ConsoleError(404, 'request.not_found');
+  if (!/^\d{1,12}$/.test(v)) throw new HttpError(404, 'request.not_found');
   return Number(v);
 }
 
 export function pageOf(q: Record<string, string | undefined>): number {
   const p = q.page ?? '1';
-  if (!/^\d{1,6}$/.test(p) || Number(p) < 1) throw new ConsoleError(400, 'input.page', {}, 'page');
+  if (!/^\d{1,6}$/.test(p) || Number(p) < 1) throw new HttpError(400, 'input.page', { field: 'page' });
   return Number(p);
 }
 
@@ -50,7 +50,7 @@ export const actorOf = (req: FastifyRequest): Actor & { id: number } => ({ id: r
 export function answerOnce<T>(cs: ConsoleStore, clock: Clock, req: FastifyRequest, action: () => T): T {
   const key = req.headers['idempotency-key'];
   if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(key)) {
-    throw new ConsoleError(400, 'request.idempotency_key');
+    throw new HttpError(400, 'request.idempotency_key');
   }
   const who = req.staff!;
   return cs.store.write(() => {

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { StaffIdentity, StaffService } from './staff.ts';
-import { ConsoleError } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 
@@ -44,10 +44,10 @@ export const csrfHeader: preHandlerAsyncHookHandler = async (req) => {
     } catch {
       host = undefined;
     }
-    if (host !== req.headers.host) throw new ConsoleError(403, 'request.csrf');
+    if (host !== req.headers.host) throw new HttpError(403, 'request.csrf');
   }
   const sent = req.headers['x-csrf-token'];
-  if (typeof sent !== 'string' || sent === '') throw new ConsoleError(403, 'request.csrf');
+  if (typeof sent !== 'string' || sent === '') throw new HttpError(403, 'request.csrf');
 };
 
 export interface GuardRule {
@@ -64,9 +64,9 @@ export interface GuardRule {
 export function staffGuard(staff: StaffService, rule: GuardRule = {}): preHandlerAsyncHookHandler {
   return async (req) => {
     const who = staff.identify(readCookie(req, STAFF_COOKIE));
-    if (changes(req) && !sameText(String(req.headers['x-csrf-token']), who.csrf)) throw new ConsoleError(403, 'request.csrf');
-    if (who.mustChange && !rule.beforeNewPassword) throw new ConsoleError(403, 'session.must_change');
-    if (rule.owner && who.role !== 'owner') throw new ConsoleError(403, 'session.owner_only');
+    if (changes(req) && !sameText(String(req.headers['x-csrf-token']), who.csrf)) throw new HttpError(403, 'request.csrf');
+    if (who.mustChange && !rule.beforeNewPassword) throw new HttpError(403, 'session.must_change');
+    if (rule.owner && who.role !== 'owner') throw new HttpError(403, 'session.owner_only');
     req.staff = who;
   };
 }

@@ -7,18 +7,18 @@ import type { LegalPage } from '../legal/pages.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf, bodyOf } from './context.ts';
 import { staffGuard } from './guard.ts';
-import { ConsoleError } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const MAX_LEGAL_BYTES = 100 * 1024;
 
 /** The problem with a terms or privacy text, if any. */
 export function checkLegalText(v: unknown): string {
-  if (typeof v !== 'string') throw new ConsoleError(400, 'legal.text', {}, 'text');
-  if (v.trim() === '') throw new ConsoleError(400, 'legal.empty', {}, 'text');
-  if (Buffer.byteLength(v, 'utf8') > MAX_LEGAL_BYTES) throw new ConsoleError(400, 'legal.too_long', { max: MAX_LEGAL_BYTES / 1024 }, 'text');
+  if (typeof v !== 'string') throw new HttpError(400, 'legal.text', { field: 'text' });
+  if (v.trim() === '') throw new HttpError(400, 'legal.empty', { field: 'text' });
+  if (Buffer.byteLength(v, 'utf8') > MAX_LEGAL_BYTES) throw new HttpError(400, 'legal.too_long', { params: { max: MAX_LEGAL_BYTES / 1024 }, field: 'text' });
   // eslint-disable-next-line no-control-regex
   const bad = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.exec(v);
-  if (bad) throw new ConsoleError(400, 'legal.control', { line: v.slice(0, bad.index).split('\n').length }, 'text');
+  if (bad) throw new HttpError(400, 'legal.control', { params: { line: v.slice(0, bad.index).split('\n').length }, field: 'text' });
   return v;
 }
 
@@ -43,11 +43,11 @@ export async function legalTextRoutes(app: FastifyInstance, opts: ConsoleRoutesO
   app.put('/legal/:page/:lang', { bodyLimit: 2 * MAX_LEGAL_BYTES + 4096 }, async (req) => {
     const { page, lang } = req.params as { page: string; lang: string };
     if (!(LEGAL_PAGES as readonly string[]).includes(page) || !(LANGUAGES as readonly string[]).includes(lang)) {
-      throw new ConsoleError(404, 'request.not_found');
+      throw new HttpError(404, 'request.not_found');
     }
     const text = checkLegalText(bodyOf(req).text);
     const dir = opts.legalDir;
-    if (!dir) throw new ConsoleError(409, 'legal.no_folder', {}, 'text');
+    if (!dir) throw new HttpError(409, 'legal.no_folder', { field: 'text' });
     const before = readLegalText(dir, page as LegalPage, lang as Lang);
     if (before === text) return { ok: true, changed: false };
     writeLegalText(dir, page as LegalPage, lang as Lang, text);

@@ -8,7 +8,7 @@ import type { ConsoleRoutesOptions } from './context.ts';
 import { PAGE_SIZE, actorOf, answerOnce, bodyOf, idParam, pageOf } from './context.ts';
 import { staffGuard } from './guard.ts';
 import { readPresets } from './settings_routes.ts';
-import { ConsoleError, requestLang } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 const SORTS: readonly MemberSort[] = ['name', 'points', 'joined', 'visit'];
 
@@ -33,12 +33,12 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     const text = (q.q ?? '').trim().slice(0, 100);
     const page = pageOf(q);
     const sort = (q.sort ?? 'joined') as MemberSort;
-    if (!SORTS.includes(sort)) throw new ConsoleError(400, 'input.sort', {}, 'sort');
+    if (!SORTS.includes(sort)) throw new HttpError(400, 'input.sort', { field: 'sort' });
     const desc = q.dir !== 'asc';
     const offset = (page - 1) * PAGE_SIZE;
     return cs.store.read(() => {
       const settings = resolveSettings(cs.store.storedSettings());
-      const lang = requestLang(req.headers['accept-language']);
+      const lang = req.lang;
       const levelName = (p: number): string => levelFor(settings, p, lang).name;
       let rows: MemberListRow[];
       let total: number;
@@ -69,7 +69,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     const raw = String((req.params as { code: string }).code ?? '').trim().toUpperCase();
     const code = raw.startsWith(CARD_PREFIX) ? raw.slice(CARD_PREFIX.length) : raw;
     const id = /^[A-Z0-9]{8,32}$/.test(code) ? cs.store.read(() => cs.memberIdByCardCode(code)) : undefined;
-    if (id === undefined) throw new ConsoleError(404, 'member.card_unknown');
+    if (id === undefined) throw new HttpError(404, 'member.card_unknown');
     return { id };
   });
 
@@ -77,9 +77,9 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     const id = idParam(req);
     return cs.store.read(() => {
       const m = cs.store.memberView(id) as (ReturnType<typeof cs.store.memberView> & { blocked_at: string | null; blocked_reason: string | null }) | undefined;
-      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (!m || m.status !== 'active') throw new HttpError(404, 'member.unknown');
       const settings = resolveSettings(cs.store.storedSettings());
-      const level = levelFor(settings, m.level_points, requestLang(req.headers['accept-language']));
+      const level = levelFor(settings, m.level_points, req.lang);
       return {
         member: {
           id: m.id,
@@ -115,9 +115,9 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
   app.get('/members/:id/ledger', async (req) => {
     const id = idParam(req);
     const page = pageOf(req.query as Record<string, string | undefined>);
-    const lang = requestLang(req.headers['accept-language']);
+    const lang = req.lang;
     return cs.store.read(() => {
-      if (!cs.memberListRow(id)) throw new ConsoleError(404, 'member.unknown');
+      if (!cs.memberListRow(id)) throw new HttpError(404, 'member.unknown');
       const rows = cs.ledgerPage(id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
       return {
         entries: rows.map((r) => ({
@@ -142,7 +142,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     const id = idParam(req);
     const page = pageOf(req.query as Record<string, string | undefined>);
     return cs.store.read(() => {
-      if (!cs.memberListRow(id)) throw new ConsoleError(404, 'member.unknown');
+      if (!cs.memberListRow(id)) throw new HttpError(404, 'member.unknown');
       return {
         notifications: cs.notificationsPage(id, PAGE_SIZE, (page - 1) * PAGE_SIZE),
         total: cs.notificationCount(id),
@@ -172,7 +172,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     const id = idParam(req);
     const b = bodyOf(req);
     const entry = typeof b.entry_id === 'number' && Number.isSafeInteger(b.entry_id) ? b.entry_id : NaN;
-    if (Number.isNaN(entry)) throw new ConsoleError(400, 'input.number', {}, 'entry_id');
+    if (Number.isNaN(entry)) throw new HttpError(400, 'input.number', { field: 'entry_id' });
     const reason = checkText(b.reason, 'reason', 200);
     return answerOnce(cs, clock, req, () => desk.correct(actorOf(req), id, entry, reason));
   });

@@ -4,7 +4,7 @@ import { checkText, levelsOf } from '../rewards/desk.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { PAGE_SIZE, actorOf, answerOnce, bodyOf, idParam } from './context.ts';
 import { staffGuard } from './guard.ts';
-import { ConsoleError, requestLang } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** Staff messages to members: one member (reception), a level or everyone (owners). */
 export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
@@ -12,7 +12,7 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   app.addHook('preHandler', staffGuard(opts.staff));
 
   app.get('/levels', async (req) => {
-    const levels = cs.store.read(() => levelsOf(cs, requestLang(req.headers['accept-language'])));
+    const levels = cs.store.read(() => levelsOf(cs, req.lang));
     return { levels: levels.map((l, i) => ({ index: i + 1, name: l.name, min_points: l.minPoints })) };
   });
 
@@ -26,13 +26,13 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const b = bodyOf(req);
     const audience = b.audience;
     if (audience !== 'member' && audience !== 'level' && audience !== 'all') {
-      throw new ConsoleError(400, 'message.audience', {}, 'audience');
+      throw new HttpError(400, 'message.audience', { field: 'audience' });
     }
-    if (audience !== 'member' && req.staff!.role !== 'owner') throw new ConsoleError(403, 'message.reception_one', {}, 'audience');
+    if (audience !== 'member' && req.staff!.role !== 'owner') throw new HttpError(403, 'message.reception_one', { field: 'audience' });
     let value: string | null = null;
     if (audience !== 'all') {
       const v = b.value;
-      if (!(typeof v === 'number' && Number.isSafeInteger(v) && v > 0)) throw new ConsoleError(400, 'input.number', {}, audience);
+      if (!(typeof v === 'number' && Number.isSafeInteger(v) && v > 0)) throw new HttpError(400, 'input.number', { field: audience });
       value = String(v);
     }
     const texts = {
@@ -84,7 +84,7 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     return answerOnce(cs, clock, req, () => {
       const b = cs.broadcast(id);
       // Reception may take back what they sent themselves.
-      if (b && req.staff!.role !== 'owner' && b.staff_id !== req.staff!.id) throw new ConsoleError(403, 'session.owner_only');
+      if (b && req.staff!.role !== 'owner' && b.staff_id !== req.staff!.id) throw new HttpError(403, 'session.owner_only');
       return desk.recall(actorOf(req), id);
     });
   });

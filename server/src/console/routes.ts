@@ -11,14 +11,12 @@ import { messageRoutes } from './message_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
-import { ConsoleError, consoleText, requestLang } from './texts.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
 export type { ConsoleRoutesOptions } from './context.ts';
 export { PRESETS_KEY, checkPresets, readPresets } from './settings_routes.ts';
 export type { Preset } from './settings_routes.ts';
 export { MAX_LEGAL_BYTES, checkLegalText } from './legal_routes.ts';
-export type { ConsoleLang } from './texts.ts';
 
 /**
  * The staff console's API: its envelope and CSRF rule here, one plugin per resource, each
@@ -39,31 +37,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
 
   app.decorateRequest('staff', undefined);
 
-  app.setErrorHandler((err, req, reply) => {
-    const lang = requestLang(req.headers['accept-language']);
-    if (err instanceof ConsoleError) {
-      if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
-      return reply.code(err.statusCode).send({ message: consoleText(lang, err.key, err.params), ...(err.field ? { field: err.field } : {}) });
-    }
-    const e = err as { statusCode?: number; code?: string; validation?: unknown };
-    if (typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')) {
-      return reply.code(503).send({ message: consoleText(lang, 'request.busy') });
-    }
-    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.code(e.statusCode).send({ message: consoleText(lang, 'request.invalid') });
-    }
-    req.log.error({ err }, 'console request failed');
-    return reply.code(500).send({ message: consoleText(lang, 'request.failed') });
-  });
-
-  app.setNotFoundHandler((req, reply) =>
-    reply.code(404).send({ message: consoleText(requestLang(req.headers['accept-language']), 'request.not_found') }),
-  );
-
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
-
+  // Failures go out in the one envelope of the root error handler, in the request's language.
   app.addHook('preHandler', csrfHeader);
 
   await app.register(sessionRoutes, shared);

@@ -3,7 +3,9 @@ import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf, bodyOf } from './context.ts';
 import { STAFF_COOKIE, staffGuard } from './guard.ts';
 import type { StaffIdentity } from './staff.ts';
-import { ConsoleError, consoleText, requestLang } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
+import { text } from '../i18n/index.ts';
+import { Refusal } from '../refusal.ts';
 
 const SIGNIN_WINDOW_MS = 10 * 60_000;
 const SIGNIN_PER_ADDRESS = 30;
@@ -28,7 +30,7 @@ export async function sessionRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     const recent = (signInAttempts.get(address) ?? []).filter((t) => t > now - SIGNIN_WINDOW_MS);
     if (recent.length >= SIGNIN_PER_ADDRESS) {
       reply.header('retry-after', String(Math.ceil((recent[0]! + SIGNIN_WINDOW_MS - now) / 1000)));
-      throw new ConsoleError(429, 'request.too_many');
+      throw new HttpError(429, 'request.too_many');
     }
     recent.push(now);
     signInAttempts.set(address, recent);
@@ -42,7 +44,7 @@ export async function sessionRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     try {
       result = await staff.signIn(name, password);
     } catch (e) {
-      if (e instanceof ConsoleError && e.key === 'signin.wrong') {
+      if (e instanceof Refusal && e.key === 'signin.wrong') {
         cs.store.write(() => desk.audit({ id: null, name: name.slice(0, 40) }, 'staff.sign_in_failed', null, undefined, { address }));
       }
       throw e;
@@ -69,6 +71,6 @@ export async function sessionRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       typeof b.next === 'string' ? b.next : '',
     );
     cs.store.write(() => desk.audit(actorOf(req), 'staff.password', null, undefined, undefined));
-    return { ...sessionAnswer({ ...req.staff!, mustChange: false }), message: consoleText(requestLang(req.headers['accept-language']), 'password.changed') };
+    return { ...sessionAnswer({ ...req.staff!, mustChange: false }), message: text('password.changed') };
   });
 }

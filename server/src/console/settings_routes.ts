@@ -5,7 +5,7 @@ import { SETTINGS, findSetting, resolveSettings } from '../settings.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf, bodyOf } from './context.ts';
 import { staffGuard } from './guard.ts';
-import { ConsoleError } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const PRESETS_KEY = 'console_award_presets';
 
@@ -27,7 +27,7 @@ export function readPresets(cs: ConsoleStore): Preset[] {
 
 export function checkPresets(v: unknown): Preset[] {
   const bad = (): never => {
-    throw new ConsoleError(400, 'settings.presets', { max: MAX_STAFF_POINTS }, 'presets');
+    throw new HttpError(400, 'settings.presets', { params: { max: MAX_STAFF_POINTS }, field: 'presets' });
   };
   if (!Array.isArray(v) || v.length > 20) return bad();
   return v.map((p: unknown) => {
@@ -58,13 +58,13 @@ export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOp
     const values = b.values;
     const changes: [string, string][] = [];
     if (values !== undefined) {
-      if (!values || typeof values !== 'object' || Array.isArray(values)) throw new ConsoleError(400, 'request.body_fields');
+      if (!values || typeof values !== 'object' || Array.isArray(values)) throw new HttpError(400, 'request.body_not_object');
       for (const [key, raw] of Object.entries(values as Record<string, unknown>)) {
         const def = findSetting(key);
-        if (!def) throw new ConsoleError(400, 'settings.unknown', { key }, key);
+        if (!def) throw new HttpError(400, 'settings.unknown', { params: { key }, field: key });
         const value = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
         const problem = def.check(value);
-        if (problem) throw new ConsoleError(400, 'settings.invalid', { key, problem }, key);
+        if (problem) throw new HttpError(400, 'settings.invalid', { params: { key, problem }, field: key });
         changes.push([key, value]);
       }
     }

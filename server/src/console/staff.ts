@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sha256 } from '../crypto.ts';
 import type { ConsoleStore, StaffRole, StaffRow } from '../db/console_store.ts';
 import type { Clock } from '../time.ts';
-import { ConsoleError } from './texts.ts';
+import { Refusal } from '../refusal.ts';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -45,12 +45,12 @@ const NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._-]{1,39}$/u;
 
 export function checkStaffName(name: string): string {
   const n = name.trim().normalize('NFC');
-  if (!NAME.test(n)) throw new ConsoleError(400, 'staff.name_form', {}, 'name');
+  if (!NAME.test(n)) throw new Refusal('invalid', 'staff.name_form', {}, { field: 'name' });
   return n;
 }
 
 export function checkRole(role: string): StaffRole {
-  if (!(ROLES as readonly string[]).includes(role)) throw new ConsoleError(400, 'staff.role_form', {}, 'role');
+  if (!(ROLES as readonly string[]).includes(role)) throw new Refusal('invalid', 'staff.role_form', {}, { field: 'role' });
   return role as StaffRole;
 }
 
@@ -69,7 +69,7 @@ export class StaffService {
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const staff = this.cs.store.write(() => {
-      if (this.cs.staffByName(name)) throw new ConsoleError(409, 'staff.exists', { name }, 'name');
+      if (this.cs.staffByName(name)) throw new Refusal('conflict', 'staff.exists', { name }, { field: 'name' });
       return this.cs.staffById(this.cs.insertStaff(name, role, hash, this.clock()))!;
     });
     return { staff, password };
@@ -81,7 +81,7 @@ export class StaffService {
     const hash = await hashPassword(password);
     const staff = this.cs.store.write(() => {
       const s = this.cs.staffById(id);
-      if (!s) throw new ConsoleError(404, 'staff.unknown');
+      if (!s) throw new Refusal('not_found', 'staff.unknown');
       this.cs.setStaffPassword(id, hash, true);
       this.cs.deleteStaffSessionsOf(id);
       return this.cs.staffById(id)!;
@@ -96,10 +96,10 @@ export class StaffService {
   setDisabled(id: number, disabled: boolean): StaffRow {
     return this.cs.store.write(() => {
       const s = this.cs.staffById(id);
-      if (!s) throw new ConsoleError(404, 'staff.unknown');
+      if (!s) throw new Refusal('not_found', 'staff.unknown');
       if (disabled && s.role === 'owner' && !s.disabled_at) {
         const owners = this.cs.allStaff().filter((o) => o.role === 'owner' && !o.disabled_at);
-        if (owners.length <= 1) throw new ConsoleError(409, 'staff.last_owner');
+        if (owners.length <= 1) throw new Refusal('conflict', 'staff.last_owner');
       }
       this.cs.setStaffDisabled(id, disabled ? this.clock() : null);
       if (disabled) this.cs.deleteStaffSessionsOf(id);
@@ -114,7 +114,7 @@ export class StaffService {
     const staff = name === '' || name.length > 40 ? undefined : this.cs.store.read(() => this.cs.staffByName(name));
     if (staff && staff.locked_until_ms > now) {
       const minutes = Math.ceil((staff.locked_until_ms - now) / 60_000);
-      throw new ConsoleError(429, 'signin.locked', { count: minutes }, undefined, Math.ceil((staff.locked_until_ms - now) / 1000));
+      throw new Refusal('locked', 'signin.locked', { count: minutes }, { retryAfterSeconds: Math.ceil((staff.locked_until_ms - now) / 1000) });
     }
     const ok = await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), staff?.password_hash ?? (await dummyHash()));
     if (!staff || !ok || staff.disabled_at) {
@@ -125,7 +125,7 @@ export class StaffService {
           this.cs.recordSignInFailure(staff.id, failures >= this.limits.maxFailures ? now + this.limits.lockMs : null);
         });
       }
-      throw new ConsoleError(401, 'signin.wrong');
+      throw new Refusal('unauthorized', 'signin.wrong');
     }
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(32).toString('base64url');
@@ -142,20 +142,20 @@ export class StaffService {
 
   /** The signed-in staff member of a cookie value; an idle or too old session is ended. */
   identify(token: string | undefined): StaffIdentity {
-    if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) throw new ConsoleError(401, 'session.none');
+    if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) throw new Refusal('unauthorized', 'session.none');
     const now = this.clock();
     const tokenHash = sha256(token);
     return this.cs.store.write(() => {
       const s = this.cs.staffSession(tokenHash);
-      if (!s) throw new ConsoleError(401, 'session.none');
+      if (!s) throw new Refusal('unauthorized', 'session.none');
       if (now - s.seen_ms > this.limits.idleMs || now - s.created_ms > this.limits.maxAgeMs) {
         this.cs.deleteStaffSession(tokenHash);
-        throw new ConsoleError(401, 'session.expired');
+        throw new Refusal('unauthorized', 'session.expired');
       }
       const staff = this.cs.staffById(s.staff_id);
       if (!staff || staff.disabled_at) {
         this.cs.deleteStaffSession(tokenHash);
-        throw new ConsoleError(401, 'session.none');
+        throw new Refusal('unauthorized', 'session.none');
       }
       // Writing the time once a minute is enough for a 30-minute idle limit.
       if (now - s.seen_ms > 60_000) this.cs.touchStaffSession(tokenHash, now);
@@ -170,9 +170,9 @@ export class StaffService {
   /** Sets a new password; the account's other sessions end. */
   async changePassword(who: StaffIdentity, current: string, next: string): Promise<void> {
     const staff = this.cs.store.read(() => this.cs.staffById(who.id));
-    if (!staff) throw new ConsoleError(401, 'session.none');
+    if (!staff) throw new Refusal('unauthorized', 'session.none');
     if (!(await verifyPassword(current.slice(0, MAX_PASSWORD_LENGTH), staff.password_hash))) {
-      throw new ConsoleError(400, 'password.current_wrong', {}, 'current');
+      throw new Refusal('invalid', 'password.current_wrong', {}, { field: 'current' });
     }
     checkNewPassword(next, current, staff.name);
     const hash = await hashPassword(next);
@@ -189,8 +189,8 @@ export class StaffService {
 }
 
 export function checkNewPassword(next: string, current: string, name: string): void {
-  if (next.length < MIN_PASSWORD_LENGTH) throw new ConsoleError(400, 'password.short', { min: MIN_PASSWORD_LENGTH }, 'next');
-  if (next.length > MAX_PASSWORD_LENGTH) throw new ConsoleError(400, 'password.long', { max: MAX_PASSWORD_LENGTH }, 'next');
-  if (next === current) throw new ConsoleError(400, 'password.same', {}, 'next');
-  if (next.toLowerCase().includes(name.toLowerCase())) throw new ConsoleError(400, 'password.has_name', {}, 'next');
+  if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal('invalid', 'password.short', { min: MIN_PASSWORD_LENGTH }, { field: 'next' });
+  if (next.length > MAX_PASSWORD_LENGTH) throw new Refusal('invalid', 'password.long', { max: MAX_PASSWORD_LENGTH }, { field: 'next' });
+  if (next === current) throw new Refusal('invalid', 'password.same', {}, { field: 'next' });
+  if (next.toLowerCase().includes(name.toLowerCase())) throw new Refusal('invalid', 'password.has_name', {}, { field: 'next' });
 }

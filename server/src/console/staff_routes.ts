@@ -4,7 +4,7 @@ import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf, bodyOf, idParam } from './context.ts';
 import { staffGuard } from './guard.ts';
 import { checkRole, checkStaffName } from './staff.ts';
-import { ConsoleError } from './texts.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** Staff accounts (owners). */
 export async function staffRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
@@ -34,7 +34,7 @@ export async function staffRoutes(app: FastifyInstance, opts: ConsoleRoutesOptio
 
   app.post('/staff/:id/disable', async (req) => {
     const id = idParam(req);
-    if (id === req.staff!.id) throw new ConsoleError(409, 'staff.self_disable');
+    if (id === req.staff!.id) throw new HttpError(409, 'staff.self_disable');
     const s = staff.setDisabled(id, true);
     cs.store.write(() => desk.audit(actorOf(req), 'staff.disable', null, undefined, { id: s.id, name: s.name }));
     return { staff: staffRow(s) };

@@ -1,7 +1,7 @@
 // Arabic texts, key for key as in en.ts (see there).
-import type { MessageKey, PluralForms } from './en.ts';
+import type { MemberKey, PluralForms } from './en.ts';
 
-export const ar: Record<MessageKey, string | PluralForms> = {
+export const ar: Record<MemberKey, string | PluralForms> = {
   'session.sign_in_first': 'يرجى تسجيل الدخول أولًا.',
   'session.invalid': 'جلستك غير صالحة. يرجى تسجيل الدخول مرة أخرى.',
   'session.ended': 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',

@@ -167,4 +167,4 @@ export interface PluralForms {
   other: string;
 }
 
-export type MessageKey = keyof typeof en;
+export type MemberKey = keyof typeof en;

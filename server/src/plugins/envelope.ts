@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
 import { Text } from '../i18n/index.ts';
 import type { MessageKey, Params } from '../i18n/index.ts';
+import { Refusal } from '../refusal.ts';
+import type { RefusalKind } from '../refusal.ts';
 import { NO_CONTROLS_PATTERN } from '../text.ts';
 
 declare module 'fastify' {
@@ -21,10 +23,20 @@ async function envelope(app: FastifyInstance): Promise<void> {
     req.bodyRead = true;
     done();
   });
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => sendFailure(err, req, reply));
+  app.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => sendFailure(err, req, reply));
 }
 
 export const envelopePlugin = fp(envelope, { name: 'envelope' });
+
+/** How the HTTP APIs answer the domain's refusals. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  locked: 429,
+};
 
 const FRIENDLY: Record<string, MessageKey> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'request.too_large',
@@ -40,7 +52,7 @@ const FRIENDLY: Record<string, MessageKey> = {
 };
 
 /** One failure envelope for everything: a text "message", never a stack trace. */
-export function sendFailure(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function sendFailure(err: FastifyError | HttpError | Refusal, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   let status: number;
   let text: Text;
   let extra: Record<string, string> | undefined;
@@ -50,6 +62,11 @@ export function sendFailure(err: FastifyError | HttpError, req: FastifyRequest, 
     status = err.statusCode;
     text = err.text;
     extra = err.extra;
+    if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+  } else if (err instanceof Refusal) {
+    status = REFUSAL_STATUS[err.kind];
+    text = new Text(err.key, err.params);
+    extra = err.field === undefined ? undefined : { field: err.field };
     if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
   } else if ((err as FastifyError).validation) {
     status = 400;

@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
-const API_ANSWER = /^\/(api|otp\/api)\//;
+const API_ANSWER = /^\/(api|otp\/api|console\/api)\//;
 
 /**
  * What the web build needs and no more: its own scripts only; react-native-web's inline styles;

@@ -2,7 +2,7 @@ import type { BroadcastRow, ConsoleLedgerRow, ConsoleStore } from '../db/console
 import { LEVEL_KINDS } from '../db/store.ts';
 import type { MemberRow } from '../db/store.ts';
 import { randomInt } from 'node:crypto';
-import { ConsoleError } from '../console/texts.ts';
+import { Refusal } from '../refusal.ts';
 import { levelFor, levelsIn, resolveSettings } from '../settings.ts';
 import type { Level } from '../settings.ts';
 import type { Clock } from '../time.ts';
@@ -27,16 +27,16 @@ const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 export function checkText(value: unknown, field: string, max: number, opts: { multiline?: boolean } = {}): string {
   const t = typeof value === 'string' ? value.trim() : '';
-  if (t === '') throw new ConsoleError(400, 'input.empty', {}, field);
-  if (t.length > max) throw new ConsoleError(400, 'input.too_long', { max }, field);
-  if (CONTROL.test(t) || (!opts.multiline && /[\n\r\t]/.test(t))) throw new ConsoleError(400, 'input.control', {}, field);
+  if (t === '') throw new Refusal('invalid', 'input.empty', {}, { field });
+  if (t.length > max) throw new Refusal('invalid', 'input.too_long', { max }, { field });
+  if (CONTROL.test(t) || (!opts.multiline && /[\n\r\t]/.test(t))) throw new Refusal('invalid', 'input.control', {}, { field });
   return t;
 }
 
 export function checkPoints(value: unknown, field = 'points'): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_STAFF_POINTS) {
-    throw new ConsoleError(400, 'input.points', { max: MAX_STAFF_POINTS }, field);
+    throw new Refusal('invalid', 'input.points', { max: MAX_STAFF_POINTS }, { field });
   }
   return n;
 }
@@ -68,7 +68,7 @@ export class MemberDesk {
 
   private member(id: number): MemberRow & { blocked_at: string | null; blocked_reason: string | null } {
     const m = this.cs.store.memberById(id) as (MemberRow & { blocked_at: string | null; blocked_reason: string | null }) | undefined;
-    if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+    if (!m || m.status !== 'active') throw new Refusal('not_found', 'member.unknown');
     return m;
   }
 
@@ -101,7 +101,7 @@ export class MemberDesk {
   deduct(actor: Actor, memberId: number, points: number, reason: string): Snapshot & { entry_id: number } {
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (before.points < points) throw new ConsoleError(409, 'member.too_few', { points: before.points }, 'points');
+      if (before.points < points) throw new Refusal('conflict', 'member.too_few', { points: before.points }, { field: 'points' });
       this.cs.store.addLedgerEntry({ memberId, kind: 'deduct', name: reason, points: -points, nowMs: this.clock() });
       const after = snapshot(this.member(memberId));
       const entry = this.cs.lastLedgerId(memberId)!;
@@ -118,12 +118,12 @@ export class MemberDesk {
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       const row: ConsoleLedgerRow | undefined = this.cs.ledgerRow(entryId);
-      if (!row || row.member_id !== memberId) throw new ConsoleError(404, 'ledger.unknown', {}, 'entry_id');
-      if (row.kind === 'correction') throw new ConsoleError(409, 'ledger.is_correction', {}, 'entry_id');
-      if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new ConsoleError(409, 'ledger.transfer', {}, 'entry_id');
-      if (row.corrected_by !== null) throw new ConsoleError(409, 'ledger.corrected', {}, 'entry_id');
+      if (!row || row.member_id !== memberId) throw new Refusal('not_found', 'ledger.unknown', {}, { field: 'entry_id' });
+      if (row.kind === 'correction') throw new Refusal('conflict', 'ledger.is_correction', {}, { field: 'entry_id' });
+      if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new Refusal('conflict', 'ledger.transfer', {}, { field: 'entry_id' });
+      if (row.corrected_by !== null) throw new Refusal('conflict', 'ledger.corrected', {}, { field: 'entry_id' });
       if (row.points > 0 && before.points < row.points) {
-        throw new ConsoleError(409, 'ledger.spent', { points: before.points, needed: row.points }, 'entry_id');
+        throw new Refusal('conflict', 'ledger.spent', { points: before.points, needed: row.points }, { field: 'entry_id' });
       }
       const level = levelPointsOf(row);
       const id = this.cs.addCorrection(row, reason, level, this.clock());
@@ -136,7 +136,7 @@ export class MemberDesk {
   block(actor: Actor, memberId: number, reason: string): Snapshot {
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (before.blocked_at) throw new ConsoleError(409, 'member.already_blocked');
+      if (before.blocked_at) throw new Refusal('conflict', 'member.already_blocked');
       this.cs.setBlocked(memberId, reason, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.block', memberId, snapshot(before), after);
@@ -147,7 +147,7 @@ export class MemberDesk {
   unblock(actor: Actor, memberId: number): Snapshot {
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (!before.blocked_at) throw new ConsoleError(409, 'member.not_blocked');
+      if (!before.blocked_at) throw new Refusal('conflict', 'member.not_blocked');
       this.cs.setBlocked(memberId, null, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.unblock', memberId, snapshot(before), after);
@@ -164,7 +164,7 @@ export class MemberDesk {
   cardCode(memberId: number): string {
     return this.cs.store.write(() => {
       const m = this.cs.store.memberById(memberId) as (MemberRow & { card_code: string | null }) | undefined;
-      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (!m || m.status !== 'active') throw new Refusal('not_found', 'member.unknown');
       if (m.card_code) return m.card_code;
       const code = this.newCardCode();
       this.cs.setCardCode(memberId, code);
@@ -194,7 +194,7 @@ export class MemberDesk {
   levelMembers(level: number): number[] {
     const levels = levelsOf(this.cs);
     const l = levels[level - 1];
-    if (!l) throw new ConsoleError(400, 'message.level_unknown', {}, 'level');
+    if (!l) throw new Refusal('invalid', 'message.level_unknown', {}, { field: 'level' });
     return this.cs.memberIdsWithLevelPoints(l.minPoints, levels[level]?.minPoints ?? null);
   }
 
@@ -230,8 +230,8 @@ export class MemberDesk {
   recall(actor: Actor, id: number): { removed: number } {
     return this.cs.store.write(() => {
       const b = this.cs.broadcast(id);
-      if (!b) throw new ConsoleError(404, 'message.unknown');
-      if (b.recalled_ms !== null) throw new ConsoleError(409, 'message.recalled');
+      if (!b) throw new Refusal('not_found', 'message.unknown');
+      if (b.recalled_ms !== null) throw new Refusal('conflict', 'message.recalled');
       const removed = this.cs.recallBroadcast(id, this.clock());
       this.audit(actor, 'message.recall', b.audience === 'member' ? Number(b.audience_value) : null, { id, recipients: b.recipients }, { removed });
       return { removed };
