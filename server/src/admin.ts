@@ -279,7 +279,7 @@ async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
         rows.map((r) => [
           r.name,
           r.role,
-          r.disabled_at ? 'disabled' : r.locked_until_ms > clock() ? 'locked' : r.must_change ? 'must change password' : 'active',
+          r.disabled_at ? 'disabled' : staff.isLocked(r.name) ? 'locked' : r.must_change ? 'must change password' : 'active',
           r.created_at.slice(0, 10),
         ]),
       );

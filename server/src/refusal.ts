@@ -15,7 +15,9 @@ export type RefusalKind =
   /** The data's state refuses it (too few points, already corrected). */
   | 'conflict'
   /** Too many attempts; try again later. */
-  | 'locked';
+  | 'locked'
+  /** Too much at once to take this now; try again in a moment. */
+  | 'busy';
 
 export class Refusal extends Error {
   readonly kind: RefusalKind;

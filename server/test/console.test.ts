@@ -555,7 +555,8 @@ describe('staff console: production', () => {
       const c = new ConsoleClient(s.url);
       const r = await c.signIn('firstowner', password);
       assert.equal(r.status, 200);
-      assert.match(r.headers.get('set-cookie')!, /; HttpOnly; SameSite=Strict; Secure$/);
+      // Attributes in the cookie library's order.
+      assert.deepEqual(r.headers.get('set-cookie')!.split('; ').slice(1).sort(), ['HttpOnly', 'Path=/console', 'SameSite=Strict', 'Secure']);
       assert.equal(r.body.staff.must_change, true);
     } finally {
       await s.close();

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { staffGuard } from './guard.ts';
+import { auditQuery } from './schemas.ts';
 
 /** The audit log (owners). */
 export async function auditRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff, { owner: true }));
+  app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
 
-  app.get('/audit', async (req) => {
+  app.get('/audit', { schema: { querystring: auditQuery } }, async (req) => {
     const q = req.query as Record<string, string | undefined>;
     const member = q.member && /^\d{1,12}$/.test(q.member) ? Number(q.member) : undefined;
     const before = q.before && /^\d{1,12}$/.test(q.before) ? Number(q.before) : undefined;

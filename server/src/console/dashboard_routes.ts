@@ -5,7 +5,7 @@ import { staffGuard } from './guard.ts';
 /** The front page's figures. */
 export async function dashboardRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, clock } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff));
+  app.addHook('preValidation', staffGuard(opts.staff));
 
   app.get('/dashboard', async () => {
     const now = clock();

@@ -7,7 +7,7 @@ import { staffGuard } from './guard.ts';
 /** CSV exports (owners); each is audited. */
 export async function exportRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff, { owner: true }));
+  app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
 
   function sendCsv(reply: FastifyReply, name: string, rows: IterableIterator<Record<string, unknown>>, head: string[]): FastifyReply {
     const lines = ['\ufeff' + csvLine(head)];

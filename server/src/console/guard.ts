@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { StaffIdentity, StaffService } from './staff.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -9,16 +9,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffIdentity | undefined;
   }
-}
-
-function readCookie(req: FastifyRequest, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
-  }
-  return undefined;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -34,7 +24,7 @@ const changes = (req: FastifyRequest): boolean => req.method !== 'GET' && req.me
  * A cross-site page can neither set this header without the browser asking first (which this
  * server never allows) nor read the token it must match.
  */
-export const csrfHeader: preHandlerAsyncHookHandler = async (req) => {
+export const csrfHeader: preValidationAsyncHookHandler = async (req) => {
   if (!changes(req)) return;
   const origin = req.headers.origin;
   if (origin && origin !== 'null') {
@@ -59,11 +49,12 @@ export interface GuardRule {
 
 /**
  * The hook that lets a signed-in staff member through (with the session's CSRF token on a
- * change) and sets req.staff. Resource plugins add it for all their routes, or per route.
+ * change) and sets req.staff. Resource plugins add it for all their routes, or per route; it runs
+ * before the body is validated, so nobody signed out learns what a form should hold.
  */
-export function staffGuard(staff: StaffService, rule: GuardRule = {}): preHandlerAsyncHookHandler {
+export function staffGuard(staff: StaffService, rule: GuardRule = {}): preValidationAsyncHookHandler {
   return async (req) => {
-    const who = staff.identify(readCookie(req, STAFF_COOKIE));
+    const who = staff.identify(req.cookies[STAFF_COOKIE]);
     if (changes(req) && !sameText(String(req.headers['x-csrf-token']), who.csrf)) throw new HttpError(403, 'request.csrf');
     if (who.mustChange && !rule.beforeNewPassword) throw new HttpError(403, 'session.must_change');
     if (rule.owner && who.role !== 'owner') throw new HttpError(403, 'session.owner_only');

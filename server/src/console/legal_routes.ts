@@ -5,8 +5,10 @@ import type { Lang } from '../i18n/index.ts';
 import { LEGAL_PAGES, readLegalText, writeLegalText } from '../legal/pages.ts';
 import type { LegalPage } from '../legal/pages.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { actorOf, bodyOf } from './context.ts';
+import { actorOf } from './context.ts';
+import { documentControlAt } from '../text.ts';
 import { staffGuard } from './guard.ts';
+import { legalBody, legalParams } from './schemas.ts';
 import { HttpError } from '../http/errors.ts';
 
 export const MAX_LEGAL_BYTES = 100 * 1024;
@@ -16,9 +18,8 @@ export function checkLegalText(v: unknown): string {
   if (typeof v !== 'string') throw new HttpError(400, 'legal.text', { field: 'text' });
   if (v.trim() === '') throw new HttpError(400, 'legal.empty', { field: 'text' });
   if (Buffer.byteLength(v, 'utf8') > MAX_LEGAL_BYTES) throw new HttpError(400, 'legal.too_long', { params: { max: MAX_LEGAL_BYTES / 1024 }, field: 'text' });
-  // eslint-disable-next-line no-control-regex
-  const bad = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.exec(v);
-  if (bad) throw new HttpError(400, 'legal.control', { params: { line: v.slice(0, bad.index).split('\n').length }, field: 'text' });
+  const bad = documentControlAt(v);
+  if (bad !== -1) throw new HttpError(400, 'legal.control', { params: { line: v.slice(0, bad).split('\n').length }, field: 'text' });
   return v;
 }
 
@@ -31,7 +32,7 @@ const legalDigest = (text: string): { chars: number; sha256: string } => ({
 /** The terms and privacy texts (owners). */
 export async function legalTextRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff, { owner: true }));
+  app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
 
   app.get('/legal', async () => ({
     editable: opts.legalDir !== undefined,
@@ -40,12 +41,12 @@ export async function legalTextRoutes(app: FastifyInstance, opts: ConsoleRoutesO
   }));
 
   // Room for a full-size text even when JSON escapes many of its characters (line breaks, quotes).
-  app.put('/legal/:page/:lang', { bodyLimit: 2 * MAX_LEGAL_BYTES + 4096 }, async (req) => {
+  app.put('/legal/:page/:lang', { bodyLimit: 2 * MAX_LEGAL_BYTES + 4096, schema: { params: legalParams, body: legalBody } }, async (req) => {
     const { page, lang } = req.params as { page: string; lang: string };
     if (!(LEGAL_PAGES as readonly string[]).includes(page) || !(LANGUAGES as readonly string[]).includes(lang)) {
       throw new HttpError(404, 'request.not_found');
     }
-    const text = checkLegalText(bodyOf(req).text);
+    const text = checkLegalText((req.body as { text?: unknown }).text);
     const dir = opts.legalDir;
     if (!dir) throw new HttpError(409, 'legal.no_folder', { field: 'text' });
     const before = readLegalText(dir, page as LegalPage, lang as Lang);

@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { MemberListRow, MemberSort } from '../db/console_store.ts';
 import { nameQuery, numberPrefix, westernDigits } from '../db/fold.ts';
-import { CARD_PREFIX, checkPoints, checkText } from '../rewards/desk.ts';
+import { CARD_PREFIX } from '../rewards/desk.ts';
 import { ledgerName } from '../rewards/present.ts';
 import { levelFor, resolveSettings } from '../settings.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { PAGE_SIZE, actorOf, answerOnce, bodyOf, idParam, pageOf } from './context.ts';
+import { PAGE_SIZE, actorOf, answerOnce, idParam, pageOf } from './context.ts';
 import { staffGuard } from './guard.ts';
+import { cardParams, correctBody, idParams, membersQuery, pageQuery, pointsBody, reasonBody } from './schemas.ts';
 import { readPresets } from './settings_routes.ts';
 import { HttpError } from '../http/errors.ts';
-
-const SORTS: readonly MemberSort[] = ['name', 'points', 'joined', 'visit'];
 
 /** Finding members, their pages and what the desk does to their points. */
 export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk, clock } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff));
+  app.addHook('preValidation', staffGuard(opts.staff));
 
   const listRow = (m: MemberListRow, levelName: (points: number) => string): Record<string, unknown> => ({
     id: m.id,
@@ -28,12 +27,11 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     blocked: m.blocked_at !== null,
   });
 
-  app.get('/members', async (req) => {
+  app.get('/members', { schema: { querystring: membersQuery } }, async (req) => {
     const q = req.query as Record<string, string | undefined>;
     const text = (q.q ?? '').trim().slice(0, 100);
     const page = pageOf(q);
     const sort = (q.sort ?? 'joined') as MemberSort;
-    if (!SORTS.includes(sort)) throw new HttpError(400, 'input.sort', { field: 'sort' });
     const desc = q.dir !== 'asc';
     const offset = (page - 1) * PAGE_SIZE;
     return cs.store.read(() => {
@@ -65,7 +63,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
-  app.get('/members/by-card/:code', async (req) => {
+  app.get('/members/by-card/:code', { schema: { params: cardParams } }, async (req) => {
     const raw = String((req.params as { code: string }).code ?? '').trim().toUpperCase();
     const code = raw.startsWith(CARD_PREFIX) ? raw.slice(CARD_PREFIX.length) : raw;
     const id = /^[A-Z0-9]{8,32}$/.test(code) ? cs.store.read(() => cs.memberIdByCardCode(code)) : undefined;
@@ -73,7 +71,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     return { id };
   });
 
-  app.get('/members/:id', async (req) => {
+  app.get('/members/:id', { schema: { params: idParams } }, async (req) => {
     const id = idParam(req);
     return cs.store.read(() => {
       const m = cs.store.memberView(id) as (ReturnType<typeof cs.store.memberView> & { blocked_at: string | null; blocked_reason: string | null }) | undefined;
@@ -112,7 +110,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
-  app.get('/members/:id/ledger', async (req) => {
+  app.get('/members/:id/ledger', { schema: { params: idParams, querystring: pageQuery } }, async (req) => {
     const id = idParam(req);
     const page = pageOf(req.query as Record<string, string | undefined>);
     const lang = req.lang;
@@ -138,7 +136,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
-  app.get('/members/:id/notifications', async (req) => {
+  app.get('/members/:id/notifications', { schema: { params: idParams, querystring: pageQuery } }, async (req) => {
     const id = idParam(req);
     const page = pageOf(req.query as Record<string, string | undefined>);
     return cs.store.read(() => {
@@ -152,38 +150,32 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
-  app.post('/members/:id/award', async (req) => {
+  type PointsForm = { points: number | string; reason: string };
+  app.post('/members/:id/award', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
-    const b = bodyOf(req);
-    const points = checkPoints(b.points);
-    const reason = checkText(b.reason, 'reason', 200);
+    const { points, reason } = req.body as PointsForm;
     return answerOnce(cs, clock, req, () => desk.award(actorOf(req), id, points, reason));
   });
 
-  app.post('/members/:id/deduct', async (req) => {
+  app.post('/members/:id/deduct', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
-    const b = bodyOf(req);
-    const points = checkPoints(b.points);
-    const reason = checkText(b.reason, 'reason', 200);
+    const { points, reason } = req.body as PointsForm;
     return answerOnce(cs, clock, req, () => desk.deduct(actorOf(req), id, points, reason));
   });
 
-  app.post('/members/:id/correct', async (req) => {
+  app.post('/members/:id/correct', { schema: { params: idParams, body: correctBody } }, async (req) => {
     const id = idParam(req);
-    const b = bodyOf(req);
-    const entry = typeof b.entry_id === 'number' && Number.isSafeInteger(b.entry_id) ? b.entry_id : NaN;
-    if (Number.isNaN(entry)) throw new HttpError(400, 'input.number', { field: 'entry_id' });
-    const reason = checkText(b.reason, 'reason', 200);
+    const { entry_id: entry, reason } = req.body as { entry_id: number; reason: string };
     return answerOnce(cs, clock, req, () => desk.correct(actorOf(req), id, entry, reason));
   });
 
-  app.post('/members/:id/block', async (req) => {
+  app.post('/members/:id/block', { schema: { params: idParams, body: reasonBody } }, async (req) => {
     const id = idParam(req);
-    const reason = checkText(bodyOf(req).reason, 'reason', 200);
+    const { reason } = req.body as { reason: string };
     return answerOnce(cs, clock, req, () => desk.block(actorOf(req), id, reason));
   });
 
-  app.post('/members/:id/unblock', async (req) => {
+  app.post('/members/:id/unblock', { schema: { params: idParams } }, async (req) => {
     const id = idParam(req);
     return answerOnce(cs, clock, req, () => desk.unblock(actorOf(req), id));
   });

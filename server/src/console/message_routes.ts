@@ -1,54 +1,48 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SentTexts } from '../rewards/desk.ts';
 import { textsFor } from '../notify.ts';
-import { checkText, levelsOf } from '../rewards/desk.ts';
+import { levelsOf } from '../rewards/desk.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { PAGE_SIZE, actorOf, answerOnce, bodyOf, idParam } from './context.ts';
+import { PAGE_SIZE, actorOf, answerOnce, idParam } from './context.ts';
 import { staffGuard } from './guard.ts';
+import { idParams, messageBody, messagesQuery } from './schemas.ts';
 import { HttpError } from '../http/errors.ts';
 
 /** Staff messages to members: one member (reception), a level or everyone (owners). */
 export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk, push, clock } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff));
+  app.addHook('preValidation', staffGuard(opts.staff));
 
   app.get('/levels', async (req) => {
     const levels = cs.store.read(() => levelsOf(cs, req.lang));
     return { levels: levels.map((l, i) => ({ index: i + 1, name: l.name, min_points: l.minPoints })) };
   });
 
-  app.get('/messages', async (req) => {
+  app.get('/messages', { schema: { querystring: messagesQuery } }, async (req) => {
     const q = req.query as Record<string, string | undefined>;
     const before = q.before && /^\d{1,12}$/.test(q.before) ? Number(q.before) : Number.MAX_SAFE_INTEGER;
     return { messages: cs.store.read(() => cs.broadcasts(PAGE_SIZE, before)) };
   });
 
-  app.post('/messages', async (req) => {
-    const b = bodyOf(req);
+  app.post('/messages', { schema: { body: messageBody } }, async (req) => {
+    const b = req.body as { audience: 'member' | 'level' | 'all'; value?: number; title_en: string; message_en: string; title_ar: string; message_ar: string };
     const audience = b.audience;
-    if (audience !== 'member' && audience !== 'level' && audience !== 'all') {
-      throw new HttpError(400, 'message.audience', { field: 'audience' });
-    }
     if (audience !== 'member' && req.staff!.role !== 'owner') throw new HttpError(403, 'message.reception_one', { field: 'audience' });
     let value: string | null = null;
     if (audience !== 'all') {
-      const v = b.value;
-      if (!(typeof v === 'number' && Number.isSafeInteger(v) && v > 0)) throw new HttpError(400, 'input.number', { field: audience });
-      value = String(v);
+      if (b.value === undefined) throw new HttpError(400, 'input.number', { field: audience });
+      value = String(b.value);
     }
-    const texts = {
-      titleEn: checkText(b.title_en, 'title_en', 100),
-      messageEn: checkText(b.message_en, 'message_en', 1000, { multiline: true }),
-      titleAr: checkText(b.title_ar, 'title_ar', 100),
-      messageAr: checkText(b.message_ar, 'message_ar', 1000, { multiline: true }),
-    };
     let fresh: number[] | undefined;
+    let texts: SentTexts | undefined;
     const sent = answerOnce(cs, clock, req, () => {
-      const r = desk.send(actorOf(req), audience, value, texts);
+      const r = desk.send(actorOf(req), audience, value, { titleEn: b.title_en, messageEn: b.message_en, titleAr: b.title_ar, messageAr: b.message_ar });
       fresh = r.memberIds;
+      texts = r.texts;
       return { id: r.id, recipients: r.memberIds.length };
     });
     // Delivery is best effort, once the message is safe in every member's list; a repeated form pushes nothing.
-    if (fresh) void deliver(req, sent.id, fresh, texts);
+    if (fresh && texts) void deliver(req, sent.id, fresh, texts);
     return sent;
   });
 
@@ -57,7 +51,7 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     req: FastifyRequest,
     id: number,
     memberIds: number[],
-    texts: { titleEn: string; messageEn: string; titleAr: string; messageAr: string },
+    texts: SentTexts,
   ): Promise<void> {
     const both = { en: { title: texts.titleEn, message: texts.messageEn }, ar: { title: texts.titleAr, message: texts.messageAr } };
     for (const lang of ['en', 'ar'] as const) {
@@ -79,7 +73,7 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     }
   }
 
-  app.post('/messages/:id/recall', async (req) => {
+  app.post('/messages/:id/recall', { schema: { params: idParams } }, async (req) => {
     const id = idParam(req);
     return answerOnce(cs, clock, req, () => {
       const b = cs.broadcast(id);

@@ -5,6 +5,7 @@ import { IDEMPOTENCY_KEEP_MS } from './context.ts';
 import { dashboardRoutes } from './dashboard_routes.ts';
 import { exportRoutes } from './export_routes.ts';
 import { csrfHeader } from './guard.ts';
+import { consoleValidation } from './schemas.ts';
 import { legalTextRoutes } from './legal_routes.ts';
 import { memberRoutes } from './member_routes.ts';
 import { messageRoutes } from './message_routes.ts';
@@ -38,7 +39,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   app.decorateRequest('staff', undefined);
 
   // Failures go out in the one envelope of the root error handler, in the request's language.
-  app.addHook('preHandler', csrfHeader);
+  app.setSchemaErrorFormatter(consoleValidation);
+  app.addHook('preValidation', csrfHeader);
 
   await app.register(sessionRoutes, shared);
   await app.register(dashboardRoutes, shared);

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
 import { MAX_STAFF_POINTS } from '../rewards/desk.ts';
 import { SETTINGS, findSetting, resolveSettings } from '../settings.ts';
+import { hasControlCharacters } from '../text.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { actorOf, bodyOf } from './context.ts';
+import { actorOf } from './context.ts';
 import { staffGuard } from './guard.ts';
+import { settingsBody } from './schemas.ts';
 import { HttpError } from '../http/errors.ts';
 
 export const PRESETS_KEY = 'console_award_presets';
@@ -33,7 +35,7 @@ export function checkPresets(v: unknown): Preset[] {
   return v.map((p: unknown) => {
     if (!p || typeof p !== 'object') return bad();
     const { name, points } = p as Record<string, unknown>;
-    if (typeof name !== 'string' || name.trim() === '' || name.trim().length > 60 || /[\u0000-\u001f\u007f]/.test(name)) return bad();
+    if (typeof name !== 'string' || name.trim() === '' || name.trim().length > 60 || hasControlCharacters(name)) return bad();
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points <= 0 || points > MAX_STAFF_POINTS) return bad();
     return { name: name.trim(), points };
   });
@@ -42,7 +44,7 @@ export function checkPresets(v: unknown): Preset[] {
 /** The programme's settings and the desk's award presets (owners). */
 export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk, clock } = opts;
-  app.addHook('preHandler', staffGuard(opts.staff, { owner: true }));
+  app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
 
   app.get('/settings', async () => {
     const stored = cs.store.read(() => cs.store.storedSettings());
@@ -53,16 +55,14 @@ export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOp
     };
   });
 
-  app.put('/settings', async (req) => {
-    const b = bodyOf(req);
-    const values = b.values;
+  app.put('/settings', { schema: { body: settingsBody } }, async (req) => {
+    const b = req.body as { values?: Record<string, string | number>; presets?: unknown };
     const changes: [string, string][] = [];
-    if (values !== undefined) {
-      if (!values || typeof values !== 'object' || Array.isArray(values)) throw new HttpError(400, 'request.body_not_object');
-      for (const [key, raw] of Object.entries(values as Record<string, unknown>)) {
+    if (b.values !== undefined) {
+      for (const [key, raw] of Object.entries(b.values)) {
         const def = findSetting(key);
         if (!def) throw new HttpError(400, 'settings.unknown', { params: { key }, field: key });
-        const value = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+        const value = typeof raw === 'string' ? raw.trim() : String(raw);
         const problem = def.check(value);
         if (problem) throw new HttpError(400, 'settings.invalid', { params: { key, problem }, field: key });
         changes.push([key, value]);

@@ -82,7 +82,7 @@ export class StaffRecords {
 
   setStaffPassword(id: number, passwordHash: string, mustChange: boolean): void {
     this.stmt(
-      'UPDATE staff SET password_hash = ?, must_change = ?, failed_signins = 0, locked_until_ms = 0 WHERE id = ?',
+      'UPDATE staff SET password_hash = ?, must_change = ? WHERE id = ?',
     ).run(passwordHash, mustChange ? 1 : 0, id);
   }
 
@@ -94,14 +94,45 @@ export class StaffRecords {
     this.stmt('UPDATE staff SET disabled_at = ? WHERE id = ?').run(nowMs === null ? null : isoTime(nowMs), id);
   }
 
-  recordSignInFailure(id: number, lockUntilMs: number | null): void {
-    this.stmt(
-      'UPDATE staff SET failed_signins = failed_signins + 1, locked_until_ms = COALESCE(?, locked_until_ms) WHERE id = ?',
-    ).run(lockUntilMs, id);
+  // ---- sign-in attempts
+
+  /** Counts an attempt before its password is checked; the id lets a right one be taken back. */
+  addSignInAttempt(nameKey: string, address: string, atMs: number): number {
+    const r = this.stmt('INSERT INTO staff_signin_attempts (name_key, address, at_ms) VALUES (?, ?, ?)').run(nameKey, address, atMs);
+    return Number(r.lastInsertRowid);
   }
 
-  clearSignInFailures(id: number): void {
-    this.stmt('UPDATE staff SET failed_signins = 0, locked_until_ms = 0 WHERE id = ?').run(id);
+  dropSignInAttempt(id: number): void {
+    this.stmt('DELETE FROM staff_signin_attempts WHERE id = ?').run(id);
+  }
+
+  /** Attempts on the name since then (from one address when given), and the oldest one's time. */
+  signInAttemptsSince(nameKey: string, address: string | undefined, sinceMs: number): { n: number; oldest: number | null } {
+    if (address === undefined) {
+      return this.stmt('SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM staff_signin_attempts WHERE name_key = ? AND at_ms > ?').get(
+        nameKey,
+        sinceMs,
+      ) as { n: number; oldest: number | null };
+    }
+    return this.stmt(
+      'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM staff_signin_attempts WHERE name_key = ? AND address = ? AND at_ms > ?',
+    ).get(nameKey, address, sinceMs) as { n: number; oldest: number | null };
+  }
+
+  /** The most attempts on the name from any one address since then. */
+  mostSignInAttemptsFromOneAddress(nameKey: string, sinceMs: number): number {
+    const r = this.stmt(
+      'SELECT COUNT(*) AS n FROM staff_signin_attempts WHERE name_key = ? AND at_ms > ? GROUP BY address ORDER BY n DESC LIMIT 1',
+    ).get(nameKey, sinceMs) as { n: number } | undefined;
+    return r?.n ?? 0;
+  }
+
+  clearSignInAttempts(nameKey: string): void {
+    this.stmt('DELETE FROM staff_signin_attempts WHERE name_key = ?').run(nameKey);
+  }
+
+  pruneSignInAttempts(beforeMs: number): void {
+    this.stmt('DELETE FROM staff_signin_attempts WHERE at_ms < ?').run(beforeMs);
   }
 
   // ---- staff sessions

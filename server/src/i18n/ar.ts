@@ -134,6 +134,7 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'request.type_other': 'يجب أن يكون {field} من النوع {type}.',
   'request.max_length': 'يجب ألا يزيد {field} على {limit} حرفًا.',
   'request.control_characters': 'يجب ألا يحتوي {field} على محارف تحكم.',
+  'request.name_characters': 'يجب ألا يحتوي {field} على محارف تغيير الاتجاه أو محارف غير مرئية.',
   'request.field_invalid': 'الحقل {field} غير صالح.',
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',

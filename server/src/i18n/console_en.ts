@@ -6,6 +6,7 @@ export const consoleEn = {
   'request.csrf': 'This request did not come from the console. Reload the page and try again.',
   'request.idempotency_key': 'Idempotency-Key must be 8 to 100 letters, digits or dashes.',
   'request.too_many': 'Too many attempts from this address. Try again in a few minutes.',
+  'signin.busy': 'Many sign-ins are being checked right now. Please try again in a moment.',
 
   'input.empty': 'This field must not be empty.',
   'input.too_long': 'This field must be at most {max} characters.',
@@ -32,6 +33,13 @@ export const consoleEn = {
   'password.same': 'The new password must differ from the current one.',
   'password.has_name': 'The new password must not contain the account name.',
   'password.changed': 'Your password has been changed.',
+  'password.weak': 'This password is too easy to guess. Use a few unrelated words, or add more of them.',
+  'password.weak_common': 'This is one of the most used passwords. Use a few unrelated words instead.',
+  'password.weak_word': 'A single word or name is easy to guess. Add a few more unrelated words.',
+  'password.weak_keyboard': 'Rows and patterns of keys are easy to guess. Use a few unrelated words instead.',
+  'password.weak_repeat': 'Repeated characters or words are easy to guess. Use a few unrelated words instead.',
+  'password.weak_sequence': 'Sequences such as abcd or 6543 are easy to guess. Use a few unrelated words instead.',
+  'password.weak_date': 'Dates and years are easy to guess. Use a few unrelated words instead.',
 
   'staff.name_form': 'The name must be 2 to 40 letters, digits, spaces, dots, dashes or underscores, starting with a letter or digit.',
   'staff.role_form': 'The role must be owner or reception.',

@@ -5,7 +5,7 @@ import { Text } from '../i18n/index.ts';
 import type { MessageKey, Params } from '../i18n/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { RefusalKind } from '../refusal.ts';
-import { NO_CONTROLS_PATTERN } from '../text.ts';
+import { LINES_PATTERN, NO_CONTROLS_PATTERN, NO_HIDDEN_PATTERN } from '../text.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +36,7 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   not_found: 404,
   conflict: 409,
   locked: 429,
+  busy: 503,
 };
 
 const FRIENDLY: Record<string, MessageKey> = {
@@ -108,12 +109,14 @@ interface ValidationIssue {
 
 /** Turns the validator's first complaint into a refusal naming the field. */
 export function describeValidation(errors: ValidationIssue[], dataVar: string): HttpError {
-  const refuse = (key: MessageKey, params?: Params): HttpError => new HttpError(400, key, { params });
   const e = errors[0];
-  if (!e) return refuse('request.invalid');
+  if (!e) return new HttpError(400, 'request.invalid');
   const inQuery = dataVar === 'querystring';
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  // The field travels with the text, for a form to show it beside its input.
+  const refuse = (key: MessageKey, params?: Params): HttpError =>
+    new HttpError(400, key, { params, field: field === '' ? undefined : field.split('.')[0] });
   if (field === '') {
     if (e.keyword === 'type') return refuse(inQuery ? 'request.query_not_object' : 'request.body_not_object');
     return refuse('request.invalid_detail', { detail: e.message ?? '' });
@@ -126,7 +129,8 @@ export function describeValidation(errors: ValidationIssue[], dataVar: string): 
     case 'maxLength':
       return refuse('request.max_length', { field, limit: String(e.params.limit) });
     case 'pattern':
-      return refuse(e.params.pattern === NO_CONTROLS_PATTERN ? 'request.control_characters' : 'request.field_invalid', { field });
+      if (e.params.pattern === NO_HIDDEN_PATTERN) return refuse('request.name_characters', { field });
+      return refuse(e.params.pattern === NO_CONTROLS_PATTERN || e.params.pattern === LINES_PATTERN ? 'request.control_characters' : 'request.field_invalid', { field });
     default:
       return refuse('request.field_invalid', { field });
   }

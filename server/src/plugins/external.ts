@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { MultipartFile } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -19,7 +20,7 @@ declare module 'fastify' {
 
 const COMPRESS_THRESHOLD = 1024;
 
-/** The maintained plugins every route stands on: body parsing, compression, forms, rate limits. */
+/** The maintained plugins every route stands on: body parsing, compression, forms, cookies, rate limits. */
 async function external(app: FastifyInstance): Promise<void> {
   // An empty JSON body means "no fields", which is what the app sends to field-less endpoints.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -73,6 +74,8 @@ async function external(app: FastifyInstance): Promise<void> {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 24, headerPairs: 50 },
   });
 
+  // Staff sessions ride on a cookie; the member API's bearer tokens never do.
+  await app.register(cookie);
   await app.register(rateLimit, rateLimitOptions);
 }
 

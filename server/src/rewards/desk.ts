@@ -3,6 +3,7 @@ import { LEVEL_KINDS } from '../db/store.ts';
 import type { MemberRow } from '../db/store.ts';
 import { randomInt } from 'node:crypto';
 import { Refusal } from '../refusal.ts';
+import { hasControlCharacters } from '../text.ts';
 import { levelFor, levelsIn, resolveSettings } from '../settings.ts';
 import type { Level } from '../settings.ts';
 import type { Clock } from '../time.ts';
@@ -12,24 +13,33 @@ import type { Clock } from '../time.ts';
 // the same transaction.
 
 export const MAX_STAFF_POINTS = 10_000_000;
+/** A reason's length, as the member reads it in the points report. */
+export const MAX_REASON = 200;
 const CARD_CODE_LENGTH = 16;
 /** No 0/O or 1/I: the code may be read out or typed. About 80 bits. */
 const CARD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** What a member card's QR code holds before the card code. */
 export const CARD_PREFIX = 'MC-';
 
+/** A staff message in both languages. */
+export interface SentTexts {
+  titleEn: string;
+  messageEn: string;
+  titleAr: string;
+  messageAr: string;
+}
+
 export interface Actor {
   id: number | null;
   name: string;
 }
 
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
-
+/** A text staff typed (a reason, a message): trimmed, not blank, within its length, by the one text rule. */
 export function checkText(value: unknown, field: string, max: number, opts: { multiline?: boolean } = {}): string {
   const t = typeof value === 'string' ? value.trim() : '';
   if (t === '') throw new Refusal('invalid', 'input.empty', {}, { field });
   if (t.length > max) throw new Refusal('invalid', 'input.too_long', { max }, { field });
-  if (CONTROL.test(t) || (!opts.multiline && /[\n\r\t]/.test(t))) throw new Refusal('invalid', 'input.control', {}, { field });
+  if (hasControlCharacters(t, opts.multiline)) throw new Refusal('invalid', 'input.control', {}, { field });
   return t;
 }
 
@@ -85,7 +95,9 @@ export class MemberDesk {
   }
 
   /** A visit or treatment: points that count towards the level. */
-  award(actor: Actor, memberId: number, points: number, reason: string): Snapshot & { entry_id: number } {
+  award(actor: Actor, memberId: number, pointsGiven: number | string, reasonGiven: string): Snapshot & { entry_id: number } {
+    const points = checkPoints(pointsGiven);
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       this.cs.store.addLedgerEntry({ memberId, kind: 'award', name: reason, points, nowMs: this.clock() });
@@ -98,7 +110,9 @@ export class MemberDesk {
   }
 
   /** A redemption; the balance never goes below zero. */
-  deduct(actor: Actor, memberId: number, points: number, reason: string): Snapshot & { entry_id: number } {
+  deduct(actor: Actor, memberId: number, pointsGiven: number | string, reasonGiven: string): Snapshot & { entry_id: number } {
+    const points = checkPoints(pointsGiven);
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       if (before.points < points) throw new Refusal('conflict', 'member.too_few', { points: before.points }, { field: 'points' });
@@ -114,7 +128,8 @@ export class MemberDesk {
    * Undoes one ledger row with a correction row: the balance, the earned or spent total and
    * the level points go back to what they would be without it.
    */
-  correct(actor: Actor, memberId: number, entryId: number, reason: string): Snapshot & { entry_id: number } {
+  correct(actor: Actor, memberId: number, entryId: number, reasonGiven: string): Snapshot & { entry_id: number } {
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       const row: ConsoleLedgerRow | undefined = this.cs.ledgerRow(entryId);
@@ -133,7 +148,8 @@ export class MemberDesk {
     });
   }
 
-  block(actor: Actor, memberId: number, reason: string): Snapshot {
+  block(actor: Actor, memberId: number, reasonGiven: string): Snapshot {
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       if (before.blocked_at) throw new Refusal('conflict', 'member.already_blocked');
@@ -198,13 +214,19 @@ export class MemberDesk {
     return this.cs.memberIdsWithLevelPoints(l.minPoints, levels[level]?.minPoints ?? null);
   }
 
-  /** Stores the message in every recipient's list; the caller pushes it. */
+  /** Stores the message in every recipient's list; the caller pushes the texts it answers. */
   send(
     actor: Actor & { id: number },
     audience: BroadcastRow['audience'],
     value: string | null,
-    texts: { titleEn: string; messageEn: string; titleAr: string; messageAr: string },
-  ): { id: number; memberIds: number[] } {
+    given: SentTexts,
+  ): { id: number; memberIds: number[]; texts: SentTexts } {
+    const texts: SentTexts = {
+      titleEn: checkText(given.titleEn, 'title_en', 100),
+      messageEn: checkText(given.messageEn, 'message_en', 1000, { multiline: true }),
+      titleAr: checkText(given.titleAr, 'title_ar', 100),
+      messageAr: checkText(given.messageAr, 'message_ar', 1000, { multiline: true }),
+    };
     return this.cs.store.write(() => {
       let memberIds: number[];
       if (audience === 'member') memberIds = [this.member(Number(value)).id];
@@ -222,7 +244,7 @@ export class MemberDesk {
         title_en: texts.titleEn,
         title_ar: texts.titleAr,
       });
-      return { id, memberIds };
+      return { id, memberIds, texts };
     });
   }
 
