@@ -181,7 +181,7 @@ export class ConsoleStore extends StaffRecords {
    * Writes the row that undoes `original` and moves the balances back: an award leaves the
    * earned and level totals, a deduction leaves the spent total. Nothing reads as spending.
    */
-  addCorrection(original: ConsoleLedgerRow, reason: string, levelPoints: number, nowMs: number): number {
+  addCorrection(original: ConsoleLedgerRow, reason: string, nowMs: number): number {
     let ofParams: unknown = {};
     try {
       ofParams = JSON.parse(original.params);
@@ -202,12 +202,7 @@ export class ConsoleStore extends StaffRecords {
       nowMs,
       original.id,
     );
-    const earned = original.points > 0 ? original.points : 0;
-    const spent = original.points < 0 ? -original.points : 0;
-    this.stmt(
-      `UPDATE members SET points = points - ?, total_points = total_points - ?, redeemed_points = redeemed_points - ?,
-         level_points = level_points - ?, updated_at = ? WHERE id = ?`,
-    ).run(original.points, earned, spent, levelPoints, isoTime(nowMs), original.member_id);
+    this.store.moveBalances(original.member_id, original, -1, nowMs);
     return Number(r.lastInsertRowid);
   }
 

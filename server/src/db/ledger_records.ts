@@ -44,6 +44,11 @@ export const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'referred',
 ]);
 
+/** The level points a ledger row added, and so what undoing it takes back. */
+export function levelPointsOf(row: { kind: string; points: number }): number {
+  return row.points > 0 && LEVEL_KINDS.has(row.kind as LedgerKind) ? row.points : 0;
+}
+
 export class LedgerRecords extends MemberRecords {
   /** Adds one ledger row and moves the member's balances with it. */
   addLedgerEntry(e: {
@@ -71,13 +76,20 @@ export class LedgerRecords extends MemberRecords {
       formatLocalDateTime(e.nowMs),
       e.nowMs,
     );
-    const earned = e.points > 0 ? e.points : 0;
-    const spent = e.points < 0 ? -e.points : 0;
-    const level = e.points > 0 && LEVEL_KINDS.has(e.kind) ? e.points : 0;
+    this.moveBalances(e.memberId, e, 1, e.nowMs);
+  }
+
+  /**
+   * Moves the member's balances by what a row adds (direction 1) or takes it back (-1, a
+   * correction): the balance, the earned or spent total and the level points.
+   */
+  moveBalances(memberId: number, row: { kind: string; points: number }, direction: 1 | -1, nowMs: number): void {
+    const earned = row.points > 0 ? row.points : 0;
+    const spent = row.points < 0 ? -row.points : 0;
     this.stmt(
       `UPDATE members SET points = points + ?, total_points = total_points + ?, redeemed_points = redeemed_points + ?,
          level_points = level_points + ?, updated_at = ? WHERE id = ?`,
-    ).run(e.points, earned, spent, level, isoTime(e.nowMs), e.memberId);
+    ).run(direction * row.points, direction * earned, direction * spent, direction * levelPointsOf(row), isoTime(nowMs), memberId);
   }
 
   /** Newest first, with the other member's current number for transfers. */

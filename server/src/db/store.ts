@@ -5,7 +5,7 @@ import { CodeRecords } from './code_records.ts';
 
 export type { MemberRow, MemberView, NewMember, MemberSummary } from './member_records.ts';
 export type { LedgerRow, LedgerKind } from './ledger_records.ts';
-export { STAFF_KINDS, LEVEL_KINDS } from './ledger_records.ts';
+export { STAFF_KINDS, LEVEL_KINDS, levelPointsOf } from './ledger_records.ts';
 export type { NotificationRow } from './notification_records.ts';
 export type { OtpCodeRow } from './code_records.ts';
 

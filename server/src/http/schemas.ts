@@ -78,7 +78,7 @@ const contactProperties = {
 
 export const loginModelSchema = {
   type: 'object',
-  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties },
+  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int },
   required: ['user'],
 } as const;
 

@@ -1,5 +1,4 @@
 import type { BroadcastRow, ConsoleLedgerRow, ConsoleStore } from '../db/console_store.ts';
-import { LEVEL_KINDS } from '../db/store.ts';
 import type { MemberRow } from '../db/store.ts';
 import { randomInt } from 'node:crypto';
 import { Refusal } from '../refusal.ts';
@@ -49,11 +48,6 @@ export function checkPoints(value: unknown, field = 'points'): number {
     throw new Refusal('invalid', 'input.points', { max: MAX_STAFF_POINTS }, { field });
   }
   return n;
-}
-
-/** The level points a ledger row added, and so what undoing it takes back. */
-export function levelPointsOf(row: { kind: string; points: number }): number {
-  return row.points > 0 && LEVEL_KINDS.has(row.kind as never) ? row.points : 0;
 }
 
 export function levelsOf(cs: ConsoleStore, lang: 'en' | 'ar' = 'en'): Level[] {
@@ -140,8 +134,7 @@ export class MemberDesk {
       if (row.points > 0 && before.points < row.points) {
         throw new Refusal('conflict', 'ledger.spent', { points: before.points, needed: row.points }, { field: 'entry_id' });
       }
-      const level = levelPointsOf(row);
-      const id = this.cs.addCorrection(row, reason, level, this.clock());
+      const id = this.cs.addCorrection(row, reason, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.correct', memberId, { ...snapshot(before), entry: { id: row.id, kind: row.kind, name: row.name, points: row.points } }, { ...after, entry_id: id, reason });
       return { ...after, entry_id: id };

@@ -156,6 +156,8 @@ export class RewardsService {
       success: 'Success',
       user: this.members.recordOf(member, settings, now),
       ...businessFields(settings, member.level_points, lang),
+      // The app shows points minus this as available to transfer.
+      transfer_floor: TRANSFER_FLOOR,
     });
     // After a write the stamp has moved past what was read; the next request keeps its answer.
     if (!wrote) this.answers.set(key, stamp, day, { body, memberLang: member.lang });
