@@ -87,6 +87,11 @@ export class HashQueue {
   get queued(): number {
     return this.waiting.length;
   }
+
+  /** Whether a run now would be refused. */
+  get full(): boolean {
+    return this.active >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
 }
 
 /** Two hashes at once (32 MiB each) leave the pool's other threads to the database. */

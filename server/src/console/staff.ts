@@ -40,6 +40,8 @@ export const DEFAULT_STAFF_LIMITS: StaffLimits = {
   nameWindowMs: 5 * 60_000,
 };
 
+const busy = (): Refusal => new Refusal('busy', 'signin.busy', {}, { retryAfterSeconds: 2 });
+
 /** One queue for every StaffService of the process: they share the thread pool. */
 const sharedHashing = new HashQueue(HASH_CONCURRENCY, HASH_QUEUE);
 
@@ -80,7 +82,7 @@ export class StaffService {
   /** Hashing waits its turn in the queue; a full queue is refused as busy. */
   private async hashed<T>(fn: () => Promise<T>): Promise<T> {
     const done = await this.hashing.run(fn);
-    if (!done) throw new Refusal('busy', 'signin.busy', {}, { retryAfterSeconds: 2 });
+    if (!done) throw busy();
     return done.value;
   }
 
@@ -140,7 +142,9 @@ export class StaffService {
   async signIn(nameText: string, password: string, address: string): Promise<{ token: string; identity: StaffIdentity }> {
     const name = nameText.trim().normalize('NFC');
     const key = signInKey(name);
-    // A locked pair is answered before the queue, without a hash.
+    // In a flood the refusal costs no more than it must; a locked pair is answered before the
+    // queue, without a hash.
+    if (this.hashing.full) throw busy();
     this.cs.store.read(() => this.refuseLocked(key, address, this.clock()));
     return this.hashed(async () => {
       const now = this.clock();
