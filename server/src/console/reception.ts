@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
 import type { MemberDesk } from '../rewards/desk.ts';
 import { resolveSettings } from '../settings.ts';
-import type { StaffIdentity } from './staff.ts';
-import { ConsoleError } from './texts.ts';
+import type { StaffIdentity, StaffService } from './staff.ts';
+import { staffGuard } from './guard.ts';
+import { HttpError } from '../http/errors.ts';
+import { idParam } from './context.ts';
 
 // What reception sees and may do beyond the owner's rules: lists without members' full contact
 // details, each opening of them written to the audit log, awards up to a cap, and a budget of
@@ -35,7 +37,7 @@ export function receptionAwardCap(cs: ConsoleStore): number {
 export function checkAwardCap(cs: ConsoleStore, who: StaffIdentity | undefined, points: number): void {
   if (!isReception(who)) return;
   const max = cs.store.read(() => receptionAwardCap(cs));
-  if (points > max) throw new ConsoleError(403, 'member.award_cap', { max }, 'points');
+  if (points > max) throw new HttpError(403, 'member.award_cap', { params: { max }, field: 'points' });
 }
 
 /** Counted from the messages this account sent in the last hour, so a restart does not reset it. */
@@ -43,18 +45,13 @@ export function checkMessageBudget(cs: ConsoleStore, who: StaffIdentity | undefi
   if (!isReception(who)) return;
   const sent = cs.store.read(() => cs.broadcastsSentSince(who!.id, nowMs - HOUR_MS));
   if (sent >= RECEPTION_MESSAGES_PER_HOUR) {
-    throw new ConsoleError(429, 'message.reception_budget', { max: RECEPTION_MESSAGES_PER_HOUR }, undefined, 10 * 60);
+    throw new HttpError(429, 'message.reception_budget', { params: { max: RECEPTION_MESSAGES_PER_HOUR }, retryAfterSeconds: 10 * 60 });
   }
 }
 
-function idParam(req: FastifyRequest): number {
-  const v = (req.params as Record<string, string>).id ?? '';
-  if (!/^\d{1,12}$/.test(v)) throw new ConsoleError(404, 'request.not_found');
-  return Number(v);
-}
-
-export async function receptionRoutes(app: FastifyInstance, opts: { cs: ConsoleStore; desk: MemberDesk }): Promise<void> {
+export async function receptionRoutes(app: FastifyInstance, opts: { cs: ConsoleStore; desk: MemberDesk; staff: StaffService }): Promise<void> {
   const { cs, desk } = opts;
+  app.addHook('preValidation', staffGuard(opts.staff));
 
   // The member's full contact details; an opening by reception is audited in the same transaction.
   app.get('/members/:id/contact', async (req) => {
@@ -62,7 +59,7 @@ export async function receptionRoutes(app: FastifyInstance, opts: { cs: ConsoleS
     const who = req.staff!;
     return cs.store.write(() => {
       const m = cs.store.memberById(id);
-      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (!m || m.status !== 'active') throw new HttpError(404, 'member.unknown');
       if (isReception(who)) desk.audit({ id: who.id, name: who.name }, 'member.contact', id, undefined, undefined);
       return { phone: m.phone, email: m.email, birthdate: m.birthdate, gender: m.gender };
     });
