@@ -22,6 +22,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { liveScrollOffset, useMouseDrag } from '@/widgets/mouse_drag';
 import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -211,7 +212,7 @@ export function OnBoardingScreen() {
   };
 
   return (
-    <View testID="on-boarding" style={styles.root}>
+    <View testID="on-boarding" role={mainRole} style={styles.root}>
       <LtrView style={styles.root} {...drag} {...touches}>
         <FlatList
           ref={list}
