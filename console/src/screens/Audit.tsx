@@ -57,7 +57,9 @@ export function Audit() {
           {q.data?.entries.map((e) => (
             <Table.Tr key={e.id} data-testid="audit_row">
               <Table.Td>{new Date(e.at).toLocaleString(i18n.language)}</Table.Td>
-              <Table.Td>{e.staff}</Table.Td>
+              <Table.Td>
+                <bdi>{e.staff}</bdi>
+              </Table.Td>
               <Table.Td>{e.action}</Table.Td>
               <Table.Td>{e.member_id !== null && <Anchor component={Link} to={`/members/${e.member_id}`}>{e.member_id}</Anchor>}</Table.Td>
               <Table.Td dir="ltr">{e.before !== null && <Code block>{JSON.stringify(e.before)}</Code>}</Table.Td>

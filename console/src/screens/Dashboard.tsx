@@ -79,7 +79,7 @@ export function Dashboard() {
                 <Table.Tr key={r.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${r.id}`}>
-                      {r.name ?? r.phone}
+                      <bdi>{r.name ?? r.phone}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{r.referrals}</Table.Td>
@@ -99,7 +99,7 @@ export function Dashboard() {
                 <Table.Tr key={l.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${l.member_id}`}>
-                      {l.name ?? '—'}
+                      <bdi>{l.name ?? '—'}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{l.entry}</Table.Td>

@@ -87,7 +87,7 @@ export function Members() {
                   onClick={() => void navigate(`/members/${m.id}`)}
                 >
                   <Table.Td>
-                    {m.name ?? '—'} {m.blocked && <Badge color="red">{t('member.blocked')}</Badge>}
+                    <bdi>{m.name ?? '—'}</bdi> {m.blocked && <Badge color="red">{t('member.blocked')}</Badge>}
                   </Table.Td>
                   <Table.Td dir="ltr" style={{ textAlign: 'start' }}>
                     {m.phone}

@@ -39,16 +39,16 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
   const queryClient = useQueryClient();
   const location = useLocation();
   const links = [
-    { to: '/', label: t('nav.dashboard') },
-    { to: '/members', label: t('nav.members') },
-    { to: '/scan', label: t('nav.scan') },
-    { to: '/messages', label: t('nav.messages') },
+    { to: '/', name: 'dashboard', label: t('nav.dashboard') },
+    { to: '/members', name: 'members', label: t('nav.members') },
+    { to: '/scan', name: 'scan', label: t('nav.scan') },
+    { to: '/messages', name: 'messages', label: t('nav.messages') },
     ...(staff.role === 'owner'
       ? [
-          { to: '/settings', label: t('nav.settings') },
-          { to: '/staff', label: t('nav.staff') },
-          { to: '/audit', label: t('nav.audit') },
-          { to: '/export', label: t('nav.export') },
+          { to: '/settings', name: 'settings', label: t('nav.settings') },
+          { to: '/staff', name: 'staff', label: t('nav.staff') },
+          { to: '/audit', name: 'audit', label: t('nav.audit') },
+          { to: '/export', name: 'export', label: t('nav.export') },
         ]
       : []),
   ];
@@ -68,7 +68,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           <Title order={4}>{t('app.title')}</Title>
           <Group>
             <Text size="sm" c="dimmed">
-              {staff.name} · {t(`role.${staff.role}`)}
+              <bdi>{staff.name}</bdi> · {t(`role.${staff.role}`)}
             </Text>
             <LanguageSwitch />
             <Button data-testid="staff_sign_out" variant="subtle" size="xs" onClick={() => void signOut()}>
@@ -81,6 +81,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
         {links.map((l) => (
           <NavLink
             key={l.to}
+            data-testid={`nav_${l.name}`}
             component={RouterLink}
             to={l.to}
             label={l.label}

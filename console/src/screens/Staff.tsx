@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Alert, Badge, Button, Card, Code, Group, Select, Stack, Table, TextInput, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
+import { isolated } from '../bidi';
 import { useNotice } from '../notice';
 
 interface StaffRow {
@@ -59,7 +60,7 @@ export function StaffScreen() {
       <Title order={2}>{t('nav.staff')}</Title>
       {password && (
         <Alert color="yellow" data-testid="staff_password_shown" withCloseButton onClose={() => setPassword(undefined)}>
-          {t('staff.one_time', { name: password.name })} <Code>{password.password}</Code>
+          {t('staff.one_time', { name: isolated(password.name) })} <Code>{password.password}</Code>
         </Alert>
       )}
       <Card withBorder>
@@ -96,7 +97,9 @@ export function StaffScreen() {
         <Table.Tbody>
           {list.data?.staff.map((s) => (
             <Table.Tr key={s.id} data-testid="staff_row">
-              <Table.Td>{s.name}</Table.Td>
+              <Table.Td>
+                <bdi>{s.name}</bdi>
+              </Table.Td>
               <Table.Td>{t(`role.${s.role}`)}</Table.Td>
               <Table.Td>
                 {s.disabled ? <Badge color="gray">{t('staff.disabled')}</Badge> : s.locked ? <Badge color="orange">{t('staff.locked')}</Badge> : s.must_change ? <Badge>{t('staff.must_change')}</Badge> : <Badge color="teal">{t('staff.active')}</Badge>}
