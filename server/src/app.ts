@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
+import { pruneRequestKeys } from './http/idempotency.ts';
 import multipart from '@fastify/multipart';
 import type { MultipartFile } from '@fastify/multipart';
 import { pipeline } from 'node:stream/promises';
@@ -249,10 +250,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   otp.prune();
   rewards.pruneSessions();
+  pruneRequestKeys(store, clock());
   const pruner = setInterval(() => {
     try {
       otp.prune();
       rewards.pruneSessions();
+      pruneRequestKeys(store, clock());
     } catch (err) {
       app.log.warn({ err }, 'pruning one-time codes and idle sessions failed');
     }
@@ -414,7 +417,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(rateLimit, rateLimitOptions);
-  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
+  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits, store, clock });
   await app.register(legalRoutes, { dir: config.legalDir, rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
   await app.register(consoleRoutes, {

@@ -9,6 +9,7 @@ import { CARD_PREFIX, MAX_STAFF_POINTS, checkPoints, checkText, levelsOf } from 
 import { SETTINGS, findSetting, levelFor, resolveSettings } from '../settings.ts';
 import type { Clock } from '../time.ts';
 import { csvLine } from './csv.ts';
+import { claimOf, onceInTransaction } from '../http/idempotency.ts';
 import { ledgerName } from '../rewards/present.ts';
 import type { StaffIdentity, StaffService } from './staff.ts';
 import { checkRole, checkStaffName } from './staff.ts';
@@ -23,7 +24,6 @@ export const STAFF_COOKIE = 'staff_session';
 const PAGE_SIZE = 25;
 const SIGNIN_WINDOW_MS = 10 * 60_000;
 const SIGNIN_PER_ADDRESS = 30;
-const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60_000;
 export const PRESETS_KEY = 'console_award_presets';
 
 declare module 'fastify' {
@@ -204,20 +204,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       maxAge !== undefined ? `; Max-Age=${maxAge}` : ''
     }`;
 
-  /** Runs a form's action once per Idempotency-Key: a repeat gets the first answer. */
+  /** Runs a form's action once per Idempotency-Key: a repeat gets the first answer, another form with the key a 422. */
   function once<T>(req: FastifyRequest, action: () => T): T {
-    const key = req.headers['idempotency-key'];
-    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(key)) {
-      throw new ConsoleError(400, 'request.idempotency_key');
-    }
-    const who = req.staff!;
-    return cs.store.write(() => {
-      const stored = cs.storedAnswer(who.id, key);
-      if (stored !== undefined) return JSON.parse(stored) as T;
-      const answer = action();
-      cs.storeAnswer(who.id, key, JSON.stringify(answer), clock());
-      return answer;
-    });
+    const claim = claimOf(req, `staff:${req.staff!.id}`, () => new ConsoleError(400, 'request.idempotency_key'), true)!;
+    return cs.store.write(() =>
+      onceInTransaction(cs.store, claim, clock(), action, () => new ConsoleError(422, 'request.idempotency_reused')),
+    );
   }
 
   // ---- session
@@ -734,7 +726,6 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   const pruner = setInterval(() => {
     try {
       staff.prune();
-      cs.store.write(() => cs.pruneAnswers(clock() - IDEMPOTENCY_KEEP_MS));
     } catch (err) {
       app.log.warn({ err }, 'pruning staff sessions failed');
     }

@@ -303,4 +303,24 @@ export const migrations: Migration[] = [
         END;
     `,
   },
+  {
+    version: 6,
+    name: 'answers kept per idempotency key for member and staff writes, with the request they answered',
+    sql: `
+      DROP TABLE idempotency_keys;
+      -- scope: who sent the key ("member:7", "staff:2"); fingerprint: the request it was sent with.
+      -- status and answer stay NULL while only the request's writes are known to have committed.
+      CREATE TABLE request_keys (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        content_type TEXT,
+        answer TEXT,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX request_keys_created ON request_keys(created_ms);
+    `,
+  },
 ];

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
+import { writeMarks } from './write_marks.ts';
+import type { WriteMark } from './write_marks.ts';
 
 // All SQL lives here. Callers compose these methods inside `write` (one
 // BEGIN IMMEDIATE transaction) or `read` (one consistent snapshot).
@@ -138,6 +140,7 @@ const MAX_FLUSHES = 2;
 
 interface GroupJob {
   fn: () => unknown;
+  mark: WriteMark | undefined;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -174,7 +177,13 @@ export class Store {
    * failing when a read lock would have to be upgraded. Inside a transaction, fn joins it.
    */
   write<T>(fn: () => T): T {
-    return this.inTransaction('BEGIN IMMEDIATE', fn);
+    const mark = writeMarks.getStore();
+    if (!mark) return this.inTransaction('BEGIN IMMEDIATE', fn);
+    return this.inTransaction('BEGIN IMMEDIATE', () => {
+      const value = fn();
+      mark.record();
+      return value;
+    });
   }
 
   /**
@@ -189,7 +198,7 @@ export class Store {
    */
   writeTogether<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.group.push({ fn, mark: writeMarks.getStore(), resolve: resolve as (v: unknown) => void, reject });
       this.nextGroup();
     });
   }
@@ -227,6 +236,7 @@ export class Store {
         this.stmt('SAVEPOINT together').run();
         try {
           const value = job.fn();
+          job.mark?.record();
           this.stmt('RELEASE together').run();
           outcomes.push({ ok: true, value });
         } catch (err) {

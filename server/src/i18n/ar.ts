@@ -137,6 +137,9 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'request.field_invalid': 'الحقل {field} غير صالح.',
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',
+  'request.idempotency_key': 'يجب أن يكون Idempotency-Key من 8 إلى 100 حرف أو رقم أو شرطة أو شرطة سفلية.',
+  'request.idempotency_reused': 'أُرسل مفتاح Idempotency-Key هذا من قبل مع طلب مختلف. أرسل مفتاحًا جديدًا لكل طلب جديد.',
+  'request.idempotency_lost': 'نُفّذ هذا الطلب من قبل، لكن رده فُقد. أعد التحميل لترى النتيجة.',
 
   'legal.clinic_fallback': 'العيادة',
   'legal.phone_fallback': 'الرقم الظاهر في التطبيق',

@@ -141,6 +141,9 @@ export const en = {
   'request.field_invalid': '{field} is not valid.',
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
+  'request.idempotency_key': 'Idempotency-Key must be 8 to 100 letters, digits, dashes or underscores.',
+  'request.idempotency_reused': 'This Idempotency-Key was already sent with a different request. Send a new key for a new request.',
+  'request.idempotency_lost': 'This request was already carried out, but its answer was lost. Reload to see the outcome.',
 
   // the terms and privacy pages, where the clinic has not set its name or number
   'legal.clinic_fallback': 'the clinic',
