@@ -7,6 +7,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { pruneRequestKeys } from './http/idempotency.ts';
+import { DatabaseReplacedError, logReplaced } from './db/file_identity.ts';
+import { missingDatabaseMessage } from './db/server_marker.ts';
 import multipart from '@fastify/multipart';
 import type { MultipartFile } from '@fastify/multipart';
 import { pipeline } from 'node:stream/promises';
@@ -191,6 +193,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
 
+  if (!dev && config.dbPath !== ':memory:' && !config.createDatabase && !fs.existsSync(config.dbPath)) {
+    throw new Error(missingDatabaseMessage(config.dbPath));
+  }
   const db = openDatabase(config.dbPath, {
     busyTimeoutMs: config.dbBusyTimeoutMs,
     onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
@@ -407,6 +412,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return problem;
   };
   app.get('/health', async (req, reply) => {
+    const replaced = store.fileProblem();
+    if (replaced) {
+      logReplaced(replaced, req);
+      return reply.code(503).send({ message: t(req.lang, 'server.database_replaced') });
+    }
     if (!store.ping()) return reply.code(503).send({ message: t(req.lang, 'server.database_down') });
     const problem = probeWrites();
     if (problem === 'busy') {
@@ -538,14 +548,17 @@ const FRIENDLY: Record<string, MessageKey> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'request.form_unreadable',
 };
 
-/** One failure envelope for everything: a text "message", never a stack trace. */
 function sendFailure(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   let status: number;
   let text: Text;
   let extra: Record<string, string> | undefined;
   const code = (err as { code?: unknown }).code;
 
-  if (err instanceof HttpError) {
+  if (err instanceof DatabaseReplacedError) {
+    logReplaced(err, req);
+    status = 503;
+    text = new Text('server.database_replaced');
+  } else if (err instanceof HttpError) {
     status = err.statusCode;
     text = err.text;
     extra = err.extra;

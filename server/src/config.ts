@@ -55,6 +55,8 @@ export interface Config {
   host: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** In production a missing database is made only when this is set (or by `admin init`). */
+  createDatabase: boolean;
   mode: Mode;
   /** Base of absolute addresses handed out (photos); undefined means the listening address. */
   publicUrl: string | undefined;
@@ -133,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
   else problems.push(`REWARDS_MODE must be "development" or "production" (got "${rawMode}")`);
 
   const dbPath = resolveDbPath(env);
+  const rawCreate = get('REWARDS_DB_CREATE') ?? 'false';
+  if (rawCreate !== 'true' && rawCreate !== 'false') problems.push(`REWARDS_DB_CREATE must be true or false (got "${rawCreate}")`);
+  const createDatabase = rawCreate === 'true';
 
   let publicUrl: string | undefined;
   const rawPublic = get('PUBLIC_URL');
@@ -232,6 +237,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dbPath,
+    createDatabase,
     mode,
     publicUrl,
     uploadsDir,

@@ -68,7 +68,7 @@ describe('backup and restore', () => {
       // The running server holds the database: a restore onto it is refused and changes nothing.
       const refused = await admin(env, 'restore', backupDir);
       assert.equal(refused.code, 1);
-      assert.match(refused.err, /server is running .* stop it before restoring/);
+      assert.match(refused.err, /A server \(process \d+\) has .* open: stop it before restoring/);
       assert.ok(answered > 30, 'writes went on during the backup');
 
       stop = true;

@@ -40,6 +40,8 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
     RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
     RATE_LIMIT_OTP_PER_MINUTE: '100000',
     RATE_LIMIT_TRANSFER_PER_MINUTE: '100000',
+    // Production starts on a fresh folder too; the refusal has its own tests.
+    REWARDS_DB_CREATE: 'true',
     ...env,
   };
 }

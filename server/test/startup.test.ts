@@ -93,6 +93,7 @@ describe('running as its own process', () => {
       const prod = await spawnServer({
         REWARDS_MODE: 'production',
         REWARDS_DB: path.join(dir, 'prod.sqlite'),
+        REWARDS_DB_CREATE: 'true',
         UPLOADS_DIR: path.join(dir, 'uploads'),
         WEB_DIR: dir,
         LOG_LEVEL: 'info',
@@ -142,6 +143,7 @@ describe('start-up warnings', () => {
   const production = (dir: string, env: Record<string, string>): Record<string, string> => ({
     REWARDS_MODE: 'production',
     REWARDS_DB: path.join(dir, 'rewards.sqlite'),
+    REWARDS_DB_CREATE: 'true',
     UPLOADS_DIR: path.join(dir, 'uploads'),
     WEB_DIR: path.join(dir, 'web'),
     LOG_LEVEL: 'silent',

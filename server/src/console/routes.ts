@@ -10,6 +10,7 @@ import { SETTINGS, findSetting, levelFor, resolveSettings } from '../settings.ts
 import type { Clock } from '../time.ts';
 import { csvLine } from './csv.ts';
 import { claimOf, onceInTransaction } from '../http/idempotency.ts';
+import { DatabaseReplacedError, logReplaced } from '../db/file_identity.ts';
 import { ledgerName } from '../rewards/present.ts';
 import type { StaffIdentity, StaffService } from './staff.ts';
 import { checkRole, checkStaffName } from './staff.ts';
@@ -150,6 +151,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     if (err instanceof ConsoleError) {
       if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
       return reply.code(err.statusCode).send({ message: consoleText(lang, err.key, err.params), ...(err.field ? { field: err.field } : {}) });
+    }
+    if (err instanceof DatabaseReplacedError) {
+      logReplaced(err, req);
+      return reply.code(503).send({ message: consoleText(lang, 'request.database_replaced') });
     }
     const e = err as { statusCode?: number; code?: string; validation?: unknown };
     if (typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')) {

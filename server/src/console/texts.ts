@@ -14,6 +14,7 @@ const en = {
   'request.idempotency_key': 'Idempotency-Key must be 8 to 100 letters, digits or dashes.',
   'request.idempotency_reused': 'This Idempotency-Key was already sent with a different request. Send a new key for a new request.',
   'request.busy': 'The server is busy. Please try again.',
+  'request.database_replaced': 'The database file was removed or replaced while the server ran: no change is accepted until the server is restarted.',
   'request.failed': 'Something went wrong on our side. Please try again.',
   'request.too_many': 'Too many attempts from this address. Try again in a few minutes.',
 
@@ -89,6 +90,7 @@ const ar: Record<ConsoleKey, Entry> = {
   'request.idempotency_key': 'يجب أن يكون Idempotency-Key من 8 إلى 100 حرف أو رقم أو شرطة.',
   'request.idempotency_reused': 'أُرسل مفتاح Idempotency-Key هذا من قبل مع طلب مختلف. أرسل مفتاحًا جديدًا لكل طلب جديد.',
   'request.busy': 'الخادم مشغول. يرجى المحاولة مرة أخرى.',
+  'request.database_replaced': 'حُذف ملف قاعدة البيانات أو استُبدل أثناء عمل الخادم: لن يُقبل أي تغيير حتى يُعاد تشغيل الخادم.',
   'request.failed': 'حدث خطأ من جانبنا. يرجى المحاولة مرة أخرى.',
   'request.too_many': 'محاولات كثيرة جدًا من هذا العنوان. حاول مرة أخرى بعد بضع دقائق.',
 

@@ -4,6 +4,8 @@ import type { Db } from './database.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
 import { writeMarks } from './write_marks.ts';
 import type { WriteMark } from './write_marks.ts';
+import { watchFile } from './file_identity.ts';
+import type { DatabaseReplacedError } from './file_identity.ts';
 
 // All SQL lives here. Callers compose these methods inside `write` (one
 // BEGIN IMMEDIATE transaction) or `read` (one consistent snapshot).
@@ -157,8 +159,13 @@ export class Store {
   private readonly dataVersion: Statement;
   private readonly totalChanges: Statement;
 
+  /** Undefined while REWARDS_DB still leads to the open file; the reason otherwise (kept once seen). */
+  private replaced: DatabaseReplacedError | undefined;
+  private readonly sameFile: () => DatabaseReplacedError | undefined;
+
   constructor(db: Db) {
     this.db = db;
+    this.sameFile = db.memory ? () => undefined : watchFile(db.name);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
@@ -176,7 +183,17 @@ export class Store {
    * Runs fn in one BEGIN IMMEDIATE transaction: writers queue up front instead of
    * failing when a read lock would have to be upgraded. Inside a transaction, fn joins it.
    */
+  /** Why writes are refused: the file at REWARDS_DB is no longer the one open. A stat per call. */
+  fileProblem(): DatabaseReplacedError | undefined {
+    this.replaced ??= this.sameFile();
+    return this.replaced;
+  }
+
   write<T>(fn: () => T): T {
+    if (!this.db.inTransaction) {
+      const problem = this.fileProblem();
+      if (problem) throw problem;
+    }
     const mark = writeMarks.getStore();
     if (!mark) return this.inTransaction('BEGIN IMMEDIATE', fn);
     return this.inTransaction('BEGIN IMMEDIATE', () => {
@@ -226,6 +243,12 @@ export class Store {
     }
     const jobs = this.group.splice(0, MAX_GROUP);
     if (jobs.length === 0) return;
+    const problem = this.fileProblem();
+    if (problem) {
+      for (const j of jobs) j.reject(problem);
+      this.nextGroup();
+      return;
+    }
     const log = this.writeAheadLog();
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
