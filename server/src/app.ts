@@ -241,6 +241,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     dev: devSms,
     companyName: (lang) => companyName(rewards.settings(), lang),
+    onHeldBack: () => {
+      metrics.countHeldBack();
+      app.log.warn('a code for a number without an account was not sent: the hourly or per-range cap for such numbers is reached');
+    },
   });
   app.decorate('store', store);
   app.decorate('rewards', rewards);

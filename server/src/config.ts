@@ -20,8 +20,10 @@ export interface OtpLimits {
   maxPerAddressPerHour: number;
   /** ISO country codes whose mobile numbers may be sent codes. */
   allowedCountries: string[];
-  /** Codes sent per hour for all numbers together. */
+  /** Codes sent per hour to numbers without an account, all together. */
   maxSmsPerHour: number;
+  /** Codes sent per hour to numbers without an account that differ only in their last four digits. */
+  maxPerPrefixPerHour: number;
 }
 
 /** Requests per minute: per client address for sign-in and codes, per member for transfers. */
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxPerAddressPerHour: int('OTP_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 1000000),
     allowedCountries: countries(get('OTP_ALLOWED_COUNTRIES') ?? 'EG', problems),
     maxSmsPerHour: int('OTP_MAX_SMS_PER_HOUR', 200, 1, 10000000),
+    maxPerPrefixPerHour: int('OTP_MAX_PER_PREFIX_PER_HOUR', 20, 1, 10000000),
   };
 
   const rateLimits: RateLimits = {

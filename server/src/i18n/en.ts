@@ -88,7 +88,6 @@ export const en = {
   'otp.wrong_locked': 'Wrong code. Too many wrong codes for this number: try again tomorrow.',
   'otp.wrong_locked_hour': 'Wrong code. Too many wrong codes for this number: try again in an hour.',
   'otp.country_refused': 'We cannot send codes to numbers of this country.',
-  'otp.sms_cap': 'We cannot send more codes right now. Please try again later.',
   'otp.wrong_left': {
     one: 'Wrong code. {count} try left.',
     other: 'Wrong code. {count} tries left.',
