@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backup, dataLocations, restore, restoreDatabaseCopy } from './backup.ts';
-import { resolveDbPath, resolveLegalDir } from './config.ts';
+import { ConfigError, loadConfig, resolveDbPath, resolveLegalDir } from './config.ts';
+import { smsSender } from './sms/providers.ts';
 import { DatabaseHeldError, openDatabase, schemaVersion } from './db/database.ts';
 import { missingDatabaseMessage } from './db/server_marker.ts';
 import { Store } from './db/store.ts';
@@ -33,6 +34,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   settings                           list the business settings
   settings set KEY VALUE             change one setting
   legal                              print where the terms and privacy texts are (made if missing)
+  sms test MOBILE                    send a test text through the configured SMS provider and print
+                                     what it answered
   init                               create the database on a first start (production makes none otherwise)
   backup DIR                         write a dated backup folder under DIR (the server may run)
   restore FOLDER|FILE                put a backup folder back, or the copy taken before an upgrade
@@ -375,6 +378,46 @@ async function dataCommand(args: string[], out: (line: string) => void): Promise
   }
 }
 
+/** sms test MOBILE: the provider's own answer, so a wrong token or sender shows before members try. */
+async function smsCommand(rest: string[]): Promise<number> {
+  if (rest[0] !== 'test' || rest.length !== 2) {
+    console.error('Error: use "sms test MOBILE"\n');
+    console.error(USAGE);
+    return 2;
+  }
+  let phone: string;
+  try {
+    phone = parseMobile(rest[1]);
+  } catch (e) {
+    console.error(`Error: ${(e as Error).message}`);
+    return 2;
+  }
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  if (!config.smsGateway) {
+    console.error('Error: No SMS provider is set: see SMS_PROVIDER in server/README.md.');
+    return 1;
+  }
+  try {
+    const r = await smsSender(config.smsGateway).send(phone, 'Test message from the rewards server: SMS sending works.');
+    console.log(
+      `Sent a test message to ${phone} through ${r.provider}: HTTP ${r.httpStatus}${r.id ? `, id ${r.id}` : ''}${r.state ? `, ${r.state}` : ''}.`,
+    );
+    return 0;
+  } catch (e) {
+    console.error(`Error: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
 /** init: the one command that makes a new database in production. */
 function initCommand(dbPath: string, rest: string[]): number {
   if (rest.length > 0) {
@@ -414,6 +457,10 @@ async function main(): Promise<void> {
     if (command === undefined) console.error(`Error: no command given\n\n${USAGE}`);
     else console.log(USAGE);
     process.exitCode = command === undefined ? 2 : 0;
+    return;
+  }
+  if (command === 'sms') {
+    process.exitCode = await smsCommand(args.slice(1));
     return;
   }
   const mayCreate = command === 'restore';

@@ -41,7 +41,8 @@ import type { PushSender } from './push/sender.ts';
 import { MemberDesk } from './rewards/desk.ts';
 import { seedDevelopment, seedStaff } from './seed.ts';
 import { companyName } from './settings.ts';
-import { DevSmsSender, HttpSmsSender } from './sms/sender.ts';
+import { DevSmsSender } from './sms/sender.ts';
+import { SmsSendError, smsSender } from './sms/providers.ts';
 import type { SmsSender } from './sms/sender.ts';
 import { NO_CONTROLS_PATTERN } from './text.ts';
 import { systemClock } from './time.ts';
@@ -216,7 +217,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await photos.init();
 
-  const gateway = deps.sms ?? (config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined);
+  const gateway = deps.sms ?? (config.smsGateway ? smsSender(config.smsGateway) : undefined);
   const devSms = dev
     ? new DevSmsSender(gateway, config.logLevel === 'silent' ? () => undefined : (line) => console.log(line))
     : undefined;
@@ -241,6 +242,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     dev: devSms,
     companyName: (lang) => companyName(rewards.settings(), lang),
+    onSendFailed: (err) => {
+      // The provider's own words, so a wrong token or sender shows in the log; never the text or credentials.
+      if (err instanceof SmsSendError) app.log.error({ provider: err.provider, status: err.httpStatus, detail: err.detail }, 'the SMS provider did not take a code');
+      else app.log.error({ detail: err instanceof Error ? err.message : String(err) }, 'the SMS gateway did not take a code');
+    },
     onHeldBack: () => {
       metrics.countHeldBack();
       app.log.warn('a code for a number without an account was not sent: the hourly or per-range cap for such numbers is reached');

@@ -33,18 +33,21 @@ describe('settings', () => {
       [{ PORT: 'abc' }, /PORT must be a whole number/],
       [{ PORT: '70000' }, /PORT must be/],
       [{ REWARDS_MODE: 'prod' }, /REWARDS_MODE must be "development" or "production"/],
+      [{ TZ: 'Cairo' }, /TZ must be a time zone name such as Africa\/Cairo \(got "Cairo"\)/],
+      [{ TZ: 'Africa/Kairo' }, /TZ must be a time zone name/],
       [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http/],
       [{ OTP_TTL_SECONDS: '0' }, /OTP_TTL_SECONDS must be/],
       [{ OTP_MAX_CHECKS: '-1' }, /OTP_MAX_CHECKS must be/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
-      [{ SMS_GATEWAY_URL: 'https://sms.example.com' }, /SMS_GATEWAY_TOKEN is required/],
-      [{ SMS_GATEWAY_TOKEN: 't' }, /SMS_GATEWAY_URL is required/],
+      [{ SMS_GATEWAY_URL: 'https://sms.example.com' }, /SMS_PROVIDER=generic needs SMS_GATEWAY_TOKEN/],
+      [{ SMS_GATEWAY_TOKEN: 't' }, /SMS_PROVIDER=generic needs SMS_GATEWAY_URL/],
       [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
       [{ REWARDS_MODE: 'production' }, /production mode needs an SMS gateway/],
     ];
     for (const [env, pattern] of cases) {
       assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && pattern.test(e.message), JSON.stringify(env));
     }
+    for (const tz of ['Africa/Cairo', ':Asia/Riyadh', 'UTC']) assert.doesNotThrow(() => loadConfig({ TZ: tz }), tz);
     try {
       loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
       assert.fail('expected a ConfigError');

@@ -38,6 +38,8 @@ export interface OtpServiceOptions {
   dev?: DevSmsSender | undefined;
   /** The clinic's name in the SMS's language. */
   companyName: (lang: Lang) => string | null;
+  /** Told why the gateway did not take a code (the error names no code or credential). */
+  onSendFailed?: (err: unknown) => void;
   /** Told when the caps for unknown numbers held a text back. */
   onHeldBack?: () => void;
 }
@@ -125,7 +127,8 @@ export class OtpService {
     const started = Date.now();
     try {
       await this.o.sms.send(phone, this.smsText(code, lang));
-    } catch {
+    } catch (err) {
+      this.o.onSendFailed?.(err);
       // An unsent code must not count against the member's limits.
       store.write(() => store.setCodeState(keyHash, 'unsent'));
       throw new HttpError(502, 'otp.sms_failed');
