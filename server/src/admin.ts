@@ -438,6 +438,8 @@ function initCommand(dbPath: string, rest: string[]): number {
 }
 
 async function main(): Promise<void> {
+  // Same as the server: what it writes (a new database, backups) is for this user alone.
+  process.umask(0o077);
   const args = process.argv.slice(2);
   const dbPath = resolveDbPath();
   if (dbPath === ':memory:') {

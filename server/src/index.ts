@@ -6,6 +6,9 @@ import { DEMO_MEMBERS } from './seed.ts';
 import { formatWarnings, startupWarnings } from './warnings.ts';
 
 async function main(): Promise<void> {
+  // The database, its log, photos and markers hold members' data: no one else may read them,
+  // whatever the shell or container that started us left as the umask.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();

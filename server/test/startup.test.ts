@@ -207,4 +207,48 @@ describe('start-up warnings', () => {
     // Development's relaxed code limits are not production's business.
     assert.deepEqual(startupWarnings(loadConfig({ OTP_MAX_CHECKS: '1000' })), []);
   });
+
+  test('metrics on a network address, and a hop count in TRUST_PROXY on one, are warned about', () => {
+    const cases: [Record<string, string>, RegExp | undefined][] = [
+      [{ METRICS_HOST: '0.0.0.0' }, /METRICS_HOST=0\.0\.0\.0: the metrics on port 9464 answer anyone/],
+      [{ METRICS_HOST: '127.0.0.1' }, undefined],
+      [{ METRICS_HOST: '0.0.0.0', METRICS_PORT: 'off' }, undefined],
+      [{ TRUST_PROXY: '1', HOST: '0.0.0.0' }, /TRUST_PROXY=1 is a hop count while HOST=0\.0\.0\.0/],
+      [{ TRUST_PROXY: '1', HOST: '127.0.0.1' }, undefined],
+      [{ TRUST_PROXY: '172.16.0.0/12', HOST: '0.0.0.0' }, undefined],
+    ];
+    for (const [env, pattern] of cases) {
+      // Production, so development's own HOST warning stays out of the way.
+      const w = startupWarnings(loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }));
+      if (pattern) assert.ok(w.some((l) => pattern.test(l)), `${JSON.stringify(env)}: ${w.join(' | ')}`);
+      else assert.deepEqual(w, [], JSON.stringify(env));
+    }
+  });
+
+  test('the files the server and the admin command make are for their user alone, whatever the umask', async () => {
+    const dir = tempDir();
+    try {
+      const db = path.join(dir, 'own.sqlite');
+      const s = await spawnServer({ REWARDS_DB: db, LOG_LEVEL: 'silent', WEB_DIR: dir, METRICS_PORT: 'off' });
+      try {
+        const r = await post(s.url, '/otp/api/generate/otp?phone=201001234567');
+        assert.equal(r.status, 200);
+        for (const f of [db, `${db}-wal`, `${db}.pid`]) {
+          assert.equal(fs.statSync(f).mode & 0o077, 0, `${path.basename(f)} is ${(fs.statSync(f).mode & 0o777).toString(8)}`);
+        }
+      } finally {
+        await s.stop();
+      }
+      const made = path.join(dir, 'init.sqlite');
+      const init = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'init'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { PATH: process.env.PATH ?? '', REWARDS_DB: made },
+        encoding: 'utf8',
+      });
+      assert.equal(init.status, 0, init.stderr);
+      assert.equal(fs.statSync(made).mode & 0o077, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
