@@ -191,6 +191,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { headersTimeout: config.http.headersMs, requestTimeout: config.http.requestMs, connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
+    // Refused below in the usual envelope and the request's language instead of Fastify's English body.
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
   });
 
 
@@ -373,6 +380,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     req.langNamed = named !== undefined;
     // Set on the reply rather than the socket's answer, so a route's own (a photo's policy) replaces them.
     for (const [name, value] of securityHeaderList) reply.header(name, value);
+    if (closing) {
+      // A request that reached a connection while the server stops (one sent behind another).
+      reply.code(503).header('connection', 'close').header('retry-after', String(BUSY_RETRY_SECONDS));
+      reply.send({ message: t(req.lang, 'server.closing') });
+      return;
+    }
     done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -47,6 +47,8 @@ export const MANIFEST = 'backup.json';
 const DB_FILE = 'rewards.sqlite';
 const UPLOADS = 'uploads';
 const EXTRAS = 'extras';
+/** The photo store's folder of files still being received. */
+const INCOMING = '.incoming';
 
 /** Refused before anything is written: the reason is for the person at the terminal. */
 export class BackupError extends Error {
@@ -87,8 +89,12 @@ export async function backup(db: Db, where: DataLocations, dir: string, now = ne
   // Photos after the snapshot: any photo the copy names already exists (names are never reused).
   let photos = 0;
   if (fs.existsSync(where.uploadsDir)) {
-    fs.cpSync(where.uploadsDir, path.join(folder, UPLOADS), { recursive: true });
-    photos = fs.readdirSync(path.join(folder, UPLOADS)).length;
+    // Not the folder of uploads still arriving (".incoming"): those are no member's photo yet.
+    fs.cpSync(where.uploadsDir, path.join(folder, UPLOADS), {
+      recursive: true,
+      filter: (src) => path.relative(where.uploadsDir, src).split(path.sep)[0] !== INCOMING,
+    });
+    photos = fs.readdirSync(path.join(folder, UPLOADS), { withFileTypes: true }).filter((e) => e.isFile()).length;
   }
   const extras: string[] = [];
   for (const p of where.extras) {

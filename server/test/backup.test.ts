@@ -127,6 +127,22 @@ describe('backup and restore', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  test('uploads still arriving are neither copied nor counted as photos', async () => {
+    const dir = tempDir();
+    const env = testEnv(dir);
+    seedMembers(env.REWARDS_DB!, 1, 0);
+    fs.mkdirSync(path.join(env.UPLOADS_DIR!, '.incoming'), { recursive: true });
+    fs.writeFileSync(path.join(env.UPLOADS_DIR!, 'a1b2.jpg'), 'photo');
+    fs.writeFileSync(path.join(env.UPLOADS_DIR!, '.incoming', 'half-sent'), 'part');
+    const taken = await admin(env, 'backup', path.join(dir, 'b'));
+    assert.equal(taken.code, 0, taken.err);
+    assert.match(taken.out, /uploads\/\s+1 photo$/m);
+    const folder = path.join(dir, 'b', fs.readdirSync(path.join(dir, 'b'))[0]!);
+    assert.equal(JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8')).photos, 1);
+    assert.deepEqual(fs.readdirSync(path.join(folder, 'uploads')), ['a1b2.jpg']);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   test('a backup that fails its checks is refused before anything is touched', async () => {
     const dir = tempDir();
     const env = testEnv(dir);

@@ -587,6 +587,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       }
     }
     const presets = b.presets === undefined ? undefined : checkPresets(b.presets);
+    // A misspelt field would otherwise be answered "ok" with nothing saved.
+    if (changes.length === 0 && presets === undefined) throw new ConsoleError(400, 'settings.nothing');
     const now = clock();
     cs.store.write(() => {
       const before = cs.store.storedSettings();

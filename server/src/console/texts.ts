@@ -70,6 +70,7 @@ const en = {
   'message.reception_one': 'Reception may message one member at a time.',
 
   'settings.unknown': 'There is no setting named {key}.',
+  'settings.nothing': 'Nothing to change: send "values" with at least one setting, or "presets".',
   'settings.invalid': '{key} {problem}',
   'settings.presets': 'Each preset needs a name of at most 60 characters and points from 1 to {max}; at most 20 presets.',
 
@@ -148,6 +149,7 @@ const ar: Record<ConsoleKey, Entry> = {
   'message.reception_one': 'يمكن للاستقبال مراسلة عضو واحد في كل مرة.',
 
   'settings.unknown': 'لا يوجد إعداد باسم {key}.',
+  'settings.nothing': 'لا شيء لتغييره: أرسل "values" بإعداد واحد على الأقل، أو "presets".',
   'settings.invalid': '{key}: {problem}',
   'settings.presets': 'يحتاج كل إعداد مسبق إلى اسم لا يزيد على 60 حرفًا ونقاط من 1 إلى {max}؛ وبحد أقصى 20 إعدادًا.',
 

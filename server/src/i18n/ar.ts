@@ -147,6 +147,7 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'server.error': 'حدث خطأ من جهتنا. يرجى المحاولة مرة أخرى.',
   'server.database_unwritable': 'لا يمكن الكتابة في قاعدة البيانات.',
   'server.database_replaced': 'حُذف ملف قاعدة البيانات أو استُبدل أثناء عمل الخادم: لن يُقبل أي تغيير حتى يُعاد تشغيل الخادم.',
+  'server.closing': 'يُعاد تشغيل الخادم. يرجى المحاولة مرة أخرى بعد لحظة.',
   'server.database_down': 'قاعدة البيانات لا تستجيب.',
 
   'dev.no_code': 'لم يُرسل أي رمز إلى هذا الرقم منذ تشغيل الخادم.',

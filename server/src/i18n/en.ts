@@ -153,6 +153,7 @@ export const en = {
   'server.error': 'Something went wrong on our side. Please try again.',
   'server.database_unwritable': 'The database cannot be written.',
   'server.database_replaced': 'The database file was removed or replaced while the server ran: no change is accepted until the server is restarted.',
+  'server.closing': 'The server is restarting. Please try again in a moment.',
   'server.database_down': 'The database is not answering.',
 
   // development helpers
