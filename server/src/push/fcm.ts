@@ -1,15 +1,7 @@
 import { createSign } from 'node:crypto';
-import fs from 'node:fs';
+import { readServiceAccount } from '../service_account.ts';
+import type { ServiceAccount } from '../service_account.ts';
 import type { PushMessage, PushResult, PushSender } from './sender.ts';
-
-/** The fields of a Google service-account key file that sending needs. */
-export interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  private_key_id?: string;
-  token_uri?: string;
-}
 
 export interface FcmSettings {
   /** Path of the service-account key file; a secret, kept outside the repository. */
@@ -32,39 +24,6 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Requests in flight at once; FCM v1 has no multicast. */
 const PARALLEL = 8;
 const TIMEOUT_MS = 10_000;
-
-export function readServiceAccount(file: string): ServiceAccount {
-  let raw: string;
-  try {
-    raw = fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    const why =
-      code === 'ENOENT'
-        ? 'it does not exist (in a container: is it mounted?)'
-        : code === 'EACCES'
-          ? 'this user may not read it (mode 0640, group of the server\'s user)'
-          : code === 'EISDIR'
-            ? 'it is a folder, not the key file'
-            : e instanceof Error
-              ? e.message
-              : String(e);
-    throw new Error(`cannot read the FCM service-account file ${file}: ${why}`);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new Error(`cannot read the FCM service-account file ${file}: it is not JSON (download the key again from the Firebase console)`);
-  }
-  const a = parsed as Partial<ServiceAccount> & { type?: string };
-  for (const k of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof a[k] !== 'string' || a[k] === '') {
-      throw new Error(`the FCM service-account file ${file} has no "${k}"`);
-    }
-  }
-  return a as ServiceAccount;
-}
 
 const b64url = (data: string | Buffer): string => Buffer.from(data).toString('base64url');
 
