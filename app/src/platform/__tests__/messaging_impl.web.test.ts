@@ -24,10 +24,11 @@ const storage = new Map<string, string>();
 };
 (globalThis as Record<string, unknown>).EventSource = FakeEventSource;
 
-function freshMessaging() {
+/** The module as a new page load finds it: its state starts over, the browser's storage stays. */
+async function freshMessaging() {
   let m: typeof import('../messaging_impl.web').messaging | undefined;
-  jest.isolateModules(() => {
-    m = (require('../messaging_impl.web') as typeof import('../messaging_impl.web')).messaging;
+  await jest.isolateModulesAsync(async () => {
+    m = (await import('../messaging_impl.web')).messaging;
   });
   return m!;
 }
@@ -39,7 +40,7 @@ describe('web push stream', () => {
   });
 
   it('a server that refuses the stream (production) is not asked again at the next launches', async () => {
-    const first = freshMessaging();
+    const first = await freshMessaging();
     await first.getToken();
     first.onMessage(() => undefined);
     expect(FakeEventSource.made).toHaveLength(1);
@@ -50,7 +51,7 @@ describe('web push stream', () => {
     refused.onerror?.();
 
     for (let launch = 0; launch < 3; launch++) {
-      const again = freshMessaging();
+      const again = await freshMessaging();
       await again.getToken();
       again.onMessage(() => undefined);
     }
@@ -58,7 +59,7 @@ describe('web push stream', () => {
   });
 
   it('a lost network is not a refusal: the stream stays and delivers', async () => {
-    const m = freshMessaging();
+    const m = await freshMessaging();
     await m.getToken();
     const got: unknown[] = [];
     m.onMessage((msg) => got.push(msg));
@@ -67,7 +68,7 @@ describe('web push stream', () => {
     source.onerror?.();
     source.onmessage?.({ data: JSON.stringify({ notification: { title: 'Hi' } }) });
     expect(got).toHaveLength(1);
-    const next = freshMessaging();
+    const next = await freshMessaging();
     await next.getToken();
     next.onMessage(() => undefined);
     expect(FakeEventSource.made).toHaveLength(2);
