@@ -5,19 +5,6 @@ import type { Messaging, PushMessage } from './messaging';
 // The browser's stand-in for a registration token. It is the push service's own value, not one
 // of the app's stored keys, the way Firebase keeps its token inside the native library.
 const TOKEN_KEY = 'devPush.deviceToken';
-// Only a development server has the stream: once a server has refused it (a production server
-// answers 404), this browser does not ask that server again for a week.
-const ABSENT_KEY = 'devPush.absent';
-const ABSENT_FOR_MS = 7 * 24 * 60 * 60_000;
-
-function streamAbsent(): boolean {
-  try {
-    const v = JSON.parse(window.localStorage.getItem(ABSENT_KEY) ?? 'null') as { base?: unknown; at?: unknown } | null;
-    return v?.base === config.apiBaseUrl && typeof v.at === 'number' && Date.now() - v.at < ABSENT_FOR_MS;
-  } catch {
-    return false;
-  }
-}
 
 function newToken(): string {
   const random =
@@ -53,7 +40,7 @@ function createDevPushMessaging(): Messaging {
   const stored = () => window.localStorage.getItem(TOKEN_KEY);
 
   function sync() {
-    const token = handlers.size > 0 && typeof EventSource !== 'undefined' && !streamAbsent() ? stored() : null;
+    const token = config.devPush && handlers.size > 0 && typeof EventSource !== 'undefined' ? stored() : null;
     if (token === sourceToken) return;
     source?.close();
     source = null;
@@ -63,14 +50,6 @@ function createDevPushMessaging(): Messaging {
     source.onmessage = (e: MessageEvent<string>) => {
       const m = parse(e.data);
       if (m) handlers.forEach((h) => h(m));
-    };
-    const opened = source;
-    // CLOSED after an error means the server answered, but not with a stream; a lost network
-    // leaves it CONNECTING, and the browser tries again by itself.
-    opened.onerror = () => {
-      if (opened.readyState !== 2 || opened !== source) return;
-      window.localStorage.setItem(ABSENT_KEY, JSON.stringify({ base: config.apiBaseUrl, at: Date.now() }));
-      sync();
     };
   }
 
