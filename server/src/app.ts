@@ -22,6 +22,7 @@ import { DEFAULT_LANG, Text, localiseAnswer, namedLanguage, t } from './i18n/ind
 import type { Lang, MessageKey, Params } from './i18n/index.ts';
 import { OtpService } from './otp/service.ts';
 import { Metrics } from './metrics.ts';
+import { setupReplica } from './replica/plugin.ts';
 import { loadReferralKey } from './referral_key.ts';
 import { MAX_PHOTO_BYTES, PhotoStore, UploadedFile } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
@@ -241,6 +242,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('otp', otp);
   app.decorate('devSms', devSms);
   app.decorate('metrics', metrics);
+  await setupReplica(app, config, store);
 
   if (dev) {
     seedDevelopment(store, clock());
@@ -410,7 +412,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: t(req.lang, 'server.busy') });
     }
     if (problem === 'unwritable') return reply.code(503).send({ message: t(req.lang, 'server.database_unwritable') });
-    return { status: 'ok' };
+    // Still up: a replica that trails is the owner's concern, not the members'.
+    return app.replica.state().behind ? { status: 'ok', replica: 'behind' } : { status: 'ok' };
   });
 
   await app.register(rateLimit, rateLimitOptions);

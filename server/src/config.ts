@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readServiceAccount } from './push/fcm.ts';
 import { isSupportedCountry } from 'libphonenumber-js/mobile';
+import { replicaSettings } from './replica/settings.ts';
+import type { ReplicaConfig } from './replica/settings.ts';
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -80,6 +82,8 @@ export interface Config {
   dbBusyTimeoutMs: number;
   /** Photos decoded at the same time; more wait their turn. */
   imageDecodes: number;
+  /** Continuous replication off the machine; undefined when REPLICA_URL is not set. */
+  replica: ReplicaConfig | undefined;
 }
 
 export class ConfigError extends Error {
@@ -226,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const dbBusyTimeoutMs = int('DB_BUSY_TIMEOUT_MS', 250, 0, 60000);
   const imageDecodes = int('IMAGE_DECODE_CONCURRENCY', 2, 1, 64);
+  const replica = replicaSettings(get, problems, (p) => path.resolve(SERVER_DIR, p), dbPath);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -249,6 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
     http,
     dbBusyTimeoutMs,
     imageDecodes,
+    replica,
   };
 }
 

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { Gauge } from 'prom-client';
+import type { Config } from '../config.ts';
+import type { Store } from '../db/store.ts';
+import { ReplicaSupervisor } from './supervisor.ts';
+
+/** Past this the owner is told the replica is behind. */
+export const LAG_ALERT_SECONDS = 300;
+
+/** The outcome of the last restore drill, written by `admin drill` beside the database. */
+export interface DrillResult {
+  at: string;
+  ok: boolean;
+  /** Seconds the restored copy trailed the live database, when it could be told. */
+  behindSeconds: number | null;
+  problems: string[];
+}
+
+export const drillFile = (dbPath: string): string => `${dbPath}.drill.json`;
+
+export function readDrill(dbPath: string): DrillResult | undefined {
+  try {
+    const d = JSON.parse(fs.readFileSync(drillFile(dbPath), 'utf8')) as DrillResult;
+    return typeof d.at === 'string' && typeof d.ok === 'boolean' ? d : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ReplicaState {
+  configured: boolean;
+  lagSeconds: number | null;
+  behind: boolean;
+  running: boolean;
+  replicaBytes: number | null;
+  lastDrill: DrillResult | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    replica: { state(): ReplicaState };
+  }
+}
+
+/**
+ * Replication beside the server when REPLICA_URL is set: Litestream starts once the server is
+ * ready and stops with it. The figures are there either way, so the owner sees "not set up".
+ */
+export async function setupReplica(app: FastifyInstance, config: Config, store: Store, extra: { replicaBytes?: () => number | null } = {}): Promise<void> {
+  const replica = config.replica;
+  const supervisor =
+    replica && config.dbPath !== ':memory:'
+      ? new ReplicaSupervisor(replica, config.dbPath, app.log, (running) => store.setReplicated(running))
+      : undefined;
+
+  const state = (): ReplicaState => {
+    const s = supervisor?.status();
+    const lag = s ? s.lagSeconds : null;
+    return {
+      configured: supervisor !== undefined,
+      lagSeconds: lag,
+      behind: lag !== null && lag > LAG_ALERT_SECONDS,
+      running: s?.running ?? false,
+      replicaBytes: extra.replicaBytes?.() ?? null,
+      lastDrill: config.dbPath === ':memory:' ? undefined : readDrill(config.dbPath),
+    };
+  };
+  app.decorate('replica', { state });
+
+  const registers = [app.metrics.registry];
+  new Gauge({
+    name: 'rewards_replica_lag_seconds',
+    help: 'Age of the oldest change not yet on the replica (-1: no replica set up)',
+    registers,
+    collect() {
+      this.set(supervisor ? supervisor.lagSeconds() : -1);
+    },
+  });
+  new Gauge({
+    name: 'rewards_replica_running',
+    help: 'Whether Litestream is running beside the server',
+    registers,
+    collect() {
+      this.set(supervisor?.status().running ? 1 : 0);
+    },
+  });
+  new Gauge({
+    name: 'rewards_replica_bytes',
+    help: 'Size of the replica at the target as last counted (-1: not known)',
+    registers,
+    collect() {
+      this.set(extra.replicaBytes?.() ?? -1);
+    },
+  });
+  new Gauge({
+    name: 'rewards_replica_drill_ok',
+    help: 'The last restore drill: 1 passed, 0 failed, -1 none recorded',
+    registers,
+    collect() {
+      const d = config.dbPath === ':memory:' ? undefined : readDrill(config.dbPath);
+      this.set(d ? (d.ok ? 1 : 0) : -1);
+    },
+  });
+  new Gauge({
+    name: 'rewards_replica_drill_timestamp_seconds',
+    help: 'When the last restore drill ran (0: never)',
+    registers,
+    collect() {
+      const d = config.dbPath === ':memory:' ? undefined : readDrill(config.dbPath);
+      this.set(d ? Date.parse(d.at) / 1000 : 0);
+    },
+  });
+
+  if (!supervisor) return;
+  app.addHook('onReady', async () => {
+    await supervisor.start();
+  });
+  const onExit = (): void => supervisor.killNow();
+  process.once('exit', onExit);
+  app.addHook('onClose', async () => {
+    process.removeListener('exit', onExit);
+    await supervisor.stop();
+  });
+}
