@@ -18,6 +18,7 @@ import type { StaffRow } from './db/console_store.ts';
 import { StaffService } from './console/staff.ts';
 import { ConsoleError } from './console/texts.ts';
 import { MemberDesk } from './rewards/desk.ts';
+import { REPLICA_USAGE, replicaCommand } from './replica/commands.ts';
 import type { Clock } from './time.ts';
 
 export const USAGE = `Usage: npm run admin -- COMMAND
@@ -38,6 +39,7 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   staff disable NAME                 disable an account and end its sessions
   staff enable NAME                  enable a disabled account again
   staff reset NAME                   prints a new one-time password (changed at first sign-in)
+${REPLICA_USAGE}
 
 MOBILE is "+", the country calling code and the number, e.g. +201001234567.
 Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
@@ -368,6 +370,11 @@ async function main(): Promise<void> {
   if (dbPath === ':memory:') {
     console.error('Error: REWARDS_DB is ":memory:"; the admin commands need the database file the server uses.');
     process.exit(2);
+  }
+  const replica = await replicaCommand(process.argv.slice(2), (l) => console.log(l), (l) => console.error(l));
+  if (replica !== undefined) {
+    process.exitCode = replica;
+    return;
   }
   const data = await dataCommand(process.argv.slice(2), (l) => console.log(l));
   if (data !== undefined) {

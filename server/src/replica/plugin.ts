@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { Gauge } from 'prom-client';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
+import { identityToRecipient } from 'age-encryption';
+import { dataLocations } from '../backup.ts';
+import { FileSync, remoteFiles, replicaBytes } from './files.ts';
+import { readIdentity } from './settings.ts';
 import { ReplicaSupervisor } from './supervisor.ts';
+
+/** Photos and files missing at the target are sent at start, hourly, and soon after a photo is written. */
+const FILE_PASS_MS = 60 * 60 * 1000;
+const AFTER_PHOTO_MS = 2000;
 
 /** Past this the owner is told the replica is behind. */
 export const LAG_ALERT_SECONDS = 300;
@@ -47,8 +55,10 @@ declare module 'fastify' {
  * Replication beside the server when REPLICA_URL is set: Litestream starts once the server is
  * ready and stops with it. The figures are there either way, so the owner sees "not set up".
  */
-export async function setupReplica(app: FastifyInstance, config: Config, store: Store, extra: { replicaBytes?: () => number | null } = {}): Promise<void> {
+export async function setupReplica(app: FastifyInstance, config: Config, store: Store): Promise<void> {
   const replica = config.replica;
+  let bytes: number | null = null;
+  const extra = { replicaBytes: () => bytes };
   const supervisor =
     replica && config.dbPath !== ':memory:'
       ? new ReplicaSupervisor(replica, config.dbPath, app.log, (running) => store.setReplicated(running))
@@ -112,13 +122,56 @@ export async function setupReplica(app: FastifyInstance, config: Config, store: 
     },
   });
 
-  if (!supervisor) return;
+  if (!supervisor || !replica) return;
+  let timer: NodeJS.Timeout | undefined;
+  let soon: NodeJS.Timeout | undefined;
+  let watcher: fs.FSWatcher | undefined;
+  let closing = false;
   app.addHook('onReady', async () => {
     await supervisor.start();
+    const recipient = await identityToRecipient(readIdentity(replica.ageKeyFile));
+    const where = dataLocations({ ...process.env, REWARDS_DB: config.dbPath, UPLOADS_DIR: config.uploadsDir, LEGAL_DIR: config.legalDir });
+    const files = new FileSync(remoteFiles(replica.target), recipient, { uploadsDir: config.uploadsDir, extras: where.extras });
+    let failing = false;
+    const pass = (): void => {
+      if (closing) return;
+      files
+        .pass()
+        .then(async (sent) => {
+          if (failing || sent.photos + sent.extras > 0) app.log.info(`replica: sent ${sent.photos} photos and ${sent.extras} files`);
+          failing = false;
+          bytes = await replicaBytes(replica.target);
+        })
+        .catch((err: unknown) => {
+          // Said once until it works again: the hourly pass and the next photo try again.
+          if (!failing) app.log.error(`replica: photos and files could not be sent: ${err instanceof Error ? err.message : String(err)}`);
+          failing = true;
+        });
+    };
+    pass();
+    timer = setInterval(pass, FILE_PASS_MS);
+    timer.unref();
+    try {
+      watcher = fs.watch(config.uploadsDir, () => {
+        if (soon) return;
+        soon = setTimeout(() => {
+          soon = undefined;
+          pass();
+        }, AFTER_PHOTO_MS);
+        soon.unref();
+      });
+      watcher.on('error', () => watcher?.close());
+    } catch {
+      // the hourly pass still sends them
+    }
   });
   const onExit = (): void => supervisor.killNow();
   process.once('exit', onExit);
   app.addHook('onClose', async () => {
+    closing = true;
+    clearInterval(timer);
+    clearTimeout(soon);
+    watcher?.close();
     process.removeListener('exit', onExit);
     await supervisor.stop();
   });
