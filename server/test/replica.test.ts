@@ -5,7 +5,9 @@ import { test } from 'node:test';
 import { generateX25519Identity } from 'age-encryption';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { restoreDatabase } from '../src/replica/restore.ts';
+import { ReplicaSupervisor } from '../src/replica/supervisor.ts';
 import { ledgerAgrees, post, seedMembers, spawnServer, tempDir, testEnv } from './helpers.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -130,6 +132,43 @@ test('the replica survives SIGKILL of the server with its Litestream: every tran
     } finally {
       if (!killedAt) await server.stop();
     }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a target that cannot be written makes the lag grow, and the child is stopped with the supervisor', { timeout: 60_000 }, async () => {
+  const dir = tempDir();
+  try {
+    const keyFile = path.join(dir, 'replica.key');
+    await writeKey(keyFile);
+    // A folder under a plain file: every write to the target fails.
+    fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+    const dbPath = path.join(dir, 'live', 'rewards.sqlite');
+    seedMembers(dbPath, 1, 100);
+    const config = loadConfig({ REWARDS_DB: dbPath, REPLICA_URL: `file://${path.join(dir, 'not-a-folder', 'replica')}`, REPLICA_AGE_KEY_FILE: keyFile });
+    let offset = 0;
+    const lines: string[] = [];
+    const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+    const running: boolean[] = [];
+    const supervisor = new ReplicaSupervisor(config.replica!, dbPath, log, (r) => running.push(r), () => Date.now() + offset);
+    await supervisor.start();
+    try {
+      const db = openDatabase(dbPath);
+      db.prepare("UPDATE members SET name = 'Changed'").run();
+      db.close();
+      for (let i = 0; i < 50 && supervisor.status().local === undefined; i++) await sleep(100);
+      assert.ok(supervisor.status().running);
+      offset = 400_000;
+      assert.ok(supervisor.lagSeconds() > 300, `lag ${supervisor.lagSeconds()}`);
+      for (let i = 0; i < 50 && !lines.some((l) => /litestream: /.test(l)); i++) await sleep(100);
+      assert.ok(lines.some((l) => /litestream: .*not-a-folder/.test(l)), lines.join('\n'));
+    } finally {
+      await supervisor.stop();
+    }
+    assert.equal(supervisor.status().running, false);
+    assert.deepEqual(running, [true, false]);
+    assert.equal(fs.existsSync(`${dbPath}.litestream.pid`), false);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

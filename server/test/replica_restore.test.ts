@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { before, after, describe, test } from 'node:test';
 import { generateX25519Identity, identityToRecipient } from 'age-encryption';
@@ -131,11 +132,11 @@ describe('replica key, restore from the replica and the drill', () => {
     const segments = fs.readdirSync(path.join(damaged, 'db', 'generations'), { recursive: true }).map(String).filter((f) => f.endsWith('.wal.lz4'));
     const largest = segments.map((f) => path.join(damaged, 'db', 'generations', f)).sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)[0]!;
     fs.truncateSync(largest, Math.floor(fs.statSync(largest).size / 2));
-    const env = { ...fresh('cut'), REPLICA_URL: `file://${damaged}` };
+    const env: Record<string, string> = { ...fresh('cut'), REPLICA_URL: `file://${damaged}` };
     const cut = await admin(env, 'restore', '--from-remote');
     assert.equal(cut.code, 1, cut.out);
     assert.match(cut.err, /refused: a file of the replica is damaged/);
-    assert.equal(fs.existsSync(env.REWARDS_DB), false);
+    assert.equal(fs.existsSync(env.REWARDS_DB!), false);
     assert.deepEqual(fs.readdirSync(path.join(dir, 'cut')), []);
 
     const drill = await admin({ ...env, REWARDS_DB: dbPath }, 'drill');
@@ -146,10 +147,12 @@ describe('replica key, restore from the replica and the drill', () => {
 
   test('the drill passes on a good replica and fails when a photo it names is missing', async () => {
     const env = { REWARDS_DB: dbPath, REPLICA_URL: `file://${replicaDir}`, REPLICA_AGE_KEY_FILE: keyFile };
+    const scratch = (): string[] => fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('rewards-drill-'));
+    const before = scratch();
     const good = await admin(env, 'drill');
     assert.equal(good.code, 0, good.err);
     assert.match(good.out, /Restore drill passed/);
-    assert.equal(fs.readdirSync(path.dirname(fs.mkdtempSync(path.join(dir, 'x')))).some((f) => f.startsWith('rewards-drill-')), false);
+    assert.deepEqual(scratch().filter((f) => !before.includes(f)), [], 'the scratch folder is removed');
     const m = await fetch(`${server.url}/health`);
     assert.equal(m.status, 200);
     const state = server.app.replica.state();
