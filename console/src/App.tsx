@@ -59,7 +59,7 @@ export function App() {
     <NoticeProvider>
       <Shell staff={s.staff}>
         <Routes>
-          <Route path="/" element={<Dashboard />} />
+          <Route path="/" element={<Dashboard owner={owner} />} />
           <Route path="/members" element={<Members />} />
           <Route path="/members/:id" element={<MemberPage />} />
           <Route path="/scan" element={<Scan />} />

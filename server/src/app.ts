@@ -242,7 +242,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('otp', otp);
   app.decorate('devSms', devSms);
   app.decorate('metrics', metrics);
-  await setupReplica(app, config, store);
+  await setupReplica(app, config, store, clock);
 
   if (dev) {
     seedDevelopment(store, clock());

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { restoreDatabase } from '../src/replica/restore.ts';
 import { ReplicaSupervisor } from '../src/replica/supervisor.ts';
-import { ledgerAgrees, post, seedMembers, spawnServer, tempDir, testEnv } from './helpers.ts';
+import { FakeClock, award, get, ledgerAgrees, post, seedMembers, spawnServer, startServer, tempDir, testEnv } from './helpers.ts';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -170,6 +170,27 @@ test('a target that cannot be written makes the lag grow, and the child is stopp
     assert.deepEqual(running, [true, false]);
     assert.equal(fs.existsSync(`${dbPath}.litestream.pid`), false);
   } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('/health stays up but says the replica is behind once the lag passes 5 minutes', { timeout: 60_000 }, async () => {
+  const dir = tempDir();
+  const keyFile = path.join(dir, 'replica.key');
+  await writeKey(keyFile);
+  fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+  const clock = new FakeClock(Date.now());
+  const s = await startServer({ REPLICA_URL: `file://${path.join(dir, 'not-a-folder', 'replica')}`, REPLICA_AGE_KEY_FILE: keyFile }, { clock: clock.read });
+  try {
+    award(s, '+201001234567', 10, 'Visit');
+    await sleep(2500);
+    assert.deepEqual((await get(s.url, '/health')).body, { status: 'ok' });
+    clock.advance(301_000);
+    const h = await get(s.url, '/health');
+    assert.equal(h.status, 200);
+    assert.deepEqual(h.body, { status: 'ok', replica: 'behind' });
+  } finally {
+    await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

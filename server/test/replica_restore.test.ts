@@ -6,8 +6,9 @@ import path from 'node:path';
 import { before, after, describe, test } from 'node:test';
 import { generateX25519Identity, identityToRecipient } from 'age-encryption';
 import Database from 'better-sqlite3';
-import { award, get, seedMembers, startServer, tempDir } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { signedIn, startConsoleServer } from './console_helpers.ts';
+import type { ConsoleServer } from './console_helpers.ts';
+import { award, get, seedMembers, tempDir } from './helpers.ts';
 
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -32,7 +33,7 @@ describe('replica key, restore from the replica and the drill', () => {
   const replicaDir = path.join(dir, 'replica');
   const keyFile = path.join(dir, 'replica.key');
   const photo = Buffer.from('\xff\xd8\xff\xe0 not really a jpeg but bytes all the same', 'latin1');
-  let server: TestServer;
+  let server: ConsoleServer;
   let dbPath: string;
   let referralKey: Buffer;
   /** Settings of a new machine: its own empty data folder, the same replica and key. */
@@ -53,7 +54,7 @@ describe('replica key, restore from the replica and the drill', () => {
     const db = new Database(dbPath);
     db.prepare('UPDATE members SET photo = ? WHERE id = ?').run('a1b2c3.jpg', m!.id);
     db.close();
-    server = await startServer({ REWARDS_DB: dbPath, UPLOADS_DIR: path.join(live, 'uploads'), REPLICA_URL: `file://${replicaDir}`, REPLICA_AGE_KEY_FILE: keyFile });
+    server = await startConsoleServer({ REWARDS_DB: dbPath, UPLOADS_DIR: path.join(live, 'uploads'), REPLICA_URL: `file://${replicaDir}`, REPLICA_AGE_KEY_FILE: keyFile });
     award(server, m!.phone, 25, 'Replicated visit');
     referralKey = fs.readFileSync(`${dbPath}.referral-key`);
     // Litestream sends within a second or so; the photo pass runs at start.
@@ -155,9 +156,13 @@ describe('replica key, restore from the replica and the drill', () => {
     assert.deepEqual(scratch().filter((f) => !before.includes(f)), [], 'the scratch folder is removed');
     const m = await fetch(`${server.url}/health`);
     assert.equal(m.status, 200);
-    const state = server.app.replica.state();
-    assert.equal(state.lastDrill?.ok, true);
-    assert.ok((state.replicaBytes ?? 0) > 0);
+    const owner = await signedIn(server, 'owner');
+    const view = (await owner.get('/replica')).body;
+    assert.equal(view.configured, true);
+    assert.equal(view.alert, false);
+    assert.equal(view.last_drill.ok, true);
+    assert.ok(view.replica_bytes > 0);
+    assert.equal((await (await signedIn(server, 'reception')).get('/replica')).status, 403);
 
     const tampered = path.join(dir, 'tampered');
     fs.cpSync(replicaDir, tampered, { recursive: true });
@@ -165,6 +170,8 @@ describe('replica key, restore from the replica and the drill', () => {
     const bad = await admin({ ...env, REPLICA_URL: `file://${tampered}` }, 'drill');
     assert.equal(bad.code, 1);
     assert.match(bad.err, /1 photos the database names are not in the replica/);
-    assert.equal(server.app.replica.state().lastDrill?.ok, false);
+    const after = (await owner.get('/replica')).body;
+    assert.equal(after.alert, true, 'a failed drill turns the owner\'s view red');
+    assert.match(after.last_drill.problems[0], /photos the database names/);
   });
 });

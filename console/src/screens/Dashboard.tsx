@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { BarChart } from '@mantine/charts';
 import { Alert, Anchor, Card, Loader, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { api } from '../api';
+import { ReplicaStatus } from './ReplicaStatus';
 
 interface DashboardData {
   members: number;
@@ -16,7 +17,7 @@ interface DashboardData {
   latest: { id: number; member_id: number; name: string | null; entry: string; points: number; created_at: string }[];
 }
 
-export function Dashboard() {
+export function Dashboard({ owner = false }: { owner?: boolean }) {
   const { t, i18n } = useTranslation();
   const q = useQuery({ queryKey: ['dashboard', i18n.language], queryFn: () => api.get<DashboardData>('/dashboard') });
   if (q.isPending) return <Loader />;
@@ -33,6 +34,7 @@ export function Dashboard() {
   return (
     <Stack data-testid="dashboard">
       <Title order={2}>{t('nav.dashboard')}</Title>
+      {owner && <ReplicaStatus />}
       <SimpleGrid cols={{ base: 2, md: 5 }}>
         {figures.map(([label, value]) => (
           <Card key={label} withBorder>

@@ -18,6 +18,7 @@ import type { LegalPage } from '../legal/pages.ts';
 import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
+import { replicaView } from '../replica/plugin.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 const PAGE_SIZE = 25;
@@ -309,6 +310,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       };
     });
   });
+
+  app.get('/replica', { config: { owner: true } }, async () => replicaView(app.replica.state()));
 
   // ---- members
 

@@ -55,13 +55,13 @@ declare module 'fastify' {
  * Replication beside the server when REPLICA_URL is set: Litestream starts once the server is
  * ready and stops with it. The figures are there either way, so the owner sees "not set up".
  */
-export async function setupReplica(app: FastifyInstance, config: Config, store: Store): Promise<void> {
+export async function setupReplica(app: FastifyInstance, config: Config, store: Store, now: () => number = Date.now): Promise<void> {
   const replica = config.replica;
   let bytes: number | null = null;
   const extra = { replicaBytes: () => bytes };
   const supervisor =
     replica && config.dbPath !== ':memory:'
-      ? new ReplicaSupervisor(replica, config.dbPath, app.log, (running) => store.setReplicated(running))
+      ? new ReplicaSupervisor(replica, config.dbPath, app.log, (running) => store.setReplicated(running), now)
       : undefined;
 
   const state = (): ReplicaState => {
@@ -175,4 +175,17 @@ export async function setupReplica(app: FastifyInstance, config: Config, store: 
     process.removeListener('exit', onExit);
     await supervisor.stop();
   });
+}
+
+/** What the owner's dashboard shows; `alert` is the red state. */
+export function replicaView(s: ReplicaState): Record<string, unknown> {
+  return {
+    configured: s.configured,
+    running: s.running,
+    lag_seconds: s.lagSeconds === null ? null : Math.round(s.lagSeconds),
+    behind: s.behind,
+    replica_bytes: s.replicaBytes,
+    last_drill: s.lastDrill ? { at: s.lastDrill.at, ok: s.lastDrill.ok, behind_seconds: s.lastDrill.behindSeconds, problems: s.lastDrill.problems } : null,
+    alert: s.configured && (s.behind || s.lastDrill?.ok === false),
+  };
 }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import readline from 'node:readline';
 import { identityToRecipient } from 'age-encryption';
 import { childEnv, litestreamBinary, litestreamConfig, writeConfigFile } from './litestream.ts';
@@ -173,7 +174,8 @@ export class ReplicaSupervisor {
       return m ? Number(m[1]) : undefined;
     };
     const shadowIndex = value('litestream_shadow_wal_index');
-    const shadowSize = value('litestream_shadow_wal_size');
+    // Its shadow_wal_size gauge sums every shadow file kept; the position is the current one's size.
+    const shadowSize = shadowIndex === undefined ? undefined : this.shadowFileSize(shadowIndex);
     if (shadowIndex === undefined || shadowSize === undefined) {
       // Not yet through its first look at the database.
       this.unknownSinceMs ??= at;
@@ -194,6 +196,18 @@ export class ReplicaSupervisor {
     this.pending = this.pending.filter((p) => before(replica, p.pos));
     this.replicaPos = replica;
     this.shadowPos = shadow;
+  }
+
+  /** Litestream's local copy of the log it is on: DIR/.NAME-litestream/generations/GEN/wal/INDEX.wal */
+  private shadowFileSize(index: number): number | undefined {
+    const meta = path.join(path.dirname(this.dbPath), `.${path.basename(this.dbPath)}-litestream`);
+    try {
+      const generation = fs.readFileSync(path.join(meta, 'generation'), 'utf8').trim();
+      if (!/^[0-9a-f]{16}$/.test(generation)) return undefined;
+      return fs.statSync(path.join(meta, 'generations', generation, 'wal', `${index.toString(16).padStart(8, '0')}.wal`)).size;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Seconds the oldest change not yet on the replica has waited (0 when it holds everything). */
