@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Gauge } from 'prom-client';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
@@ -189,3 +190,11 @@ export function replicaView(s: ReplicaState): Record<string, unknown> {
     alert: s.configured && (s.behind || s.lastDrill?.ok === false),
   };
 }
+
+/** Registered after the services: it needs the store, the metrics and the clock. */
+export const replicaPlugin = fp(
+  async (app: FastifyInstance, opts: { config: Config }) => {
+    await setupReplica(app, opts.config, app.store, app.clock);
+  },
+  { name: 'replica' },
+);
