@@ -64,6 +64,25 @@ test('photos and extra files go to an S3 bucket encrypted, once each, and come b
     assert.equal(fs.readFileSync(path.join(back, 'legal', 'privacy.en.md'), 'utf8'), 'v2');
     assert.equal(fs.readFileSync(path.join(back, 'rewards.sqlite.referral-key'), 'utf8'), 'secret key bytes');
 
+    // An erased member's photo leaves the bucket once the retention has passed, not before.
+    let now = Date.now();
+    const day = 24 * 3600_000;
+    const goneFile = path.join(dir, 'gone.json');
+    const pruning = (uploadsDir: string) =>
+      new FileSync(remoteFiles(target), 'age1unused', { uploadsDir, extras: [], goneFile, retentionMs: 14 * day }, () => now);
+    fs.rmSync(path.join(uploads, 'p1.jpg'));
+    await pruning(uploads).pass();
+    now += 13 * day;
+    await pruning(uploads).pass();
+    assert.ok((await remoteFiles(target).list('photos/')).has('photos/p1.jpg.age'), 'kept within the retention');
+    // A folder that cannot be read (a mount gone missing) removes nothing, whatever the time.
+    now += 30 * day;
+    await pruning(path.join(dir, 'no-such-folder')).pass();
+    assert.ok((await remoteFiles(target).list('photos/')).has('photos/p1.jpg.age'));
+    await pruning(uploads).pass();
+    assert.deepEqual([...(await remoteFiles(target).list('photos/')).keys()], ['photos/p2.png.age']);
+    fs.writeFileSync(path.join(uploads, 'p1.jpg'), 'photo one');
+
     // Another key opens nothing, and nothing is written.
     const elsewhere = path.join(dir, 'wrong');
     await assert.rejects(fetchFiles(remoteFiles(target), await generateX25519Identity(), { uploadsDir: path.join(elsewhere, 'uploads'), extras: [] }));

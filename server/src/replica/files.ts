@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Decrypter, Encrypter } from 'age-encryption';
 import type { ReplicaTarget } from './settings.ts';
 
@@ -13,6 +13,7 @@ export interface RemoteFiles {
   list(prefix: string): Promise<Map<string, number>>;
   put(name: string, data: Uint8Array): Promise<void>;
   get(name: string): Promise<Uint8Array>;
+  remove(name: string): Promise<void>;
 }
 
 class FolderFiles implements RemoteFiles {
@@ -48,6 +49,10 @@ class FolderFiles implements RemoteFiles {
 
   async get(name: string): Promise<Uint8Array> {
     return fs.readFileSync(path.join(this.root, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    fs.rmSync(path.join(this.root, name), { force: true });
   }
 }
 
@@ -88,6 +93,10 @@ class BucketFiles implements RemoteFiles {
     const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: `${this.prefix}${name}` }));
     return await res.Body!.transformToByteArray();
   }
+
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: `${this.prefix}${name}` }));
+  }
 }
 
 /** The target's files/ part, or with whole set the entire replica (to measure it). */
@@ -123,6 +132,12 @@ export interface FileSources {
   uploadsDir: string;
   /** Files or folders beside the database (the referral key, the clinic's texts). */
   extras: string[];
+  /**
+   * Where photos gone from the uploads folder (an erased member's) are noted with the time they
+   * were first missed; past the retention they are removed from the target too.
+   */
+  goneFile?: string;
+  retentionMs?: number;
 }
 
 /**
@@ -138,6 +153,7 @@ export class FileSync {
     private readonly remote: RemoteFiles,
     private readonly recipient: string,
     private readonly sources: FileSources,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** One pass at a time; a call during a pass waits for it and runs again. */
@@ -151,17 +167,40 @@ export class FileSync {
     }
   }
 
+  private async dropErased(local: Set<string>): Promise<void> {
+    const { goneFile, retentionMs } = this.sources;
+    if (!goneFile || retentionMs === undefined || !this.sentPhotos) return;
+    const now = this.now();
+    const before = readGone(goneFile);
+    const gone: Record<string, number> = {};
+    for (const name of this.sentPhotos) {
+      if (local.has(name)) continue;
+      const since = before[name] ?? now;
+      if (now - since < retentionMs) {
+        gone[name] = since;
+        continue;
+      }
+      await this.remote.remove(`photos/${name}.age`);
+      this.sentPhotos.delete(name);
+    }
+    fs.writeFileSync(goneFile, JSON.stringify(gone) + '\n', { mode: 0o600 });
+  }
+
   private async runPass(): Promise<{ photos: number; extras: number }> {
     if (!this.sentPhotos) {
       this.sentPhotos = new Set([...(await this.remote.list('photos/')).keys()].map((k) => k.replace(/^photos\//, '').replace(/\.age$/, '')));
     }
     let photos = 0;
     let local: string[] = [];
+    let listed = false;
     try {
       local = fs.readdirSync(this.sources.uploadsDir).filter(isPhoto);
+      listed = true;
     } catch {
       // no photos yet
     }
+    // Only with a folder that could be read: a missing mount must not look like every photo erased.
+    if (listed) await this.dropErased(new Set(local));
     for (const name of local) {
       if (this.sentPhotos.has(name)) continue;
       let data: Buffer;
@@ -184,6 +223,16 @@ export class FileSync {
       extras++;
     }
     return { photos, extras };
+  }
+}
+
+/** Names missing locally since when; a photo that comes back (a restore) is forgiven. */
+function readGone(file: string): Record<string, number> {
+  try {
+    const v = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>;
+    return typeof v === 'object' && v !== null ? v : {};
+  } catch {
+    return {};
   }
 }
 

@@ -132,7 +132,12 @@ export async function setupReplica(app: FastifyInstance, config: Config, store: 
     await supervisor.start();
     const recipient = await identityToRecipient(readIdentity(replica.ageKeyFile));
     const where = dataLocations({ ...process.env, REWARDS_DB: config.dbPath, UPLOADS_DIR: config.uploadsDir, LEGAL_DIR: config.legalDir });
-    const files = new FileSync(remoteFiles(replica.target), recipient, { uploadsDir: config.uploadsDir, extras: where.extras });
+    const files = new FileSync(
+      remoteFiles(replica.target),
+      recipient,
+      { uploadsDir: config.uploadsDir, extras: where.extras, goneFile: `${config.dbPath}.replica-gone.json`, retentionMs: replica.retentionHours * 3600_000 },
+      now,
+    );
     let failing = false;
     const pass = (): void => {
       if (closing) return;
