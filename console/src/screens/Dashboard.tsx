@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { BarChart } from '@mantine/charts';
 import { Alert, Anchor, Card, Loader, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { api } from '../api';
+import { displayPhone, displayTime } from '../format';
 import { ReplicaStatus } from './ReplicaStatus';
 
 interface DashboardData {
@@ -17,7 +18,7 @@ interface DashboardData {
   latest: { id: number; member_id: number; name: string | null; entry: string; points: number; created_at: string }[];
 }
 
-export function Dashboard({ owner = false }: { owner?: boolean }) {
+export function Dashboard() {
   const { t, i18n } = useTranslation();
   const q = useQuery({ queryKey: ['dashboard', i18n.language], queryFn: () => api.get<DashboardData>('/dashboard') });
   if (q.isPending) return <Loader />;
@@ -34,7 +35,8 @@ export function Dashboard({ owner = false }: { owner?: boolean }) {
   return (
     <Stack data-testid="dashboard">
       <Title order={2}>{t('nav.dashboard')}</Title>
-      {owner && <ReplicaStatus />}
+      {/* Only owners reach this page. */}
+      <ReplicaStatus />
       <SimpleGrid cols={{ base: 2, md: 5 }}>
         {figures.map(([label, value]) => (
           <Card key={label} withBorder>
@@ -81,7 +83,7 @@ export function Dashboard({ owner = false }: { owner?: boolean }) {
                 <Table.Tr key={r.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${r.id}`}>
-                      {r.name ?? r.phone}
+                      <bdi>{r.name ?? displayPhone(r.phone)}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{r.referrals}</Table.Td>
@@ -95,22 +97,24 @@ export function Dashboard({ owner = false }: { owner?: boolean }) {
           <Title order={4} mb="sm">
             {t('dashboard.latest')}
           </Title>
+          <Table.ScrollContainer minWidth={420}>
           <Table>
             <Table.Tbody>
               {d.latest.map((l) => (
                 <Table.Tr key={l.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${l.member_id}`}>
-                      {l.name ?? '—'}
+                      <bdi>{l.name ?? '—'}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{l.entry}</Table.Td>
-                  <Table.Td dir="ltr">{l.points > 0 ? `+${l.points}` : l.points}</Table.Td>
-                  <Table.Td>{l.created_at}</Table.Td>
+                  <Table.Td dir="ltr" style={{ whiteSpace: 'nowrap' }}>{l.points > 0 ? `+${l.points}` : l.points}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{displayTime(l.created_at)}</Table.Td>
                 </Table.Tr>
               ))}
             </Table.Tbody>
           </Table>
+          </Table.ScrollContainer>
         </Card>
       </SimpleGrid>
     </Stack>

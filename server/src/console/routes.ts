@@ -12,6 +12,8 @@ import { messageRoutes } from './message_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
+import { receptionRoutes } from './reception.ts';
+import { memberDeskRoutes } from './member_desk.ts';
 import { replicaRoutes } from '../replica/console_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
@@ -52,6 +54,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(staffRoutes, shared);
   await app.register(auditRoutes, shared);
   await app.register(exportRoutes, shared);
+  await app.register(receptionRoutes, shared);
+  if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);
 
   const pruner = setInterval(() => {
