@@ -21,6 +21,7 @@ import type { StaffRow } from './db/console_store.ts';
 import { StaffService } from './console/staff.ts';
 import { Refusal } from './refusal.ts';
 import { MAX_STAFF_POINTS, MemberDesk } from './rewards/desk.ts';
+import { REPLICA_USAGE, replicaCommand } from './replica/commands.ts';
 import type { Clock } from './time.ts';
 
 export const USAGE = `Usage: npm run admin -- COMMAND
@@ -45,6 +46,7 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   staff disable NAME                 disable an account and end its sessions
   staff enable NAME                  enable a disabled account again
   staff reset NAME                   prints a new one-time password (changed at first sign-in)
+${REPLICA_USAGE}
 
 MOBILE is "+", the country calling code and the number, e.g. +201001234567.
 Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
@@ -461,6 +463,13 @@ async function main(): Promise<void> {
   }
   if (command === 'sms') {
     process.exitCode = await smsCommand(args.slice(1));
+    return;
+  }
+  // The replica's commands make their own checks: a restore from the replica runs on a machine
+  // with no database yet.
+  const replica = await replicaCommand(args, (l) => console.log(l), (l) => console.error(l));
+  if (replica !== undefined) {
+    process.exitCode = replica;
     return;
   }
   const mayCreate = command === 'restore';
