@@ -227,8 +227,11 @@ describe('start-up warnings', () => {
       [{ TRUST_PROXY: '172.16.0.0/12', HOST: '0.0.0.0' }, undefined],
     ];
     for (const [env, pattern] of cases) {
-      // Production, so development's own HOST warning stays out of the way.
-      const w = startupWarnings(loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }));
+      // Production, so development's own HOST warning stays out of the way; the one that nothing
+      // leaves the machine has its own test.
+      const w = startupWarnings(
+        loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }),
+      ).filter((l) => !l.startsWith('REPLICA_URL is not set'));
       if (pattern) assert.ok(w.some((l) => pattern.test(l)), `${JSON.stringify(env)}: ${w.join(' | ')}`);
       else assert.deepEqual(w, [], JSON.stringify(env));
     }
