@@ -44,6 +44,10 @@ import { NO_CONTROLS_PATTERN } from './text.ts';
 import { systemClock } from './time.ts';
 import { dropStaleCompressed, isHashedName, stripEncodingSuffix } from './web_static.ts';
 import type { Clock } from './time.ts';
+import { AdjustableClock } from './scheduler/clock.ts';
+import { checkTimeZone } from './scheduler/time_zone.ts';
+import { createChair } from './visits/setup.ts';
+import type { Scheduler } from './scheduler/scheduler.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +57,7 @@ declare module 'fastify' {
     /** Development only: the codes "sent" so far. */
     devSms: DevSmsSender | undefined;
     metrics: Metrics;
+    scheduler: Scheduler;
   }
   interface FastifyRequest {
     bodyRead: boolean;
@@ -73,6 +78,8 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Replaces the push sender of staff messages (tests). */
   push?: PushSender;
+  /** false: the scheduler does not tick by itself (tests call app.scheduler.tick()). */
+  scheduler?: boolean;
   /** Development: told the demo staff accounts' passwords when they are made. */
   onDemoStaff?: (accounts: { name: string; role: string; password: string }[]) => void;
 }
@@ -165,8 +172,11 @@ function trustProxyOption(trust: Config['trustProxy']): boolean | string | ((add
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const clock = deps.clock ?? systemClock;
   const dev = config.mode === 'development';
+  // Only development lets /dev/clock move the server's time.
+  const devClock = dev ? new AdjustableClock(deps.clock ?? systemClock) : undefined;
+  const clock = devClock?.now ?? deps.clock ?? systemClock;
+  const timezone = checkTimeZone();
 
   const app = Fastify({
     logger: {
@@ -195,6 +205,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
   });
   const store = new Store(db);
+  db.function('clock_ms', { deterministic: false }, () => clock());
   app.addHook('onClose', async () => store.close());
 
   let listeningPort = config.port;
@@ -222,6 +233,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const consoleStore = new ConsoleStore(store);
   const desk = new MemberDesk(consoleStore, clock);
+  const push = deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode });
+  const chair = createChair({ cs: consoleStore, desk, push, clock, metrics, timezone, log: app.log });
+  app.decorate('scheduler', chair.scheduler);
+  if (deps.scheduler !== false) app.addHook('onReady', async () => chair.scheduler.start());
+  app.addHook('preClose', async () => chair.scheduler.stop());
   const staff = new StaffService(consoleStore, clock);
   const rewards = new RewardsService(store, photos, clock, {
     sessions: config.sessions,
@@ -422,12 +438,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     cs: consoleStore,
     staff,
     desk,
-    push: deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode }),
+    push,
     clock,
     secureCookies: !dev,
     legalDir: config.legalDir,
+    extraRoutes: chair.consoleRoutes,
   });
   if (devSms) await app.register(devRoutes, { prefix: '/dev', sms: devSms, baseUrl });
+  if (devClock) await app.register(chair.devRoutes(devClock), { prefix: '/dev' });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });
 
   await app.register(fastifyStatic, {

@@ -18,6 +18,7 @@ import type { LegalPage } from '../legal/pages.ts';
 import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
+import type { ConsoleHelpers } from '../visits/console_routes.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 const PAGE_SIZE = 25;
@@ -49,6 +50,8 @@ export interface ConsoleRoutesOptions {
   secureCookies: boolean;
   /** Where the terms and privacy texts live; none for an in-memory database. */
   legalDir: string | undefined;
+  /** Route sets kept in their own files, behind the same sign-in, CSRF and error handling. */
+  extraRoutes?: ((app: FastifyInstance, helpers: ConsoleHelpers) => Promise<void>)[];
 }
 
 type Body = Record<string, unknown>;
@@ -730,6 +733,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
       sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at']),
     );
   });
+
+  for (const extra of opts.extraRoutes ?? []) await app.register(async (child) => extra(child, { once, actorOf }));
 
   const pruner = setInterval(() => {
     try {

@@ -71,6 +71,10 @@ const en = {
   'settings.invalid': '{key} {problem}',
   'settings.presets': 'Each preset needs a name of at most 60 characters and points from 1 to {max}; at most 20 presets.',
 
+  'visit.types_list': 'Give between 1 and {max} treatment types.',
+  'visit.type_points': 'Points must be a whole number from 1 to {max}.',
+  'visit.type_recall': 'The recall interval must be a whole number of months from 0 (none) to {max}.',
+  'visit.type_unknown': 'Choose a treatment type from the list.',
   'legal.no_folder': 'This server keeps no folder for the terms and privacy texts (set LEGAL_DIR).',
   'legal.text': 'The text must be written as text.',
   'legal.empty': 'The text cannot be empty.',
@@ -147,6 +151,10 @@ const ar: Record<ConsoleKey, Entry> = {
   'settings.invalid': '{key}: {problem}',
   'settings.presets': 'يحتاج كل إعداد مسبق إلى اسم لا يزيد على 60 حرفًا ونقاط من 1 إلى {max}؛ وبحد أقصى 20 إعدادًا.',
 
+  'visit.types_list': 'أدخل من 1 إلى {max} من أنواع العلاج.',
+  'visit.type_points': 'يجب أن تكون النقاط عددًا صحيحًا من 1 إلى {max}.',
+  'visit.type_recall': 'يجب أن تكون مدة التذكير عددًا صحيحًا من الأشهر من 0 (بلا تذكير) إلى {max}.',
+  'visit.type_unknown': 'اختر نوع العلاج من القائمة.',
   'legal.no_folder': 'لا يحتفظ هذا الخادم بمجلد لنصوص الشروط والخصوصية (اضبط LEGAL_DIR).',
   'legal.text': 'يجب أن يكون النص نصًا مكتوبًا.',
   'legal.empty': 'لا يمكن أن يكون النص فارغًا.',

@@ -70,6 +70,9 @@ export type LedgerKind =
   | 'google_connect'
   | 'referrer'
   | 'referred'
+  | 'visit'
+  | 'checkup_bonus'
+  | 'birthday'
   | 'correction';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
@@ -84,6 +87,9 @@ export const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'google_connect',
   'referrer',
   'referred',
+  'visit',
+  'checkup_bonus',
+  'birthday',
 ]);
 
 export interface NotificationRow {

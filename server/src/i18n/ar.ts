@@ -115,7 +115,16 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'ledger.google_connect': 'ربط حساب Google',
   'ledger.award': 'نقاط من العيادة',
   'ledger.deduct': 'نقاط مستخدمة في العيادة',
+  'ledger.checkup_bonus': 'مكافأة الفحص في موعده',
+  'ledger.birthday': 'مكافأة عيد الميلاد',
   'ledger.correction': 'تصحيح: {name}',
+
+  'recall.title': 'حان موعد الفحص الدوري',
+  'recall.before': 'موعد فحصك القادم في حدود {date}. اطلب موعدًا من التطبيق أو اتصل بنا.',
+  'recall.due': 'موعد فحصك اليوم ({date}). اطلب موعدًا من التطبيق أو اتصل بنا.',
+  'recall.after': 'كان موعد فحصك في {date}. يسعدنا أن نراك: اطلب موعدًا من التطبيق.',
+  'birthday.title': 'عيد ميلاد سعيد!',
+  'birthday.message': 'أضفنا {points} نقطة إلى حسابك. نتمنى لك يومًا رائعًا!',
 
   'request.too_large': 'الطلب كبير جدًا.',
   'request.media_type': 'أرسل الحقول بصيغة JSON أو كنموذج متعدد الأجزاء.',

@@ -117,8 +117,18 @@ export const en = {
   'ledger.google_connect': 'Google account linked',
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
+  'ledger.checkup_bonus': 'Check-up bonus: your visit was on time',
+  'ledger.birthday': 'Birthday reward',
   // a row undone by the clinic; {name} is what the undone row is called
   'ledger.correction': 'Correction: {name}',
+
+  // reminders and rewards the server sends by itself; {date} is YYYY-MM-DD
+  'recall.title': 'Time for your check-up',
+  'recall.before': 'Your next check-up is due around {date}. Request an appointment in the app or call us.',
+  'recall.due': 'Your check-up is due today ({date}). Request an appointment in the app or call us.',
+  'recall.after': 'Your check-up was due on {date}. We would be glad to see you: request an appointment in the app.',
+  'birthday.title': 'Happy birthday!',
+  'birthday.message': 'We added {points} points to your account. Have a wonderful day!',
 
   // request checks
   'request.too_large': 'The request is too large.',

@@ -195,6 +195,7 @@ export class RewardsService {
       success: 'Success',
       user: this.recordOf(member, settings, now),
       ...businessFields(settings, member.level_points, lang),
+      next_checkup: (member as { recall_due?: string | null }).recall_due ?? null,
     });
     // After a write the stamp has moved past what was read; the next request keeps its answer.
     if (!wrote) this.answers.set(key, stamp, day, { body, memberLang: member.lang });
