@@ -17,6 +17,7 @@ import { Settings } from './screens/Settings';
 import { StaffScreen } from './screens/Staff';
 import { Audit } from './screens/Audit';
 import { Exports } from './screens/Exports';
+import { SchedulerView } from './screens/SchedulerView';
 import { NoticeProvider } from './notice';
 
 export function useSession() {
@@ -68,6 +69,7 @@ export function App() {
           {owner && <Route path="/staff" element={<StaffScreen />} />}
           {owner && <Route path="/audit" element={<Audit />} />}
           {owner && <Route path="/export" element={<Exports />} />}
+          {owner && <Route path="/scheduler" element={<SchedulerView />} />}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </Shell>

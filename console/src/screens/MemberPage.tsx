@@ -25,6 +25,7 @@ import {
 import { ApiError, api, newFormKey } from '../api';
 import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
+import { VisitPanel } from './VisitPanel';
 
 type Action =
   | { kind: 'award' | 'deduct' }
@@ -111,6 +112,7 @@ export function MemberPage() {
           </Text>
         </SimpleGrid>
       </Card>
+      <VisitPanel memberId={m.id} blocked={m.blocked} />
       <SimpleGrid cols={{ base: 3, md: 6 }}>
         {figures.map(([label, value, testid]) => (
           <Card key={label} withBorder>

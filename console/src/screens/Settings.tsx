@@ -4,6 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ActionIcon, Alert, Button, Card, Group, NumberInput, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
 import { useNotice } from '../notice';
+import { TreatmentTypes } from './TreatmentTypes';
 
 interface SettingsData {
   settings: { key: string; description: string; value: string | null }[];
@@ -106,6 +107,7 @@ export function Settings() {
           {t('settings.save')}
         </Button>
       </Group>
+      <TreatmentTypes />
       <LegalTexts />
     </Stack>
   );

@@ -49,6 +49,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           { to: '/staff', label: t('nav.staff') },
           { to: '/audit', label: t('nav.audit') },
           { to: '/export', label: t('nav.export') },
+          { to: '/scheduler', label: t('scheduler.nav') },
         ]
       : []),
   ];

@@ -43,15 +43,14 @@ export function visitRoutes(opts: VisitRoutesOptions) {
 
     app.put('/treatment-types', { config: { owner: true } }, async (req) => {
       const types = checkTypes(body(req).types);
-      return h.once(req, () =>
-        cs.store.write(() => {
-          const before = treatmentTypes(cs.store, true);
-          saveTypes(cs.store, types, opts.clock());
-          const after = treatmentTypes(cs.store, true);
-          desk.audit(h.actorOf(req), 'settings.treatment_types', null, before, after);
-          return { types: after.filter((t) => !t.archived) };
-        }),
-      );
+      // Replacing the whole list is the same however often it is sent.
+      return cs.store.write(() => {
+        const before = treatmentTypes(cs.store, true);
+        saveTypes(cs.store, types, opts.clock());
+        const after = treatmentTypes(cs.store, true);
+        desk.audit(h.actorOf(req), 'settings.treatment_types', null, before, after);
+        return { types: after.filter((t) => !t.archived) };
+      });
     });
 
     app.get('/members/:id/visits', async (req) => {

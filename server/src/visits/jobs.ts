@@ -7,7 +7,7 @@ import { localDay } from '../time.ts';
 import { addDays, atHour, birthdayEarns, birthdayIn, DAY_MS } from '../scheduler/calendar.ts';
 import type { JobKind, JobRow, JobSpec } from '../scheduler/scheduler.ts';
 import { storeNotification } from '../scheduler/delivery.ts';
-import { latestVisitId } from './visits.ts';
+import { dueVisitId, latestVisitId } from './visits.ts';
 
 /** Daily passes plan in the early morning; their sends go out at 10:00 clinic time. */
 const PASS_CRON = '0 8 * * *';
@@ -34,8 +34,9 @@ export function recallReminders(store: Store): JobKind {
         for (const offset of offsets) {
           const due = addDays(day, -offset);
           for (const id of find.all(due) as number[]) {
-            const visit = latestVisitId(store, id);
-            if (visit === undefined) continue;
+            // Only while the visit that set the due date is the latest: a visit since answers it.
+            const visit = dueVisitId(store, id);
+            if (visit === undefined || latestVisitId(store, id) !== visit) continue;
             jobs.push({ key: `recall:${id}:${due}:${offset}`, memberId: id, dueMs: atHour(day, SEND_HOUR), payload: { due, offset, visit } });
           }
         }

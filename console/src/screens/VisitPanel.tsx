@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useSearchParams } from 'react-router';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Alert, Button, Card, Group, Modal, NativeSelect, Stack, Text } from '@mantine/core';
+import { ApiError, api, newFormKey } from '../api';
+import { useNotice } from '../notice';
+
+export interface VisitSummary {
+  last_visit: { day: string; at: string; type_id: number; type: string } | null;
+  visit_count: number;
+  next_checkup: string | null;
+  types: { id: number; name: string; points: number }[];
+}
+
+/**
+ * The member page's visits: the last one, the count, the next check-up and "Record visit".
+ * Opened with ?visit=1 (after a card scan or a single search match) the action has the focus,
+ * so Enter opens the form and Enter again records the first type.
+ */
+export function VisitPanel({ memberId, blocked }: { memberId: number; blocked: boolean }) {
+  const { t, i18n } = useTranslation();
+  const [params] = useSearchParams();
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const summary = useQuery({
+    queryKey: ['visits', memberId, i18n.language],
+    queryFn: () => api.get<VisitSummary>(`/members/${memberId}/visits`),
+  });
+  const focus = params.get('visit') === '1';
+  useEffect(() => {
+    if (focus && summary.data) button.current?.focus();
+  }, [focus, summary.data]);
+
+  const s = summary.data;
+  return (
+    <Card withBorder>
+      <Group justify="space-between">
+        <Group gap="xl">
+          <Text size="sm">
+            {t('visit.last')}:{' '}
+            <span data-testid="last_visit">{s?.last_visit ? `${s.last_visit.day} · ${s.last_visit.type}` : '—'}</span>
+          </Text>
+          <Text size="sm">
+            {t('visit.count')}: <span data-testid="visit_count">{s?.visit_count ?? '—'}</span>
+          </Text>
+          <Text size="sm">
+            {t('visit.next_checkup')}: <span data-testid="next_checkup_date" dir="ltr">{s?.next_checkup ?? '—'}</span>
+          </Text>
+        </Group>
+        <Button ref={button} data-testid="visit_action" onClick={() => setOpen(true)} disabled={blocked || !s || s.types.length === 0}>
+          {t('visit.record')}
+        </Button>
+      </Group>
+      {summary.isError && <Alert color="red">{summary.error.message}</Alert>}
+      {open && s && <VisitForm memberId={memberId} types={s.types} onClose={() => setOpen(false)} />}
+    </Card>
+  );
+}
+
+function VisitForm({ memberId, types, onClose }: { memberId: number; types: VisitSummary['types']; onClose: () => void }) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const notice = useNotice();
+  // One key per opened form: a double submit records one visit.
+  const [key] = useState(newFormKey);
+  const [typeId, setTypeId] = useState(String(types[0]!.id));
+  const [error, setError] = useState<string | undefined>();
+  const mutation = useMutation({
+    mutationFn: () => api.post<{ points: number; next_checkup: string | null }>(`/members/${memberId}/visits`, { type_id: Number(typeId) }, key),
+    onSuccess: async (r) => {
+      const type = types.find((x) => String(x.id) === typeId)!;
+      notice.ok(t('visit.done', { type: type.name, points: type.points, balance: r.points }));
+      onClose();
+      await queryClient.invalidateQueries();
+    },
+    onError: (err) => setError(err instanceof ApiError || err instanceof Error ? err.message : String(err)),
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    setError(undefined);
+    if (!types.some((x) => String(x.id) === typeId)) return setError(t('visit.choose'));
+    mutation.mutate();
+  };
+  return (
+    <Modal opened onClose={onClose} title={t('visit.record')}>
+      <form onSubmit={submit} noValidate>
+        <Stack>
+          {error && (
+            <Alert color="red" data-testid="form_error">
+              {error}
+            </Alert>
+          )}
+          <NativeSelect
+            data-testid="visit_type"
+            label={t('visit.type')}
+            value={typeId}
+            onChange={(e) => setTypeId(e.currentTarget.value)}
+            data={types.map((x) => ({ value: String(x.id), label: `${x.name} · ${t('visit.points', { points: x.points })}` }))}
+            data-autofocus
+          />
+          <Button data-testid="submit_action" type="submit" loading={mutation.isPending}>
+            {t('visit.submit')}
+          </Button>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}
