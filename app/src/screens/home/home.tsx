@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeHeader } from './widgets/home_header';
 import { BackdropBlur, FrostedCard, Picture } from './widgets/frosted_card';
 import { PointsWidget } from './widgets/points_widget';
+import { NextCheckupLine } from './widgets/next_checkup_line';
 import { WideCallToAction } from './widgets/wide_call_to_action';
 import { AppCubit, UserDataError, UserDataLoading, UserDataSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
@@ -198,6 +199,7 @@ export function Home() {
                 <HomeHeader />
                 <View style={{ height: available * 0.04 }} />
                 <PointsWidget />
+                <NextCheckupLine />
                 <View style={{ height: available * 0.016 }} />
                 <WideCallToAction height={available * 0.22} />
                 <View style={{ height: available * 0.016 }} />

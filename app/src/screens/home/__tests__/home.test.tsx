@@ -192,6 +192,26 @@ describe('home screen', () => {
     expect(h.backend.sent('auth/global_data')).toHaveLength(2);
   });
 
+  it('shows the next check-up only once a visit has set one, in the app\'s language; a bad value is ignored', async () => {
+    h.backend.on('auth/global_data', account());
+    renderHome();
+    await screen.findByTestId('points_value');
+    expect(screen.queryByTestId('next_checkup')).toBeNull();
+
+    h.backend.on('auth/global_data', account({}, { next_checkup: '2027-07-15' }));
+    fireEvent.press(screen.getByTestId('refresh_action'));
+    expect(await screen.findByTestId('next_checkup')).toHaveTextContent('Your next check-up is due around 15 July 2027');
+    await switchTo('ar_EG');
+    await waitFor(() => expect(screen.getByTestId('next_checkup')).toHaveTextContent(/موعد فحصك القادم في حدود ١٥ يوليو ٢٠٢٧/));
+    expect(StyleSheet.flatten(screen.getByTestId('next_checkup').props.style).textAlign).toBe('right');
+    await switchTo('en_US');
+
+    h.backend.on('auth/global_data', account({ points: 7 }, { next_checkup: 20270715 }));
+    fireEvent.press(screen.getByTestId('refresh_action'));
+    await waitFor(() => expect(screen.getByTestId('points_value')).toHaveTextContent('7'));
+    expect(screen.queryByTestId('next_checkup')).toBeNull();
+  });
+
   it('shows "-" for absent totals and the generic picture for a missing or broken photo', async () => {
     h.cubit.loginModel = LoginModel.fromJson(account({ total_points: null, photo: null }));
     h.backend.on('auth/global_data', account({ total_points: null, photo: 'http://127.0.0.1/broken.jpg' }));
