@@ -430,7 +430,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(rateLimit, rateLimitOptions);
-  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
+  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits, extraRoutes: chair.memberRoutes });
   await app.register(legalRoutes, { dir: config.legalDir, rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
   await app.register(consoleRoutes, {

@@ -387,7 +387,9 @@ export const migrations: Migration[] = [
       CREATE TABLE appointment_requests (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         member_id INTEGER NOT NULL REFERENCES members(id),
-        reason TEXT NOT NULL,
+        reason TEXT NOT NULL,                  -- a treatment type's id, "urgent" or "other"
+        reason_en TEXT NOT NULL,
+        reason_ar TEXT NOT NULL,
         days TEXT NOT NULL,
         part_of_day TEXT NOT NULL CHECK (part_of_day IN ('morning', 'afternoon', 'evening')),
         note TEXT,                             -- health information: the request and the member page only
@@ -403,8 +405,8 @@ export const migrations: Migration[] = [
       CREATE INDEX appointment_requests_member ON appointment_requests(member_id, id);
       CREATE INDEX appointment_requests_status ON appointment_requests(status, urgent, id);
       -- One open request per member, however many arrive at once.
-      CREATE UNIQUE INDEX appointment_requests_one_open ON appointment_requests(member_id)
-        WHERE status IN ('open', 'proposed');
+      CREATE UNIQUE INDEX appointment_requests_one_open ON appointment_requests(member_id) WHERE status = 'open';
+      CREATE INDEX appointment_requests_at ON appointment_requests(at_ms) WHERE at_ms IS NOT NULL;
     `,
   },
 ];

@@ -58,7 +58,7 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits },
+  opts: { service: RewardsService; limits: RateLimits; extraRoutes?: ((app: FastifyInstance) => Promise<void>)[] },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -289,4 +289,7 @@ export async function rewardsRoutes(
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
   app.post('/auth/member_card/renew', async (req) => svc.renewMemberCard(req.memberId, req.lang));
+
+  // Route sets kept in their own files, behind the same sign-in.
+  for (const extra of opts.extraRoutes ?? []) await app.register(extra);
 }

@@ -11,6 +11,9 @@ import { visitRoutes } from './console_routes.ts';
 import type { ConsoleHelpers } from './console_routes.ts';
 import { birthdayRewards, recallReminders } from './jobs.ts';
 import { VisitDesk } from './visits.ts';
+import { Appointments, appointmentReminders } from '../appointments/service.ts';
+import { appointmentConsoleRoutes } from '../appointments/console_routes.ts';
+import { appointmentMemberRoutes } from '../appointments/member_routes.ts';
 
 export interface ChairOptions {
   cs: ConsoleStore;
@@ -27,14 +30,19 @@ export function createChair(o: ChairOptions) {
   const scheduler = new Scheduler(o.cs.store, { clock: o.clock, push: o.push, timezone: o.timezone, registry: o.metrics.registry, log: o.log });
   scheduler.register(recallReminders(o.cs.store));
   scheduler.register(birthdayRewards(o.cs.store));
+  scheduler.register(appointmentReminders(o.cs.store, o.clock));
   const visits = new VisitDesk(o.cs, o.desk, o.clock);
+  const appointments = new Appointments(o.cs.store, scheduler, o.desk, o.clock);
   const consoleRoutes: ((app: FastifyInstance, h: ConsoleHelpers) => Promise<void>)[] = [
     visitRoutes({ cs: o.cs, desk: o.desk, visits, scheduler, timezone: o.timezone, clock: o.clock }),
+    appointmentConsoleRoutes({ cs: o.cs, appointments, push: o.push }),
   ];
   return {
     scheduler,
     visits,
+    appointments,
     consoleRoutes,
+    memberRoutes: [appointmentMemberRoutes({ appointments, store: o.cs.store, push: o.push })],
     devRoutes: (clock: AdjustableClock) => async (app: FastifyInstance) => devClockRoutes(app, { clock, scheduler }),
   };
 }
