@@ -18,6 +18,7 @@ import { StaffScreen } from './screens/Staff';
 import { Audit } from './screens/Audit';
 import { Exports } from './screens/Exports';
 import { SchedulerView } from './screens/SchedulerView';
+import { Requests } from './screens/Requests';
 import { NoticeProvider } from './notice';
 
 export function useSession() {
@@ -70,6 +71,7 @@ export function App() {
           {owner && <Route path="/audit" element={<Audit />} />}
           {owner && <Route path="/export" element={<Exports />} />}
           {owner && <Route path="/scheduler" element={<SchedulerView />} />}
+          <Route path="/requests" element={<Requests />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </Shell>

@@ -26,6 +26,7 @@ import { ApiError, api, newFormKey } from '../api';
 import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
 import { VisitPanel } from './VisitPanel';
+import { MemberAppointments } from './MemberAppointments';
 
 type Action =
   | { kind: 'award' | 'deduct' }
@@ -171,6 +172,7 @@ export function MemberPage() {
         </>
       )}
 
+      <MemberAppointments memberId={m.id} />
       <Title order={4}>{t('member.notifications')}</Title>
       <Table>
         <Table.Tbody>

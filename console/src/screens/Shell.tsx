@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink as RouterLink, useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
+import { RequestsNav } from './Requests';
 import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { api, setCsrf } from '../api';
 import type { Staff } from '../api';
@@ -88,6 +89,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
             active={l.to === '/' ? location.pathname === '/' : location.pathname.startsWith(l.to)}
           />
         ))}
+        <RequestsNav />
       </AppShell.Navbar>
       <AppShell.Main>{children}</AppShell.Main>
     </AppShell>
