@@ -25,7 +25,10 @@ const keysTheAppUses = [
   'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
   'renew_card_confirm',
   // Visits and appointments.
-  'next_checkup',
+  'next_checkup', 'appointment_request', 'appointment_reason', 'appointment_days', 'appointment_part', 'part_morning',
+  'part_afternoon', 'part_evening', 'appointment_note', 'appointment_submit', 'appointment_choose_reason',
+  'appointment_choose_days', 'appointment_choose_part', 'appointment_note_needed', 'appointment_upcoming',
+  'appointment_proposed', 'appointment_waiting', 'appointment_cancel', 'appointment_calendar',
   // Names read out by screen readers for controls that show only an icon or a picture.
   'a11y_back', 'a11y_refresh', 'a11y_close', 'a11y_country', 'a11y_code_field', 'a11y_gender',
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',

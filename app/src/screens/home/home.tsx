@@ -17,6 +17,7 @@ import { HomeHeader } from './widgets/home_header';
 import { BackdropBlur, FrostedCard, Picture } from './widgets/frosted_card';
 import { PointsWidget } from './widgets/points_widget';
 import { NextCheckupLine } from './widgets/next_checkup_line';
+import { AppointmentCard } from './widgets/appointment_card';
 import { WideCallToAction } from './widgets/wide_call_to_action';
 import { AppCubit, UserDataError, UserDataLoading, UserDataSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
@@ -200,6 +201,7 @@ export function Home() {
                 <View style={{ height: available * 0.04 }} />
                 <PointsWidget />
                 <NextCheckupLine />
+                <AppointmentCard />
                 <View style={{ height: available * 0.016 }} />
                 <WideCallToAction height={available * 0.22} />
                 <View style={{ height: available * 0.016 }} />
@@ -305,6 +307,19 @@ function ContactPanel({ available, onClose }: { available: number; onClose: () =
         iconSize={27}
         onTap={() => void openMap(model?.companyLocation)}
       />
+      <View style={styles.contactGap} />
+      <View style={styles.contactBox}>
+        <GreenButton
+          testID="appointment_request_action"
+          text={tr('appointment_request')}
+          icon="calendar"
+          color={colors.transparent}
+          onTap={() => {
+            onClose();
+            navigation.navigate(Routes.appointment);
+          }}
+        />
+      </View>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Home, notificationDotColor, openWhatsapp, whatsappLinks } from '../home';
 import { accountJson, makeHarness, stackNames, userJson, type Harness } from '../../__test_utils__/harness';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppointmentCubit } from '@/bussiness_logic/appointment_cubit/appointment_cubit';
 import { Keys } from '@/constant/keys';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
@@ -51,7 +52,7 @@ function renderHome(rootExtras?: React.ReactNode) {
   const others = Object.values(Routes).filter((r) => r !== Routes.home);
   return render(
     <CubitScope providers={[provide(Status, () => status)]}>
-      <CubitScope providers={[provide(AppCubit, () => h.cubit)]}>
+      <CubitScope providers={[provide(AppCubit, () => h.cubit), provide(AppointmentCubit, () => h.appointments)]}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={Routes.home} screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name={Routes.home} component={Home} />
@@ -210,6 +211,24 @@ describe('home screen', () => {
     fireEvent.press(screen.getByTestId('refresh_action'));
     await waitFor(() => expect(screen.getByTestId('points_value')).toHaveTextContent('7'));
     expect(screen.queryByTestId('next_checkup')).toBeNull();
+  });
+
+  it('shows the coming appointment with its time in clinic time, and cancels it', async () => {
+    h.backend.on('auth/global_data', account());
+    h.backend.on('auth/appointments', {
+      success: 'Success',
+      requests: [],
+      appointments: [{ id: '8', at: '2027-01-20T11:30:00+02:00', reason: 'Check-up', status: 'confirmed', message: null }],
+      reasons: [],
+    });
+    renderHome();
+    expect(await screen.findByTestId('appointment_time')).toHaveTextContent('Wed, 20 January 2027 at 11:30');
+    expect(screen.getByTestId('appointment_reason')).toHaveTextContent('Check-up');
+    h.backend.on('auth/appointment_cancel', { success: 'Success', message: 'Cancelled.' });
+    h.backend.on('auth/appointments', { success: 'Success', requests: [], appointments: [], reasons: [] });
+    fireEvent.press(screen.getByTestId('appointment_cancel'));
+    await waitFor(() => expect(screen.queryByTestId('appointment_card')).toBeNull());
+    expect(h.backend.sent('auth/appointment_cancel')[0]!.data).toEqual({ id: '8' });
   });
 
   it('shows "-" for absent totals and the generic picture for a missing or broken photo', async () => {
