@@ -252,7 +252,8 @@ test('owners see each kind of job with its last and next pass; reception does no
     const r = await (await fresh(w, 'owner')).get('/scheduler');
     assert.equal(r.status, 200);
     const kinds = Object.fromEntries(r.body.kinds.map((k: any) => [k.kind, k]));
-    assert.deepEqual(Object.keys(kinds).sort(), ['birthday_reward', 'recall_reminder']);
+    assert.deepEqual(Object.keys(kinds).sort(), ['appointment_reminder', 'birthday_reward', 'recall_reminder']);
+    assert.equal(kinds.appointment_reminder.next_pass, null, 'a kind without a pass only runs the jobs it is handed');
     assert.equal(kinds.recall_reminder.next_pass, new Date(local(2027, 1, 16, 8)).toISOString());
     assert.equal(kinds.recall_reminder.failures, 0);
   } finally {

@@ -87,7 +87,7 @@ export function Requests() {
           </Table.Thead>
           <Table.Tbody>
             {list.data.requests.map((r) => (
-              <Table.Tr key={r.id} data-testid="request_row" data-request-id={r.id} data-urgent={r.urgent} onClick={() => setOpenId(r.id)} style={{ cursor: 'pointer' }}>
+              <Table.Tr key={r.id} data-testid="request_row" data-request-id={r.id} data-member-id={r.member_id} data-urgent={r.urgent} onClick={() => setOpenId(r.id)} style={{ cursor: 'pointer' }}>
                 <Table.Td>{r.member_name ?? '—'}</Table.Td>
                 <Table.Td>
                   {r.urgent && (

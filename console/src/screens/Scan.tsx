@@ -92,7 +92,8 @@ export function Scan() {
     try {
       const r = await api.get<{ id: number }>(`/members/by-card/${encodeURIComponent(value)}`);
       setScanning(false);
-      void navigate(`/members/${r.id}`);
+      // Straight to the member with 'Record visit' focused.
+      void navigate(`/members/${r.id}?visit=1`);
     } catch (e) {
       setScanning(false);
       setError(e instanceof Error ? e.message : String(e));
@@ -104,7 +105,7 @@ export function Scan() {
     if (q === '') return;
     try {
       const r = await api.get<MemberList>(`/members?q=${encodeURIComponent(q)}`);
-      if (r.total === 1) void navigate(`/members/${r.members[0]!.id}`);
+      if (r.total === 1) void navigate(`/members/${r.members[0]!.id}?visit=1`);
       else void navigate(`/members?q=${encodeURIComponent(q)}`);
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));

@@ -18,6 +18,8 @@ export async function devClockRoutes(app: FastifyInstance, opts: { clock: Adjust
       if (ms !== undefined && !Number.isFinite(ms)) return reply.code(400).send({ message: 'now must be an ISO 8601 time or "real"' });
       if (ms === undefined) opts.clock.reset();
       else opts.clock.set(ms);
+      // Passes planned from the moved time would otherwise wait for its next day.
+      opts.scheduler.rewind();
       await opts.scheduler.tick();
       return answer();
     },

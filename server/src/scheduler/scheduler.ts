@@ -46,7 +46,7 @@ export interface JobKind {
 /** A job this much overdue is dropped, not sent at an odd hour. */
 export const MAX_LATE_MS = DAY_MS;
 const MAX_ATTEMPTS = 3;
-const BATCH = 500;
+const BATCH = 100;
 const KEEP_FINISHED_MS = 800 * DAY_MS;
 
 export interface KindStatus {
@@ -136,6 +136,11 @@ export class Scheduler {
     );
   }
 
+  /** Every kind's pass runs again at the next tick (the development clock was moved back). */
+  rewind(): void {
+    this.store.write(() => this.store.db.prepare('UPDATE scheduler_kinds SET next_pass_ms = NULL').run());
+  }
+
   /** Ticks every minute; the first tick catches up on what was due while the server was down. */
   start(): void {
     if (this.timer) return;
@@ -215,43 +220,67 @@ export class Scheduler {
       );
       if (jobs.length === 0) return;
       afterId = jobs[jobs.length - 1]!.id;
-      const pushes: MemberPush[] = [];
-      for (const job of jobs) pushes.push(...this.runOne(job, nowMs));
+      const pushes = this.runBatch(jobs, nowMs);
       if (pushes.length > 0) await deliverToMembers(this.store, this.opts.push, pushes, this.opts.log);
+      // Members' requests go between batches: the pass never holds the process for long.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  private runOne(job: JobRow, nowMs: number): MemberPush[] {
-    const entry = this.kinds.get(job.kind);
-    if (!entry) return []; // a kind this version does not know waits for the version that does
-    const { kind } = entry;
-    if (nowMs - job.due_ms > MAX_LATE_MS) {
-      this.store.write(() => this.finish(job, 'dropped', nowMs));
-      this.runsTotal.inc({ kind: job.kind, outcome: 'dropped' });
-      return [];
+  /**
+   * One transaction (one commit) for a batch, each job in its own savepoint: a failing job is
+   * undone alone; a crash before the commit undoes the whole batch, which then runs again.
+   */
+  private runBatch(jobs: JobRow[], nowMs: number): MemberPush[] {
+    const db = this.store.db;
+    const outcomes: { job: JobRow; outcome: 'done' | 'dropped' | 'failed' | 'skipped'; error?: unknown; pushes?: MemberPush[] }[] = [];
+    this.store.write(() => {
+      for (const job of jobs) {
+        const entry = this.kinds.get(job.kind);
+        // A kind this version does not know waits for the version that does.
+        if (!entry) continue;
+        if (nowMs - job.due_ms > MAX_LATE_MS) {
+          this.finish(job, 'dropped', nowMs);
+          outcomes.push({ job, outcome: 'dropped' });
+          continue;
+        }
+        if (entry.kind.sends && isQuiet(nowMs)) continue;
+        db.prepare('SAVEPOINT job').run();
+        try {
+          const pushes = this.finish(job, 'done', nowMs) ? (entry.kind.run(job, nowMs) ?? []) : [];
+          db.prepare('RELEASE job').run();
+          outcomes.push({ job, outcome: 'done', pushes });
+        } catch (error) {
+          db.prepare('ROLLBACK TO job').run();
+          db.prepare('RELEASE job').run();
+          outcomes.push({ job, outcome: 'failed', error });
+        }
+      }
+      const done = new Map<string, number>();
+      for (const o of outcomes) if (o.outcome === 'done') done.set(o.job.kind, (done.get(o.job.kind) ?? 0) + 1);
+      for (const [kind, n] of done) {
+        db.prepare('UPDATE scheduler_kinds SET last_run_ms = ?, runs = runs + ? WHERE kind = ?').run(nowMs, n, kind);
+      }
+    });
+    const pushes: MemberPush[] = [];
+    for (const o of outcomes) {
+      if (o.outcome === 'done') {
+        this.runsTotal.inc({ kind: o.job.kind, outcome: 'done' });
+        pushes.push(...o.pushes!);
+      } else if (o.outcome === 'dropped') {
+        this.runsTotal.inc({ kind: o.job.kind, outcome: 'dropped' });
+      } else if (o.outcome === 'failed') {
+        this.failed(o.job.kind, o.error, nowMs);
+        const last = o.job.attempts + 1 >= MAX_ATTEMPTS;
+        this.store.write(() =>
+          db
+            .prepare(`UPDATE scheduled_jobs SET attempts = attempts + 1, error = ?, state = ?, finished_ms = ? WHERE id = ? AND state = 'pending'`)
+            .run(errorText(o.error), last ? 'failed' : 'pending', last ? nowMs : null, o.job.id),
+        );
+        if (last) this.runsTotal.inc({ kind: o.job.kind, outcome: 'failed' });
+      }
     }
-    if (kind.sends && isQuiet(nowMs)) return [];
-    try {
-      const pushes = this.store.write(() => {
-        if (!this.finish(job, 'done', nowMs)) return [];
-        return kind.run(job, nowMs) ?? [];
-      });
-      this.store.write(() =>
-        this.store.db.prepare('UPDATE scheduler_kinds SET last_run_ms = ?, runs = runs + 1 WHERE kind = ?').run(nowMs, job.kind),
-      );
-      this.runsTotal.inc({ kind: job.kind, outcome: 'done' });
-      return pushes;
-    } catch (err) {
-      this.failed(job.kind, err, nowMs);
-      const last = job.attempts + 1 >= MAX_ATTEMPTS;
-      this.store.write(() =>
-        this.store.db
-          .prepare(`UPDATE scheduled_jobs SET attempts = attempts + 1, error = ?, state = ?, finished_ms = ? WHERE id = ? AND state = 'pending'`)
-          .run(errorText(err), last ? 'failed' : 'pending', last ? nowMs : null, job.id),
-      );
-      if (last) this.runsTotal.inc({ kind: job.kind, outcome: 'failed' });
-      return [];
-    }
+    return pushes;
   }
 
   /** Marks a pending job finished; false when it no longer was pending. */

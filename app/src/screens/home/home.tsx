@@ -284,6 +284,7 @@ function AppointmentButton({ onPress }: { onPress: () => void }) {
 
 function ContactPanel({ available, onClose }: { available: number; onClose: () => void }) {
   const { width } = useWindowDimensions();
+  const navigation = useAppNavigation();
   const cubit = useCubit(AppCubit);
   const model = cubit.loginModel;
   return (

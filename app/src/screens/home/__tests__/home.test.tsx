@@ -258,6 +258,17 @@ describe('home screen', () => {
     await waitFor(() => expect(stackNames()).toEqual([Routes.home, route]));
   });
 
+  it('the booking panel\'s "Request an appointment" closes the panel and opens the request form over home', async () => {
+    h.cubit.loginModel = LoginModel.fromJson(account());
+    h.backend.on('auth/global_data', account());
+    renderHome();
+    fireEvent.press(screen.getByTestId('make_appointment'));
+    fireEvent.press(await screen.findByTestId('appointment_request_action'));
+    expect(await screen.findByTestId('landed_appointment')).toBeTruthy();
+    expect(stackNames()).toEqual([Routes.home, Routes.appointment]);
+    expect(status.status).not.toBe('show');
+  });
+
   it('opens the contact panel in place of the content and the top-bar actions, and closes it again', async () => {
     h.cubit.loginModel = LoginModel.fromJson(account());
     h.backend.on('auth/global_data', account());
