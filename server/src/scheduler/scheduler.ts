@@ -37,7 +37,7 @@ export interface JobKind {
   cron?: string;
   /** Its jobs reach members' phones, so they wait out the quiet hours. */
   sends: boolean;
-  /** The jobs due by nowMs (inside a write transaction). Keys already known are ignored. */
+  /** The jobs due by nowMs (on one read snapshot). Keys already known are ignored. */
   plan?(nowMs: number): JobSpec[];
   /** The job's work, inside the transaction that marks it done; returns what to push afterwards. */
   run(job: JobRow, nowMs: number): MemberPush[] | void;
@@ -46,7 +46,12 @@ export interface JobKind {
 /** A job this much overdue is dropped, not sent at an odd hour. */
 export const MAX_LATE_MS = DAY_MS;
 const MAX_ATTEMPTS = 3;
-const BATCH = 100;
+// Small slices with a pause between them: a pass of thousands of jobs never holds members'
+// requests for more than a moment (see bench/scheduler).
+const BATCH = 10;
+const PLAN_SLICE = 100;
+const PAUSE_MS = 1;
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 const KEEP_FINISHED_MS = 800 * DAY_MS;
 
 export interface KindStatus {
@@ -164,7 +169,7 @@ export class Scheduler {
       try {
         do {
           this.again = false;
-          this.passes();
+          await this.passes();
           await this.runDue();
         } while (this.again);
       } finally {
@@ -174,7 +179,7 @@ export class Scheduler {
     return this.ticking;
   }
 
-  private passes(): void {
+  private async passes(): Promise<void> {
     const nowMs = this.opts.clock();
     for (const { kind, cron } of this.kinds.values()) {
       if (!cron || !kind.plan) continue;
@@ -184,12 +189,18 @@ export class Scheduler {
       if (row.next_pass_ms !== null && row.next_pass_ms > nowMs) continue;
       const next = cron.nextRun(new Date(nowMs))?.getTime() ?? null;
       try {
-        this.store.write(() => {
-          for (const spec of kind.plan!(nowMs)) this.insert(kind.name, spec, nowMs);
-          this.store.db
-            .prepare('UPDATE scheduler_kinds SET last_pass_ms = ?, next_pass_ms = ? WHERE kind = ?')
-            .run(nowMs, next, kind.name);
-        });
+        const specs = this.store.read(() => kind.plan!(nowMs));
+        // Written in slices, members' requests in between; a crash part-way plans again (keys repeat nothing).
+        for (let i = 0; i < specs.length; i += PLAN_SLICE) {
+          // Group commits: the log's fsync happens off the event loop.
+          await this.store.writeTogether(() => {
+            for (const spec of specs.slice(i, i + PLAN_SLICE)) this.insert(kind.name, spec, nowMs);
+          });
+          await pause();
+        }
+        this.store.write(() =>
+          this.store.db.prepare('UPDATE scheduler_kinds SET last_pass_ms = ?, next_pass_ms = ? WHERE kind = ?').run(nowMs, next, kind.name),
+        );
       } catch (err) {
         this.failed(kind.name, err, nowMs);
       }
@@ -220,10 +231,9 @@ export class Scheduler {
       );
       if (jobs.length === 0) return;
       afterId = jobs[jobs.length - 1]!.id;
-      const pushes = this.runBatch(jobs, nowMs);
+      const pushes = await this.runBatch(jobs, nowMs);
       if (pushes.length > 0) await deliverToMembers(this.store, this.opts.push, pushes, this.opts.log);
-      // Members' requests go between batches: the pass never holds the process for long.
-      await new Promise((resolve) => setImmediate(resolve));
+      await pause();
     }
   }
 
@@ -231,10 +241,12 @@ export class Scheduler {
    * One transaction (one commit) for a batch, each job in its own savepoint: a failing job is
    * undone alone; a crash before the commit undoes the whole batch, which then runs again.
    */
-  private runBatch(jobs: JobRow[], nowMs: number): MemberPush[] {
+  private async runBatch(jobs: JobRow[], nowMs: number): Promise<MemberPush[]> {
     const db = this.store.db;
     const outcomes: { job: JobRow; outcome: 'done' | 'dropped' | 'failed' | 'skipped'; error?: unknown; pushes?: MemberPush[] }[] = [];
-    this.store.write(() => {
+    // A group commit: members' requests go on between batches, and the fsync is off the event loop.
+    await this.store.writeTogether(() => {
+      outcomes.length = 0;
       for (const job of jobs) {
         const entry = this.kinds.get(job.kind);
         // A kind this version does not know waits for the version that does.

@@ -7,7 +7,7 @@ import { localDay } from '../time.ts';
 import { addDays, atHour, birthdayEarns, birthdayIn, DAY_MS } from '../scheduler/calendar.ts';
 import type { JobKind, JobRow, JobSpec } from '../scheduler/scheduler.ts';
 import { storeNotification } from '../scheduler/delivery.ts';
-import { dueVisitId, latestVisitId } from './visits.ts';
+import { latestVisitId } from './visits.ts';
 
 /** Daily passes plan in the early morning; their sends go out at 10:00 clinic time. */
 const PASS_CRON = '0 8 * * *';
@@ -29,14 +29,16 @@ export function recallReminders(store: Store): JobKind {
     plan(nowMs) {
       const offsets = parseReminderDays(resolveSettings(store.storedSettings()).recall_reminder_days ?? '') ?? [];
       const jobs: JobSpec[] = [];
-      const find = store.db.prepare("SELECT id FROM members WHERE recall_due = ? AND status = 'active'").pluck();
+      // Only while the visit that set the due date is the member's latest: a visit since answers it.
+      const find = store.db.prepare(
+        `SELECT m.id, v.id AS visit FROM members m
+           JOIN visits v ON v.id = (SELECT MAX(id) FROM visits WHERE member_id = m.id AND corrected_ms IS NULL)
+         WHERE m.recall_due = ? AND m.status = 'active' AND v.due_day = m.recall_due`,
+      );
       for (const day of passDays(nowMs)) {
         for (const offset of offsets) {
           const due = addDays(day, -offset);
-          for (const id of find.all(due) as number[]) {
-            // Only while the visit that set the due date is the latest: a visit since answers it.
-            const visit = dueVisitId(store, id);
-            if (visit === undefined || latestVisitId(store, id) !== visit) continue;
+          for (const { id, visit } of find.all(due) as { id: number; visit: number }[]) {
             jobs.push({ key: `recall:${id}:${due}:${offset}`, memberId: id, dueMs: atHour(day, SEND_HOUR), payload: { due, offset, visit } });
           }
         }

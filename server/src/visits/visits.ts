@@ -50,14 +50,6 @@ export function latestVisitId(store: Store, memberId: number): number | undefine
   return r.id ?? undefined;
 }
 
-/** The standing visit that set the member's current due date, if any. */
-export function dueVisitId(store: Store, memberId: number): number | undefined {
-  const r = store.db
-    .prepare('SELECT MAX(id) AS id FROM visits WHERE member_id = ? AND corrected_ms IS NULL AND due_day IS NOT NULL')
-    .get(memberId) as { id: number | null };
-  return r.id ?? undefined;
-}
-
 /** The next check-up, from the latest standing visit whose type recalls (inside a write). */
 export function recomputeRecall(store: Store, memberId: number): string | null {
   const r = store.db
