@@ -115,6 +115,12 @@ const DEFINITIONS: readonly SettingDefinition[] = [
   },
   { key: 'birthday_points', description: "points on the member's birthday, once a calendar year (0 = off)", fallback: '0', check: wholeNumber },
   {
+    key: 'reception_award_cap',
+    description: 'the most points reception may add in one award (owners are not limited)',
+    fallback: '1000',
+    check: (v) => (/^\d{1,7}$/.test(v) && Number(v) > 0 ? undefined : 'must be a whole number of points from 1 to 9999999'),
+  },
+  {
     key: 'membership_levels',
     description: 'levels as NAME:MIN_LEVEL_POINTS, comma separated, ascending, the first at 0',
     fallback: DEFAULT_LEVELS,
@@ -154,6 +160,7 @@ export type SettingKey =
   | 'checkup_bonus_points'
   | 'checkup_bonus_days'
   | 'birthday_points'
+  | 'reception_award_cap'
   | 'membership_levels'
   | 'membership_level_names_ar';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useSearchParams } from 'react-router';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Card, Group, Modal, NativeSelect, Stack, Text } from '@mantine/core';
 import { ApiError, api, newFormKey } from '../api';
 import { useNotice } from '../notice';
+import { SameDayQuestion, useLatestLedger, visitToday } from './VisitAction';
 
 export interface VisitSummary {
   last_visit: { day: string; at: string; type_id: number; type: string } | null;
@@ -16,22 +16,21 @@ export interface VisitSummary {
 
 /**
  * The member page's visits: the last one, the count, the next check-up and "Record visit".
- * Opened with ?visit=1 (after a card scan or a single search match) the action has the focus,
- * so Enter opens the form and Enter again records the first type.
+ * The action takes the focus when the page opens (after a scan or a single search match), so
+ * Enter opens the form and Enter again records the first type.
  */
 export function VisitPanel({ memberId, blocked }: { memberId: number; blocked: boolean }) {
   const { t, i18n } = useTranslation();
-  const [params] = useSearchParams();
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const summary = useQuery({
     queryKey: ['visits', memberId, i18n.language],
     queryFn: () => api.get<VisitSummary>(`/members/${memberId}/visits`),
   });
-  const focus = params.get('visit') === '1';
+  const ready = summary.data !== undefined && !blocked;
   useEffect(() => {
-    if (focus && summary.data) button.current?.focus();
-  }, [focus, summary.data]);
+    if (ready) button.current?.focus();
+  }, [ready]);
 
   const s = summary.data;
   return (
@@ -39,18 +38,18 @@ export function VisitPanel({ memberId, blocked }: { memberId: number; blocked: b
       <Group justify="space-between">
         <Group gap="xl">
           <Text size="sm">
-            {t('visit.last')}:{' '}
+            {t('visits.last')}:{' '}
             <span data-testid="last_visit">{s?.last_visit ? `${s.last_visit.day} · ${s.last_visit.type}` : '—'}</span>
           </Text>
           <Text size="sm">
-            {t('visit.count')}: <span data-testid="visit_count">{s?.visit_count ?? '—'}</span>
+            {t('visits.count')}: <span data-testid="visit_count">{s?.visit_count ?? '—'}</span>
           </Text>
           <Text size="sm">
-            {t('visit.next_checkup')}: <span data-testid="next_checkup_date" dir="ltr">{s?.next_checkup ?? '—'}</span>
+            {t('visits.next_checkup')}: <span data-testid="next_checkup_date" dir="ltr">{s?.next_checkup ?? '—'}</span>
           </Text>
         </Group>
         <Button ref={button} data-testid="visit_action" onClick={() => setOpen(true)} disabled={blocked || !s || s.types.length === 0}>
-          {t('visit.record')}
+          {t('visits.record')}
         </Button>
       </Group>
       {summary.isError && <Alert color="red">{summary.error.message}</Alert>}
@@ -67,11 +66,15 @@ function VisitForm({ memberId, types, onClose }: { memberId: number; types: Visi
   const [key] = useState(newFormKey);
   const [typeId, setTypeId] = useState(String(types[0]!.id));
   const [error, setError] = useState<string | undefined>();
+  const latest = useLatestLedger(memberId);
+  const sameDay = visitToday(latest.data?.entries);
+  // A second visit on one day is asked about once before it is recorded.
+  const [asked, setAsked] = useState(false);
   const mutation = useMutation({
     mutationFn: () => api.post<{ points: number; next_checkup: string | null }>(`/members/${memberId}/visits`, { type_id: Number(typeId) }, key),
     onSuccess: async (r) => {
       const type = types.find((x) => String(x.id) === typeId)!;
-      notice.ok(t('visit.done', { type: type.name, points: type.points, balance: r.points }));
+      notice.ok(t('visits.done', { type: type.name, points: type.points, balance: r.points }));
       onClose();
       await queryClient.invalidateQueries();
     },
@@ -80,11 +83,12 @@ function VisitForm({ memberId, types, onClose }: { memberId: number; types: Visi
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setError(undefined);
-    if (!types.some((x) => String(x.id) === typeId)) return setError(t('visit.choose'));
+    if (!types.some((x) => String(x.id) === typeId)) return setError(t('visits.choose'));
+    if (sameDay && !asked) return setAsked(true);
     mutation.mutate();
   };
   return (
-    <Modal opened onClose={onClose} title={t('visit.record')}>
+    <Modal opened onClose={onClose} title={t('visits.record')}>
       <form onSubmit={submit} noValidate>
         <Stack>
           {error && (
@@ -94,14 +98,14 @@ function VisitForm({ memberId, types, onClose }: { memberId: number; types: Visi
           )}
           <NativeSelect
             data-testid="visit_type"
-            label={t('visit.type')}
+            label={t('visits.type')}
             value={typeId}
             onChange={(e) => setTypeId(e.currentTarget.value)}
-            data={types.map((x) => ({ value: String(x.id), label: `${x.name} · ${t('visit.points', { points: x.points })}` }))}
-            data-autofocus
+            data={types.map((x) => ({ value: String(x.id), label: `${x.name} · ${t('visits.points', { points: x.points })}` }))}
           />
-          <Button data-testid="submit_action" type="submit" loading={mutation.isPending}>
-            {t('visit.submit')}
+          {sameDay && asked && <SameDayQuestion visit={sameDay} />}
+          <Button data-testid="submit_action" type="submit" loading={mutation.isPending} data-autofocus>
+            {sameDay && asked ? t('visit.record_another') : t('visits.submit')}
           </Button>
         </Stack>
       </form>

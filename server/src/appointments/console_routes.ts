@@ -1,21 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
+import { actorOf, answerOnce, bodyOf, idParam } from '../console/context.ts';
+import { staffGuard } from '../console/guard.ts';
 import { checkText } from '../rewards/desk.ts';
-import { ConsoleError, requestLang } from '../console/texts.ts';
+import { HttpError } from '../http/errors.ts';
+import type { Clock } from '../time.ts';
 import type { PushSender } from '../push/sender.ts';
 import { deliverToMembers } from '../scheduler/delivery.ts';
 import type { MemberPush } from '../scheduler/delivery.ts';
-import type { ConsoleHelpers } from '../visits/console_routes.ts';
-import { idParam } from '../visits/console_routes.ts';
+import type { ConsolePlugin } from '../visits/console_routes.ts';
 import { localIso, parseStaffTime } from './service.ts';
 import type { Appointments, RequestRow } from './service.ts';
-
-const body = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleError(400, 'request.body_fields');
-  return b as Record<string, unknown>;
-};
 
 type ListRow = Omit<RequestRow, 'note'> & { member_name: string | null; has_note: number };
 
@@ -37,9 +32,11 @@ const shape = (r: ListRow | RequestRow, lang: 'en' | 'ar') => ({
 });
 
 /** Reception's appointment requests. The note (health information) only on one request and the member page. */
-export function appointmentConsoleRoutes(opts: { cs: ConsoleStore; appointments: Appointments; push: PushSender }) {
+export function appointmentConsoleRoutes(opts: { cs: ConsoleStore; appointments: Appointments; push: PushSender; clock: Clock }): ConsolePlugin {
   const { cs, appointments } = opts;
-  return async (app: FastifyInstance, h: ConsoleHelpers): Promise<void> => {
+  return async (app, shared) => {
+    app.addHook('preValidation', staffGuard(shared.staff));
+    const once = <T>(req: FastifyRequest, action: () => T): T => answerOnce(cs, opts.clock, req, action);
     const deliver = (req: FastifyRequest, pushes: MemberPush[] | undefined): void => {
       if (pushes && pushes.length > 0) void deliverToMembers(cs.store, opts.push, pushes, req.log);
     };
@@ -49,23 +46,23 @@ export function appointmentConsoleRoutes(opts: { cs: ConsoleStore; appointments:
     app.get('/appointment-requests', async (req) => {
       const q = req.query as Record<string, string | undefined>;
       const status = q.status === 'answered' ? 'answered' : 'open';
-      const lang = requestLang(req.headers['accept-language']);
+      const lang = req.lang;
       return { requests: cs.store.read(() => appointments.list(status)).map((r) => ({ ...shape(r, lang), has_note: r.has_note === 1 })) };
     });
 
     app.get('/appointment-requests/:id', async (req) => {
-      const lang = requestLang(req.headers['accept-language']);
+      const lang = req.lang;
       const r = cs.store.read(() => appointments.one(idParam(req)));
       const name = cs.store.read(() => cs.store.memberById(r.member_id)?.name ?? null);
       return { request: { ...shape(r, lang), member_name: name, note: r.note ?? '' } };
     });
 
     app.get('/members/:id/appointments', async (req) => {
-      const lang = requestLang(req.headers['accept-language']);
+      const lang = req.lang;
       const id = idParam(req);
       return cs.store.read(() => {
         const m = cs.store.memberById(id);
-        if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+        if (!m || m.status !== 'active') throw new HttpError(404, 'member.unknown');
         return { requests: appointments.forMember(id).map((r) => ({ ...shape(r, lang), note: r.note ?? '' })) };
       });
     });
@@ -73,15 +70,15 @@ export function appointmentConsoleRoutes(opts: { cs: ConsoleStore; appointments:
     for (const kind of ['confirm', 'propose'] as const) {
       app.post(`/appointment-requests/:id/${kind}`, async (req) => {
         const id = idParam(req);
-        const b = body(req);
+        const b = bodyOf(req);
         const at = parseStaffTime(b.at);
-        if (at === undefined) throw new ConsoleError(400, 'appointment.at_form', {}, 'at');
+        if (at === undefined) throw new HttpError(400, 'appointment.at_form', { field: 'at' });
         const message = kind === 'propose' ? checkText(b.message, 'message', 300) : typeof b.message === 'string' && b.message.trim() !== '' ? checkText(b.message, 'message', 300) : null;
         let pushes: MemberPush[] | undefined;
-        const answer = h.once(req, () => {
-          const r = appointments.answer(h.actorOf(req), id, kind, at, message);
+        const answer = once(req, () => {
+          const r = appointments.answer(actorOf(req), id, kind, at, message);
           pushes = r.push;
-          return { request: shape(r.row, requestLang(req.headers['accept-language'])) };
+          return { request: shape(r.row, req.lang) };
         });
         deliver(req, pushes);
         return answer;
@@ -90,12 +87,12 @@ export function appointmentConsoleRoutes(opts: { cs: ConsoleStore; appointments:
 
     app.post('/appointment-requests/:id/decline', async (req) => {
       const id = idParam(req);
-      const message = checkText(body(req).message, 'message', 300);
+      const message = checkText(bodyOf(req).message, 'message', 300);
       let pushes: MemberPush[] | undefined;
-      const answer = h.once(req, () => {
-        const r = appointments.decline(h.actorOf(req), id, message);
+      const answer = once(req, () => {
+        const r = appointments.decline(actorOf(req), id, message);
         pushes = r.push;
-        return { request: shape(r.row, requestLang(req.headers['accept-language'])) };
+        return { request: shape(r.row, req.lang) };
       });
       deliver(req, pushes);
       return answer;

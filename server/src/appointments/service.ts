@@ -1,5 +1,5 @@
 import type { Store } from '../db/store.ts';
-import { ConsoleError } from '../console/texts.ts';
+import { HttpError } from '../http/errors.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
@@ -178,18 +178,18 @@ export class Appointments {
 
   one(id: number): RequestRow {
     const r = this.row(id);
-    if (!r) throw new ConsoleError(404, 'appointment.unknown');
+    if (!r) throw new HttpError(404, 'appointment.unknown');
     return r;
   }
 
   /** Confirms a time on one of the member's days (confirmed) or another (proposed); pushes and plans the reminder. */
   answer(actor: Actor, id: number, kind: 'confirm' | 'propose', atMs: number, message: string | null): { row: RequestRow; push: MemberPush[] } {
     const now = this.clock();
-    if (atMs <= now) throw new ConsoleError(400, 'appointment.at_past', {}, 'at');
-    if (atMs > now + 366 * DAY_MS) throw new ConsoleError(400, 'appointment.at_far', {}, 'at');
+    if (atMs <= now) throw new HttpError(400, 'appointment.at_past', { field: 'at' });
+    if (atMs > now + 366 * DAY_MS) throw new HttpError(400, 'appointment.at_far', { field: 'at' });
     return this.store.write(() => {
       const r = this.one(id);
-      if (r.status !== 'open' && r.status !== 'proposed' && r.status !== 'confirmed') throw new ConsoleError(409, 'appointment.closed');
+      if (r.status !== 'open' && r.status !== 'proposed' && r.status !== 'confirmed') throw new HttpError(409, 'appointment.closed');
       const status = kind === 'confirm' ? 'confirmed' : 'proposed';
       this.setStatus(id, status, { at_ms: atMs, staff_message: message });
       this.scheduler.cancel(`appointment:${id}:`);
@@ -214,7 +214,7 @@ export class Appointments {
     const now = this.clock();
     return this.store.write(() => {
       const r = this.one(id);
-      if (r.status !== 'open' && r.status !== 'proposed') throw new ConsoleError(409, 'appointment.closed');
+      if (r.status !== 'open' && r.status !== 'proposed') throw new HttpError(409, 'appointment.closed');
       this.setStatus(id, 'declined', { staff_message: message });
       this.scheduler.cancel(`appointment:${id}:`);
       this.desk.audit(actor, 'appointment.decline', r.member_id, { id, status: r.status }, { id, status: 'declined' });

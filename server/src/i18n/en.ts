@@ -115,6 +115,9 @@ export const en = {
   'ledger.facebook_review': 'Facebook review',
   'ledger.google_review': 'Google review',
   'ledger.google_connect': 'Google account linked',
+  // what staff did to a member's points, as the member's notification and push read it
+  'staff_points.title': 'Your points',
+  'staff_points.line': { one: '{name}: {points} point', other: '{name}: {points} points' },
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
   'ledger.checkup_bonus': 'Check-up bonus: your visit was on time',
@@ -149,7 +152,7 @@ export const en = {
   'appointment.proposed_title': 'The clinic proposes another time',
   'appointment.proposed': 'Could you come on {date} at {time}? {message}',
   'appointment.declined_title': 'About your appointment request',
-  'appointment.declined': '{message}',
+  'appointment.declined': 'A message from the clinic: {message}',
   'appointment.reminder_title': 'Your appointment is tomorrow',
   'appointment.reminder': 'A reminder: we expect you on {date} at {time}.',
 
@@ -171,6 +174,7 @@ export const en = {
   'request.type_other': '{field} must be {type}.',
   'request.max_length': '{field} must be at most {limit} characters.',
   'request.control_characters': '{field} must not contain control characters.',
+  'request.name_characters': '{field} must not contain direction overrides or invisible characters.',
   'request.field_invalid': '{field} is not valid.',
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
@@ -200,4 +204,4 @@ export interface PluralForms {
   other: string;
 }
 
-export type MessageKey = keyof typeof en;
+export type MemberKey = keyof typeof en;

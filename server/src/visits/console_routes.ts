@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
-import { ConsoleError, requestLang } from '../console/texts.ts';
-import type { Actor, MemberDesk } from '../rewards/desk.ts';
+import type { ConsoleRoutesOptions } from '../console/context.ts';
+import { actorOf, answerOnce, bodyOf, idParam } from '../console/context.ts';
+import { staffGuard } from '../console/guard.ts';
+import { HttpError } from '../http/errors.ts';
+import type { MemberDesk } from '../rewards/desk.ts';
 import type { Scheduler } from '../scheduler/scheduler.ts';
 import type { Clock } from '../time.ts';
 import { checkTypes, saveTypes, treatmentTypes } from './treatment_types.ts';
 import type { VisitDesk } from './visits.ts';
 import { lastVisit, visitCount } from './visits.ts';
 
-/** What the console's route set lends the routes registered inside it. */
-export interface ConsoleHelpers {
-  once<T>(req: FastifyRequest, action: () => T): T;
-  actorOf(req: FastifyRequest): Actor & { id: number };
-}
+/** A console resource plugin kept beside its feature; the console registers it with its services. */
+export type ConsolePlugin = (app: FastifyInstance, opts: ConsoleRoutesOptions) => Promise<void>;
 
 export interface VisitRoutesOptions {
   cs: ConsoleStore;
@@ -23,42 +23,21 @@ export interface VisitRoutesOptions {
   clock: Clock;
 }
 
-const body = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleError(400, 'request.body_fields');
-  return b as Record<string, unknown>;
-};
+/** Recording visits (reception) and what the member page shows of them. */
+export function visitRoutes(opts: VisitRoutesOptions): ConsolePlugin {
+  const { cs, visits } = opts;
+  return async (app, shared) => {
+    app.addHook('preValidation', staffGuard(shared.staff));
+    const once = <T>(req: FastifyRequest, action: () => T): T => answerOnce(cs, opts.clock, req, action);
 
-export function idParam(req: FastifyRequest, name = 'id'): number {
-  const v = (req.params as Record<string, string>)[name] ?? '';
-  if (!/^\d{1,12}$/.test(v)) throw new ConsoleError(404, 'request.not_found');
-  return Number(v);
-}
-
-export function visitRoutes(opts: VisitRoutesOptions) {
-  const { cs, desk, visits, scheduler } = opts;
-  return async (app: FastifyInstance, h: ConsoleHelpers): Promise<void> => {
     app.get('/treatment-types', async () => ({ types: cs.store.read(() => treatmentTypes(cs.store)) }));
-
-    app.put('/treatment-types', { config: { owner: true } }, async (req) => {
-      const types = checkTypes(body(req).types);
-      // Replacing the whole list is the same however often it is sent.
-      return cs.store.write(() => {
-        const before = treatmentTypes(cs.store, true);
-        saveTypes(cs.store, types, opts.clock());
-        const after = treatmentTypes(cs.store, true);
-        desk.audit(h.actorOf(req), 'settings.treatment_types', null, before, after);
-        return { types: after.filter((t) => !t.archived) };
-      });
-    });
 
     app.get('/members/:id/visits', async (req) => {
       const id = idParam(req);
-      const lang = requestLang(req.headers['accept-language']);
+      const lang = req.lang;
       return cs.store.read(() => {
         const m = cs.store.memberById(id) as { status: string; recall_due: string | null } | undefined;
-        if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+        if (!m || m.status !== 'active') throw new HttpError(404, 'member.unknown');
         const last = lastVisit(cs.store, id);
         return {
           last_visit: last ? { day: last.day, at: last.at, type_id: last.type_id, type: lang === 'ar' ? last.name_ar : last.name_en } : null,
@@ -71,12 +50,31 @@ export function visitRoutes(opts: VisitRoutesOptions) {
 
     app.post('/members/:id/visits', async (req) => {
       const id = idParam(req);
-      const b = body(req);
-      const type = b.type_id;
-      if (!(typeof type === 'number' && Number.isSafeInteger(type) && type > 0)) throw new ConsoleError(400, 'visit.type_unknown', {}, 'type_id');
-      return h.once(req, () => visits.record(h.actorOf(req), id, type));
+      const type = bodyOf(req).type_id;
+      if (!(typeof type === 'number' && Number.isSafeInteger(type) && type > 0)) throw new HttpError(400, 'visit.type_unknown', { field: 'type_id' });
+      return once(req, () => visits.record(actorOf(req), id, type));
+    });
+  };
+}
+
+/** What only owners do: the list of treatment types, the scheduler's state. */
+export function ownerVisitRoutes(opts: VisitRoutesOptions): ConsolePlugin {
+  const { cs, desk, scheduler } = opts;
+  return async (app, shared) => {
+    app.addHook('preValidation', staffGuard(shared.staff, { owner: true }));
+
+    app.put('/treatment-types', async (req) => {
+      const types = checkTypes(bodyOf(req).types);
+      // Replacing the whole list is the same however often it is sent.
+      return cs.store.write(() => {
+        const before = treatmentTypes(cs.store, true);
+        saveTypes(cs.store, types, opts.clock());
+        const after = treatmentTypes(cs.store, true);
+        desk.audit(actorOf(req), 'settings.treatment_types', null, before, after);
+        return { types: after.filter((t) => !t.archived) };
+      });
     });
 
-    app.get('/scheduler', { config: { owner: true } }, async () => ({ timezone: opts.timezone ?? null, kinds: scheduler.status() }));
+    app.get('/scheduler', async () => ({ timezone: opts.timezone ?? null, kinds: scheduler.status() }));
   };
 }

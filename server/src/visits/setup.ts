@@ -7,8 +7,8 @@ import type { AdjustableClock } from '../scheduler/clock.ts';
 import { devClockRoutes } from '../scheduler/dev_routes.ts';
 import { Scheduler } from '../scheduler/scheduler.ts';
 import type { Clock } from '../time.ts';
-import { visitRoutes } from './console_routes.ts';
-import type { ConsoleHelpers } from './console_routes.ts';
+import { ownerVisitRoutes, visitRoutes } from './console_routes.ts';
+import type { ConsolePlugin, VisitRoutesOptions } from './console_routes.ts';
 import { birthdayRewards, recallReminders } from './jobs.ts';
 import { VisitDesk } from './visits.ts';
 import { Appointments, appointmentReminders } from '../appointments/service.ts';
@@ -25,6 +25,8 @@ export interface ChairOptions {
   log: { warn(obj: unknown, msg: string): void };
 }
 
+export type Chair = ReturnType<typeof createChair>;
+
 /** Visits, recall, birthdays and appointments over the one scheduler. */
 export function createChair(o: ChairOptions) {
   const scheduler = new Scheduler(o.cs.store, { clock: o.clock, push: o.push, timezone: o.timezone, registry: o.metrics.registry, log: o.log });
@@ -33,9 +35,11 @@ export function createChair(o: ChairOptions) {
   scheduler.register(appointmentReminders(o.cs.store, o.clock));
   const visits = new VisitDesk(o.cs, o.desk, o.clock);
   const appointments = new Appointments(o.cs.store, scheduler, o.desk, o.clock);
-  const consoleRoutes: ((app: FastifyInstance, h: ConsoleHelpers) => Promise<void>)[] = [
-    visitRoutes({ cs: o.cs, desk: o.desk, visits, scheduler, timezone: o.timezone, clock: o.clock }),
-    appointmentConsoleRoutes({ cs: o.cs, appointments, push: o.push }),
+  const visitOptions: VisitRoutesOptions = { cs: o.cs, desk: o.desk, visits, scheduler, timezone: o.timezone, clock: o.clock };
+  const consoleRoutes: ConsolePlugin[] = [
+    visitRoutes(visitOptions),
+    ownerVisitRoutes(visitOptions),
+    appointmentConsoleRoutes({ cs: o.cs, appointments, push: o.push, clock: o.clock }),
   ];
   return {
     scheduler,

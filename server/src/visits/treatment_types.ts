@@ -1,5 +1,5 @@
 import type { Store } from '../db/store.ts';
-import { ConsoleError } from '../console/texts.ts';
+import { HttpError } from '../http/errors.ts';
 import { MAX_STAFF_POINTS } from '../rewards/desk.ts';
 
 export interface TreatmentType {
@@ -52,30 +52,30 @@ export interface TypeInput {
 
 function name(v: unknown, field: string): string {
   const t = typeof v === 'string' ? v.trim() : '';
-  if (t === '') throw new ConsoleError(400, 'input.empty', {}, field);
-  if (t.length > 60) throw new ConsoleError(400, 'input.too_long', { max: 60 }, field);
-  if (CONTROL.test(t)) throw new ConsoleError(400, 'input.control', {}, field);
+  if (t === '') throw new HttpError(400, 'input.empty', { field: field });
+  if (t.length > 60) throw new HttpError(400, 'input.too_long', { params: { max: 60 }, field: field });
+  if (CONTROL.test(t)) throw new HttpError(400, 'input.control', { field: field });
   return t;
 }
 
 /** The owner's list as sent: every type named in both languages, points of at least 1. */
 export function checkTypes(v: unknown): TypeInput[] {
-  if (!Array.isArray(v) || v.length === 0) throw new ConsoleError(400, 'visit.types_list', { max: MAX_TYPES }, 'types');
-  if (v.length > MAX_TYPES) throw new ConsoleError(400, 'visit.types_list', { max: MAX_TYPES }, 'types');
+  if (!Array.isArray(v) || v.length === 0) throw new HttpError(400, 'visit.types_list', { params: { max: MAX_TYPES }, field: 'types' });
+  if (v.length > MAX_TYPES) throw new HttpError(400, 'visit.types_list', { params: { max: MAX_TYPES }, field: 'types' });
   return v.map((item: unknown) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ConsoleError(400, 'request.body_fields', {}, 'types');
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new HttpError(400, 'request.body_not_object', { field: 'types' });
     const o = item as Record<string, unknown>;
     const points = o.points;
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 1 || points > MAX_STAFF_POINTS) {
-      throw new ConsoleError(400, 'visit.type_points', { max: MAX_STAFF_POINTS }, 'points');
+      throw new HttpError(400, 'visit.type_points', { params: { max: MAX_STAFF_POINTS }, field: 'points' });
     }
     const months = o.recall_months ?? 0;
     if (typeof months !== 'number' || !Number.isSafeInteger(months) || months < 0 || months > MAX_RECALL_MONTHS) {
-      throw new ConsoleError(400, 'visit.type_recall', { max: MAX_RECALL_MONTHS }, 'recall_months');
+      throw new HttpError(400, 'visit.type_recall', { params: { max: MAX_RECALL_MONTHS }, field: 'recall_months' });
     }
     const id = o.id;
     if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) {
-      throw new ConsoleError(400, 'input.number', {}, 'id');
+      throw new HttpError(400, 'input.number', { field: 'id' });
     }
     return {
       ...(typeof id === 'number' ? { id } : {}),
@@ -96,7 +96,7 @@ export function saveTypes(store: Store, input: TypeInput[], nowMs: number): void
   const kept = new Set<number>();
   input.forEach((t, position) => {
     if (t.id !== undefined) {
-      if (!known.has(t.id)) throw new ConsoleError(404, 'visit.type_unknown', {}, 'id');
+      if (!known.has(t.id)) throw new HttpError(404, 'visit.type_unknown', { field: 'id' });
       store.db
         .prepare('UPDATE treatment_types SET name_en = ?, name_ar = ?, points = ?, recall_months = ?, position = ?, archived_ms = NULL WHERE id = ?')
         .run(t.name_en, t.name_ar, t.points, t.recall_months, position, t.id);

@@ -1,6 +1,6 @@
 import type { ConsoleStore } from '../db/console_store.ts';
 import type { Store } from '../db/store.ts';
-import { ConsoleError } from '../console/texts.ts';
+import { HttpError } from '../http/errors.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { Clock } from '../time.ts';
@@ -97,9 +97,9 @@ export class VisitDesk {
     return store.write(() => {
       const now = this.clock();
       const member = store.memberById(memberId) as (ReturnType<Store['memberById']> & { recall_due: string | null }) | undefined;
-      if (!member || member.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (!member || member.status !== 'active') throw new HttpError(404, 'member.unknown');
       const type = treatmentType(store, typeId);
-      if (!type || type.archived) throw new ConsoleError(400, 'visit.type_unknown', {}, 'type_id');
+      if (!type || type.archived) throw new HttpError(400, 'visit.type_unknown', { field: 'type_id' });
       const day = localDay(now);
       store.addLedgerEntry({
         memberId,

@@ -130,6 +130,8 @@ export class LoginModel {
   membershipLevel: string | null = null;
   /** "auth/global_data": the next check-up (YYYY-MM-DD) once a visit set one. */
   nextCheckup: string | null = null;
+  /** The points a transfer leaves in the account, as the server says (global data only). */
+  transferFloor: number | null = null;
 
   static fromJson(value: unknown): LoginModel {
     const j = asObject(value, 'answer');
@@ -149,6 +151,7 @@ export class LoginModel {
     // An addition a server may lack or get wrong: it never costs the rest of the answer.
     const due = j.next_checkup;
     m.nextCheckup = typeof due === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(due) ? due : null;
+    m.transferFloor = integer(j, 'transfer_floor');
     return m;
   }
 
@@ -167,6 +170,7 @@ export class LoginModel {
       company_location: this.companyLocation,
       membership_level: this.membershipLevel,
       ...(this.nextCheckup ? { next_checkup: this.nextCheckup } : {}),
+      ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
     };
   }
 }
