@@ -143,7 +143,7 @@ test('reception answers: the list has no notes, a confirmation pushes to the mem
 
     // Declined with a message, in the member's language in the list, the message as reception wrote it.
     const rec2 = await signedIn(w.s, 'reception');
-    const decline = await rec2.post(`/appointment-requests/${list.body.requests[0].id}/decline`, { message: 'A message from the clinic: Please call us for pain' });
+    const decline = await rec2.post(`/appointment-requests/${list.body.requests[0].id}/decline`, { message: 'Please call us for pain' });
     assert.equal(decline.status, 200);
     const note = w.s.app.store.db.prepare('SELECT title, title_ar, message FROM notifications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(sami.id) as any;
     assert.deepEqual(note, { title: 'About your appointment request', title_ar: 'بخصوص طلب موعدك', message: 'A message from the clinic: Please call us for pain' });

@@ -22,4 +22,6 @@ export const Keys = {
   refer: 'refer',
   /** preferences, text: recipient number handed to the transfer screen */
   idPhone: 'IdPhone',
+  /** preferences, text: JSON of the last member card answer, whose number it is and when it came */
+  memberCard: 'memberCard',
 } as const;

@@ -32,6 +32,7 @@ import {
   useForm,
   useTextValue,
 } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 type Opened = { model: LoginModel | undefined; gender: string; birthDate: CalendarDate | null };
 
@@ -105,7 +106,7 @@ export function ProfileFormScreen() {
   return (
     <SafeAreaView testID="profile-form" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('update_profile')} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView role={mainRole} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <MemberPhoto testID="profile_form_photo" uri={photoUri} size={90} />
           <View style={{ width: 20 }} />
