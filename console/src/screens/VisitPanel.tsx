@@ -53,7 +53,17 @@ export function VisitPanel({ memberId, blocked }: { memberId: number; blocked: b
         </Button>
       </Group>
       {summary.isError && <Alert color="red">{summary.error.message}</Alert>}
-      {open && s && <VisitForm memberId={memberId} types={s.types} onClose={() => setOpen(false)} />}
+      {open && s && (
+        <VisitForm
+          memberId={memberId}
+          types={s.types}
+          onClose={() => {
+            setOpen(false);
+            // Back on the action, ready for the next member's Enter.
+            setTimeout(() => button.current?.focus(), 0);
+          }}
+        />
+      )}
     </Card>
   );
 }
