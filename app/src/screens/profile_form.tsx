@@ -12,7 +12,6 @@ import {
   UpdateLoading,
   UpdateSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
-import { currentLang } from '@/constant/global_var';
 import { replaceAll, useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { AppBar } from '@/core/theme/app_bar';
@@ -99,7 +98,7 @@ export function ProfileFormScreen() {
   const [maleOn, femaleOn] = cubit.genderSelection;
   const photoUri = cubit.profileImage?.uri ?? start.model?.user.photo;
   // These controls lean by the chosen language itself, as the registration wizard's do.
-  const ltr = currentLang === 'en_US';
+  const ltr = !rtl;
   const gap = { height: height * 0.02 };
   const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
 

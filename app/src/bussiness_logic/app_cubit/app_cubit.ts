@@ -348,12 +348,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   selectedGender(index: number): void {
-    for (let i = 0; i < this.genderSelection.length; i++) {
-      const next = this.genderSelection.slice();
-      next[i] = i === index;
-      this.genderSelection = next;
-      this.emit(new S.GenderSwitch());
-    }
+    this.genderSelection = this.genderSelection.map((_, i) => i === index);
+    this.emit(new S.GenderSwitch());
   }
 
   deleteUser(): void {

@@ -378,11 +378,11 @@ describe('pickImage, selectedGender, clearMember', () => {
     expect(env.cubit.profileImage).toBe(first);
   });
 
-  it('selectedGender sets both positions and emits GenderSwitch twice', async () => {
-    const states = await run((c) => c.selectedGender(1));
-    expect(names(states)).toEqual(['GenderSwitch', 'GenderSwitch']);
+  it('selectedGender sets both positions and emits GenderSwitch once', async () => {
+    const states = await run((c) => c.selectedGender(1), 1);
+    expect(names(states)).toEqual(['GenderSwitch']);
     expect(env.cubit.genderSelection).toEqual([false, true]);
-    await run((c) => c.selectedGender(0));
+    await run((c) => c.selectedGender(0), 1);
     expect(env.cubit.genderSelection).toEqual([true, false]);
   });
 
@@ -390,7 +390,7 @@ describe('pickImage, selectedGender, clearMember', () => {
     await signedIn();
     env.picks.push(await photoAt('a.jpg'));
     await run((c) => c.pickImage(), 1);
-    await run((c) => c.selectedGender(1));
+    await run((c) => c.selectedGender(1), 1);
     const before = env.cubit.state;
     env.cubit.clearMember();
     expect(env.cubit.loginModel).toBeUndefined();
