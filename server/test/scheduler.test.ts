@@ -77,7 +77,7 @@ test('the server refuses to start in an unknown time zone', async () => {
   try {
     await assert.rejects(
       spawnServer({ TZ: 'Nowhere/Atlantis', REWARDS_DB: path.join(dir, 'db.sqlite'), LOG_LEVEL: 'silent', METRICS_PORT: 'off' }),
-      /TZ must name a time zone/,
+      /TZ must (name|be) a time zone/,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
