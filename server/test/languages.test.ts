@@ -21,9 +21,9 @@ import type { Answer, TestServer } from './helpers.ts';
 
 // Every endpoint and every refusal a member can reach, asked in English and in Arabic: the
 // answer's text is the catalogue's text of that language (Arabic letters in Arabic, except the
-// literals the app compares).
+// literal the app compares).
 
-const LITERALS: ReadonlySet<MessageKey> = new Set(['transfer.success', 'otp.valid']);
+const LITERALS: ReadonlySet<MessageKey> = new Set(['otp.valid']);
 const ARABIC = /[\u0600-\u06ff]/;
 
 interface Case {

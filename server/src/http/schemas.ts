@@ -94,6 +94,19 @@ export const plainSuccessSchema = {
   required: ['success'],
 } as const;
 
+export const transferCheckSchema = {
+  type: 'object',
+  properties: {
+    success: text,
+    receiver: {
+      type: 'object',
+      properties: { number: text, name: { type: ['string', 'null'] } },
+      required: ['number', 'name'],
+    },
+  },
+  required: ['success', 'receiver'],
+} as const;
+
 export const transactionsSchema = {
   type: 'object',
   properties: {
