@@ -76,6 +76,8 @@ test('transfers points to another member after confirming: success bar, new figu
   await app.screen('transfer_points').tap();
   await expect(app.screen('transfer_confirm')).toBeVisible();
   await expect(app.screen('transfer_confirm_number')).toHaveText(other.mobile);
+  // The server knows the number: the member sees whom the points reach.
+  await expect(app.screen('transfer_confirm_name')).toHaveText('Karim S.');
   await expect(app.screen('transfer_confirm_points')).toHaveText('300');
   await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
 
@@ -90,10 +92,11 @@ test('transfers points to another member after confirming: success bar, new figu
   await expect(app.screen('points_value')).toHaveText(String(before - 300));
 });
 
-test('refuses a transfer over the limit with the server text, and an invalid number without sending', async ({ page, app }) => {
+test('refuses more than is available under the field, an invalid number without sending, and names no stranger', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Mona Adel', points: 1000 });
   const other = await app.newMember({ name: 'Karim Said' });
   const transfers = countPosts(page, 'auth/transfer');
+  const checks = countPosts(page, 'auth/transfer_check');
   await app.signInAs(m);
   await app.screen('transfer_points').first().tap();
   await app.expectScreen('transfer');
@@ -110,11 +113,24 @@ test('refuses a transfer over the limit with the server text, and an invalid num
   await expect(app.screen('phone_field_error')).toHaveCount(0);
   await app.screen('points_field').fill(String(available + 100));
   await app.screen('transfer_points').tap();
+  await expect(app.screen('points_field_error')).toHaveText('That is more than the points available to transfer');
+  await expect(app.screen('transfer_confirm')).toHaveCount(0);
+  // Corrected, the error goes while typing.
+  await app.screen('points_field').fill(String(available));
+  await expect(app.screen('points_field_error')).toHaveCount(0);
+
+  // A number that is no member's: the number alone, and the server's refusal after confirming.
+  const stranger = app.freshNumber();
+  await app.screen('phone_field').fill(stranger.national);
+  await app.screen('transfer_points').tap();
+  await expect(app.screen('transfer_confirm_number')).toHaveText(stranger.mobile);
+  await expect(app.screen('transfer_confirm_name')).toHaveCount(0);
   await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
   const bar = app.screen('message_bar');
-  await expect(bar).toContainText(`at most ${available} points`);
+  await expect(bar).toBeVisible();
   expect(await background(page, 'message_bar')).toBe(RED);
   expect(transfers.count).toBe(1);
+  expect(checks.count).toBe(1);
   await expect(app.screen('loading_overlay')).toHaveCount(0);
 });
 

@@ -29,6 +29,7 @@ import {
   GreenButton,
   LoadingScreen,
   showMessageBar,
+  showMessageBarOnNextScreen,
   useForm,
   useTextValue,
 } from '@/widgets/widgets';
@@ -69,6 +70,7 @@ export function ProfileFormScreen() {
       LoadingScreen.show(navigation);
     } else if (state instanceof UpdateSuccess) {
       LoadingScreen.pop();
+      showMessageBarOnNextScreen(state.message, 'success');
       replaceAll(navigation, Routes.home);
     } else if (state instanceof UpdateError) {
       LoadingScreen.pop();

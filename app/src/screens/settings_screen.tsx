@@ -29,6 +29,7 @@ import {
   DefaultDialog,
   LoadingScreen,
   showMessageBar,
+  showMessageBarOnNextScreen,
   SubAppBar,
   WideButton,
 } from '@/widgets/widgets';
@@ -74,6 +75,8 @@ export function Settings() {
       LoadingScreen.show(navigation);
     } else if (state instanceof DeleteUserSuccess) {
       LoadingScreen.pop();
+      // The sign-in screen says what happened, in the server's words.
+      showMessageBarOnNextScreen(state.message, 'success');
       endSignIn(cubit, navigation, true);
     } else if (state instanceof DeleteUserError) {
       LoadingScreen.pop();

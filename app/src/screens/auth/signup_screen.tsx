@@ -12,6 +12,7 @@ import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
+import { requiredName } from '@/screens/profile_rules';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { textTouchFrame } from '@/widgets/touch';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
@@ -25,7 +26,6 @@ export function genderAfterTap(flags: readonly boolean[]): Gender {
   return flags[0] ? 'male' : 'female';
 }
 
-export const nameValidator = (text: string) => (text === '' ? 'enter your name' : undefined);
 
 /** Route "/signup", page 1 of the registration: photo, name and gender. */
 export function SignupScreen() {
@@ -110,7 +110,7 @@ export function SignupScreen() {
                 hint=""
                 color={colors.white}
                 keyboardType="text"
-                validator={nameValidator}
+                validator={requiredName}
               />
             </FieldBox>
             <LtrView
