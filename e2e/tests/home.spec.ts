@@ -161,13 +161,13 @@ test('checks in: empty name refused, then the success text, the new balance and 
   await expect(points).not.toHaveText(String(before));
   expect(Number(await points.textContent())).toBeGreaterThan(before);
 
+  // The second one the same day is refused at the tap, before the name is asked again.
   await app.screen('check_in').tap();
-  await app.screen('facebook_name_field').fill('Mona Adel');
-  await app.screen('confirm').tap();
   await expect(app.screen('message_bar')).toHaveText('You have already checked in today. Come back tomorrow.');
   expect(await background(page, 'message_bar')).toBe(RED);
+  await expect(app.screen('check_in_dialog')).toHaveCount(0);
   expect(await opened(page)).toEqual([FB_PAGE]);
-  expect(checkIns.count).toBe(2);
+  expect(checkIns.count).toBe(1);
 });
 
 test('review screen: Facebook review, Google connect after a cancel, the review page, then the Google review', async ({ page, app }) => {
