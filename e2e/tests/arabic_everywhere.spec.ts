@@ -85,6 +85,11 @@ test('a new member registers in Arabic and reads Arabic everywhere', async ({ pa
   await expect(visible(app, 'email_field_error')).toBeVisible();
   await expectArabic(page, ['Nour Hassan'], 'registration page 2 with its error');
 
+  await visible(app, 'birth_date_field').tap();
+  await expect(app.screen('date_picker')).toBeVisible();
+  await expectArabic(page, ['Nour Hassan'], 'the date picker');
+  await app.screen('date_picker_cancel').tap();
+
 });
 
 test('a signed-in member reads Arabic at home, on the transfer form and in the settings', async ({ page, app }) => {
