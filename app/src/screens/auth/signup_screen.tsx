@@ -13,6 +13,7 @@ import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { requiredName } from '@/screens/profile_rules';
+import { opaqueBacking } from '@/widgets/readable';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { textTouchFrame } from '@/widgets/touch';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
@@ -159,7 +160,7 @@ function GenderBox({
       style={[styles.genderBox, corners, { width, backgroundColor: selected ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >
       <MaterialCommunityIcons aria-hidden name={icon} size={24} color={colors.primary} />
-      <Text style={textStyle(16, '500', colors.primary)}>{label}</Text>
+      <Text testID={`${testID}_label`} style={[textStyle(16, '500', colors.primary), opaqueBacking]}>{label}</Text>
     </Pressable>
   );
 }
