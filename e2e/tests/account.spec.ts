@@ -55,11 +55,11 @@ test('the points report lists an award and a deduction, newest first, with their
   }
 });
 
-test('a notification shows in capitals, and leaving by the list arrow turns the home dot white', async ({ page, app }) => {
+test('a notification shows in capitals, and leaving by the list arrow takes the home dot away', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Notified Member' });
   await app.admin('notify', m.mobile, 'Welcome', 'Your first visit is on us');
   await app.signInAs(m);
-  await expect.poll(() => backgroundOf(page, 'notification_dot')).not.toBe(white);
+  await expect(app.screen('notification_dot').first()).toBeVisible();
 
   await tap(app, 'notifications_action');
   await app.expectScreen('notifications');
@@ -70,7 +70,7 @@ test('a notification shows in capitals, and leaving by the list arrow turns the 
 
   await tap(app, 'back_action');
   await app.expectScreen('home');
-  await expect.poll(() => backgroundOf(page, 'notification_dot')).toBe(white);
+  await expect(app.screen('notification_dot')).toHaveCount(0);
 });
 
 test('editing the profile saves every field and opens a fresh home', async ({ page, app }) => {

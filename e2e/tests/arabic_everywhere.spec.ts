@@ -52,6 +52,22 @@ async function expectArabic(page: Page, allowed: string[], where: string): Promi
 
 const visible = (app: AppDriver, id: string) => app.screen(id).first();
 
+/** Controls a finger must hit are at least 44 px in both directions. */
+async function expectTargets(app: AppDriver, ids: string[]): Promise<void> {
+  for (const id of ids) {
+    const box = (await visible(app, id).boundingBox())!;
+    expect(Math.min(box.width, box.height), `${id} is ${Math.round(box.width)}x${Math.round(box.height)}`).toBeGreaterThanOrEqual(44);
+  }
+}
+
+/** Texts a member must read are drawn at 14 px or more. */
+async function expectReadableSizes(page: Page, ids: string[]): Promise<void> {
+  for (const id of ids) {
+    const px = await page.getByTestId(id).filter({ visible: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(px, `${id} is ${px}px`).toBeGreaterThanOrEqual(14);
+  }
+}
+
 test('a new member registers in Arabic and reads Arabic everywhere', async ({ page, app }) => {
   const n = app.freshNumber();
   await app.seedStorage({ prefs: { initScreen: 1, locale: 'ar_EG' } });
@@ -64,6 +80,7 @@ test('a new member registers in Arabic and reads Arabic everywhere', async ({ pa
   await app.expectScreen('otp');
   await expect(visible(app, 'countdown')).toContainText('60 ثانية');
   await expectArabic(page, [], 'the code screen');
+  await expectReadableSizes(page, ['sent_sms', 'sent_sms_phone']);
 
   const code = await app.smsCode(n.digits);
   await visible(app, 'code_field').tap();
@@ -74,6 +91,7 @@ test('a new member registers in Arabic and reads Arabic everywhere', async ({ pa
   await visible(app, 'next').tap();
   await expect(visible(app, 'name_field_error')).toBeVisible();
   await expectArabic(page, [], 'registration page 1 with its error');
+  await expectReadableSizes(page, ['name_field_error']);
   // The error goes as the member types.
   await visible(app, 'name_field').tap();
   await page.keyboard.type('Nour Hassan');
@@ -88,7 +106,14 @@ test('a new member registers in Arabic and reads Arabic everywhere', async ({ pa
   await visible(app, 'birth_date_field').tap();
   await expect(app.screen('date_picker')).toBeVisible();
   await expectArabic(page, ['Nour Hassan'], 'the date picker');
-  await app.screen('date_picker_cancel').tap();
+  await app.screen('date_picker_ok').tap();
+  await visible(app, 'email_field').tap();
+  await page.keyboard.type(`nour${n.digits}@example.com`);
+  await visible(app, 'next').tap();
+  await app.expectScreen('signup3');
+  await expectArabic(page, ['Nour Hassan'], 'registration page 3');
+  await expectReadableSizes(page, ['referral_field_hint', 'terms_and_Conditions']);
+  await expectTargets(app, ['agree_box', 'agree_text']);
 
 });
 
@@ -115,6 +140,7 @@ test('a signed-in member reads Arabic at home, on the transfer form and in the s
   await app.screen('settings_action').first().tap();
   await app.expectScreen('settings');
   await expectArabic(page, [], 'the settings');
+  await expectReadableSizes(page, ['powered_by']);
   await app.screen('update_profile').first().tap();
   await app.expectScreen('profile-form');
   await expectArabic(page, ['Mona Adel', m.mobile], 'the profile form');
@@ -122,4 +148,18 @@ test('a signed-in member reads Arabic at home, on the transfer form and in the s
   await app.expectScreen('home');
   await expect(app.screen('message_bar')).toBeVisible();
   await expectArabic(page, ['Mona Adel'], 'home after saving the profile');
+});
+
+test('the introduction\'s sign-in button is a full touch target', async ({ page, app }) => {
+  await app.launch();
+  await page.clock.runFor(3_500);
+  await app.expectScreen('on-boarding');
+  const pager = visible(app, 'pager');
+  for (let i = 0; i < 4; i++) {
+    const box = (await pager.boundingBox())!;
+    await app.touchDrag(pager, { x: box.width * 0.8, y: box.height / 2 }, { x: box.width * 0.15, y: box.height / 2 });
+    await page.clock.runFor(1_000);
+  }
+  await expect(visible(app, 'login')).toBeVisible();
+  await expectTargets(app, ['login']);
 });

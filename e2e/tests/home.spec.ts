@@ -4,7 +4,6 @@ import { expect, test, type Member } from '../fixtures';
 
 const PRIMARY = 'rgb(236, 0, 140)';
 const RED = 'rgb(244, 67, 54)';
-const WHITE = 'rgb(255, 255, 255)';
 // On the web the page's address opens directly (fb:// is for phones).
 const FB_PAGE = 'https://www.facebook.com/smiledentalclinic';
 
@@ -258,11 +257,11 @@ test('shares the referral message of the current language with the refer code', 
   await expect.poll(() => shared(page)).toEqual([{ text: expected }]);
 });
 
-test('the notification dot is white with nothing unread and red after a notification', async ({ page, app }) => {
+test('the notification dot shows only with something unread, in red', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Mona Adel' });
   await app.signInAs(m);
-  await expect(app.screen('notification_dot')).toBeVisible();
-  expect(await background(page, 'notification_dot')).toBe(WHITE);
+  await expect(app.screen('notifications_action')).toBeVisible();
+  await expect(app.screen('notification_dot')).toHaveCount(0);
   await app.admin('notify', m.mobile, 'Reminder', 'Your check-up is due');
   await app.screen('refresh_action').tap();
   await expect.poll(() => background(page, 'notification_dot')).toBe(RED);

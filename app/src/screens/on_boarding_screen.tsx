@@ -332,7 +332,7 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#9E9E9E' },
   dotActive: { backgroundColor: colors.white, width: 10, height: 10, borderRadius: 5 },
-  login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   dropdown: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 10 },
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
 });

@@ -119,7 +119,7 @@ export function Settings() {
           </View>
           {/* An English phrase that leads into the logo: it runs left to right in Arabic too. */}
           <LtrView style={styles.powered}>
-            <Text testID="powered_by" style={textStyle(11, '700')}>
+            <Text testID="powered_by" style={textStyle(14, '700')}>
               {'Powered by '}
             </Text>
             <Picture testID="maker_logo" source={pictures.makerLogo} width={100} height={24} />

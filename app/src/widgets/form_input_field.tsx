@@ -88,7 +88,7 @@ export function FormInputField({
               testID={testID ? `${testID}_hint` : undefined}
               pointerEvents="none"
               numberOfLines={1}
-              style={[textStyle(12, '400', c.hint), styles.hint, { textAlign: align }]}
+              style={[textStyle(14, '400', c.hint), styles.hint, { textAlign: align }]}
             >
               {hint}
             </Text>
@@ -134,7 +134,7 @@ export function FormInputField({
         <Text
           testID={testID ? `${testID}_error` : undefined}
           accessibilityLiveRegion="polite"
-          style={[textStyle(12, '400', colors.red), styles.error, readableBacking, { textAlign: align }]}
+          style={[textStyle(14, '400', colors.red), styles.error, readableBacking, { textAlign: align }]}
         >
           {field.error}
         </Text>

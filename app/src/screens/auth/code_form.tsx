@@ -99,11 +99,11 @@ function CodeFormBody() {
         <View style={[styles.content, { paddingTop: height * 0.05 }]}>
           <LogoCircle widthFraction={0.5} heightFraction={0.25} />
           <LtrView style={styles.sentRow}>
-            <Text numberOfLines={1} style={textStyle(12)}>
+            <Text style={textStyle(14)}>
               <Text testID="sent_sms">{t('sent_sms')} </Text>
               {/* In an Arabic sentence "+20..." would read "...20+": the number is isolated left to right. */}
               {LTR_ISOLATE}
-              <Text testID="sent_sms_phone" {...dirProp('ltr')} style={textStyle(12, '700')}>
+              <Text testID="sent_sms_phone" {...dirProp('ltr')} style={textStyle(14, '700')}>
                 {fullPhone}
               </Text>
               {POP_ISOLATE}

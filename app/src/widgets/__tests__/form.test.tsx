@@ -46,7 +46,7 @@ describe('FormInputField colours', () => {
   ])('with color %p draws %p', (color, expected) => {
     render(<FormInputField testID="f" textValue={new TextValue()} label="points" hint="code" color={color} />);
     expect(flat('f_outline')).toMatchObject({ borderColor: expected.outline, borderRadius: 10 });
-    expect(flat('f_hint')).toMatchObject({ color: expected.hint, fontSize: 12 });
+    expect(flat('f_hint')).toMatchObject({ color: expected.hint, fontSize: 14 });
     expect(flat('f_label')).toMatchObject({ color: expected.label, fontSize: 16 });
     expect(flat('f')).toMatchObject({ color: expected.text, fontSize: 16 });
   });
