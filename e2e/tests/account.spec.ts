@@ -51,7 +51,7 @@ test('the points report lists an award and a deduction, newest first, with their
   await expect(rows.nth(1).getByTestId('transaction_points')).toHaveText('1000');
   await expect(rows.nth(1).getByTestId('badge_earned')).toBeVisible();
   for (const i of [0, 1]) {
-    await expect(rows.nth(i).getByTestId('transaction_date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(rows.nth(i).getByTestId('transaction_date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   }
 });
 
@@ -67,6 +67,8 @@ test('a notification shows in capitals, and leaving by the list arrow takes the 
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId('notification_title')).toHaveText('WELCOME');
   await expect(row.getByTestId('notification_message')).toHaveText('Your first visit is on us');
+  // When it was sent, as the points report shows its rows.
+  await expect(row.getByTestId('notification_date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
   await tap(app, 'back_action');
   await app.expectScreen('home');

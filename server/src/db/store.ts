@@ -91,6 +91,7 @@ export interface NotificationRow {
   message: string;
   title_ar: string | null;
   message_ar: string | null;
+  created_at: string;
 }
 
 export interface NewMember {
@@ -635,7 +636,7 @@ export class Store {
 
   notificationsFor(memberId: number): NotificationRow[] {
     return this.stmt(
-      'SELECT title, message, title_ar, message_ar FROM notifications WHERE member_id = ? ORDER BY id DESC',
+      'SELECT title, message, title_ar, message_ar, created_at FROM notifications WHERE member_id = ? ORDER BY id DESC',
     ).all(memberId) as NotificationRow[];
   }
 

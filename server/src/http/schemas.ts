@@ -131,7 +131,7 @@ export const notificationsSchema = {
     status: text,
     notfications: {
       type: 'array',
-      items: { type: 'object', properties: { title: text, message: text }, required: ['title', 'message'] },
+      items: { type: 'object', properties: { title: text, message: text, date: text }, required: ['title', 'message'] },
     },
     user: userSchema,
     ...contactProperties,

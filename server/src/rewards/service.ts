@@ -10,7 +10,7 @@ import { canonicalMobile } from '../phone.ts';
 import type { PhotoInput, PhotoStore } from '../photos.ts';
 import { resolveSettings, rewardAmount } from '../settings.ts';
 import type { SettingKey, SettingsMap } from '../settings.ts';
-import { isCalendarDate, localDay } from '../time.ts';
+import { formatLocalDateTime, isCalendarDate, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { businessFields, contactFields, ledgerEnglish, memberRecord, transactionRow } from './present.ts';
@@ -454,7 +454,8 @@ export class RewardsService {
       return {
         success: 'Success',
         status: 'Success',
-        notfications: list.map((n) => notificationIn(n, lang)),
+        // "date" in the points report's form, so the app shows both alike.
+        notfications: list.map((n) => ({ ...notificationIn(n, lang), date: formatLocalDateTime(Date.parse(n.created_at)) })),
         user: this.recordOf(member, settings),
         ...contactFields(settings, member.level_points, lang),
       };
