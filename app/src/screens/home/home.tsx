@@ -138,10 +138,12 @@ export function Home() {
 
   const actions = open ? null : (
     <>
-      <AppBarAction testID="refresh_action" icon="refresh" label={t('a11y_refresh')} onPress={refresh} />
+      {/* White like the profile and settings pictures beside them: grey read poorly on the photo. */}
+      <AppBarAction testID="refresh_action" icon="refresh" label={t('a11y_refresh')} onPress={refresh} color={colors.white} />
       <AppBarAction
         testID="member_card_action"
         icon="qr-code"
+        color={colors.white}
         label={t('member_card')}
         onPress={() => navigation.navigate(Routes.card)}
       />
@@ -151,7 +153,7 @@ export function Home() {
           label={t('notifications')}
           onPress={() => navigation.navigate(Routes.notifications)}
         >
-          <MaterialIcons aria-hidden testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
+          <MaterialIcons aria-hidden testID="notifications_bell" name="notifications" size={20} color={colors.white} />
           {hasUnread(model.user.notificationsCount) ? (
             <View testID="notification_dot" style={[styles.dot, { backgroundColor: colors.red }]} />
           ) : null}

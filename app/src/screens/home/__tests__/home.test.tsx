@@ -184,6 +184,11 @@ describe('home screen', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('points_value')).toHaveTextContent('1000');
     expect(screen.queryByTestId('notification_dot')).toBeNull();
+    // The top bar's icons all in one colour, white like its pictures.
+    for (const id of ['refresh_action', 'member_card_action', 'notifications_action']) {
+      const icon = screen.getByTestId(id).findAll((n) => typeof StyleSheet.flatten(n.props.style)?.color === 'string', { deep: true })[0];
+      expect(StyleSheet.flatten(icon.props.style).color).toBe(colors.white);
+    }
 
     h.backend.on('auth/global_data', account({ points: 1234, notifications_count: 2 }));
     fireEvent.press(screen.getByTestId('refresh_action'));
