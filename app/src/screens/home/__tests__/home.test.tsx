@@ -186,7 +186,7 @@ describe('home screen', () => {
     expect(screen.queryByTestId('notification_dot')).toBeNull();
     // The top bar's icons all in one colour, white like its pictures.
     for (const id of ['refresh_action', 'member_card_action', 'notifications_action']) {
-      const icon = screen.getByTestId(id).findAll((n) => typeof StyleSheet.flatten(n.props.style)?.color === 'string', { deep: true })[0];
+      const icon = screen.getByTestId(id).findAll((n: { props: { style?: unknown } }) => typeof StyleSheet.flatten(n.props.style)?.color === 'string', { deep: true })[0];
       expect(StyleSheet.flatten(icon.props.style).color).toBe(colors.white);
     }
 
