@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type TextStyle, View } from 'react-native';
 
 import { Home, hasUnread, openWhatsapp, whatsappLinks } from '../home';
 import { accountJson, makeHarness, stackNames, userJson, type Harness } from '../../__test_utils__/harness';
@@ -186,8 +186,10 @@ describe('home screen', () => {
     expect(screen.queryByTestId('notification_dot')).toBeNull();
     // The top bar's icons all in one colour, white like its pictures.
     for (const id of ['refresh_action', 'member_card_action', 'notifications_action']) {
-      const icon = screen.getByTestId(id).findAll((n: { props: { style?: unknown } }) => typeof StyleSheet.flatten(n.props.style)?.color === 'string', { deep: true })[0];
-      expect(StyleSheet.flatten(icon.props.style).color).toBe(colors.white);
+      const colourOfNode = (n: { props: { style?: unknown } }) =>
+        (StyleSheet.flatten(n.props.style as TextStyle) as TextStyle | undefined)?.color;
+      const icon = screen.getByTestId(id).findAll((n) => typeof colourOfNode(n) === 'string', { deep: true })[0];
+      expect(colourOfNode(icon)).toBe(colors.white);
     }
 
     h.backend.on('auth/global_data', account({ points: 1234, notifications_count: 2 }));
