@@ -188,7 +188,7 @@ describe('home screen', () => {
     for (const id of ['refresh_action', 'member_card_action', 'notifications_action']) {
       const colourOfNode = (n: { props: { style?: unknown } }) =>
         (StyleSheet.flatten(n.props.style as TextStyle) as TextStyle | undefined)?.color;
-      const icon = screen.getByTestId(id).findAll((n) => typeof colourOfNode(n) === 'string', { deep: true })[0];
+      const icon = screen.getByTestId(id).findAll((n: { props: { style?: unknown } }) => typeof colourOfNode(n) === 'string', { deep: true })[0];
       expect(colourOfNode(icon)).toBe(colors.white);
     }
 
