@@ -115,6 +115,9 @@ export const en = {
   'ledger.facebook_review': 'Facebook review',
   'ledger.google_review': 'Google review',
   'ledger.google_connect': 'Google account linked',
+  // what staff did to a member's points, as the member's notification and push read it
+  'staff_points.title': 'Your points',
+  'staff_points.line': { one: '{name}: {points} point', other: '{name}: {points} points' },
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
   // a row undone by the clinic; {name} is what the undone row is called
@@ -138,6 +141,7 @@ export const en = {
   'request.type_other': '{field} must be {type}.',
   'request.max_length': '{field} must be at most {limit} characters.',
   'request.control_characters': '{field} must not contain control characters.',
+  'request.name_characters': '{field} must not contain direction overrides or invisible characters.',
   'request.field_invalid': '{field} is not valid.',
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
@@ -167,4 +171,4 @@ export interface PluralForms {
   other: string;
 }
 
-export type MessageKey = keyof typeof en;
+export type MemberKey = keyof typeof en;
