@@ -26,6 +26,8 @@ const keysTheAppUses = [
   'renew_card_confirm',
   'enter_name', 'enter_email', 'enter_points', 'points_over_available', 'seconds',
   'checked_in_today', 'select_date', 'ok', 'facebook_name_hint', 'skip',
+  // The card kept on the phone and a transfer whose answer was lost.
+  'member_card_offline', 'transfer_made', 'transfer_not_made', 'transfer_unknown', 'send_again',
   // Names read out by screen readers for controls that show only an icon or a picture.
   'a11y_back', 'a11y_refresh', 'a11y_close', 'a11y_country', 'a11y_code_field', 'a11y_gender',
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',

@@ -9,6 +9,7 @@ import {
   TransferCheckSuccess,
   TransferError,
   TransferLoading,
+  TransferNotMade,
   TransferSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
@@ -34,6 +35,7 @@ import {
   useTextValue,
 } from '@/widgets/widgets';
 import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
+import { mainRole } from '@/widgets/landmarks';
 
 /**
  * What the member may transfer: the balance less the points that stay (the server's floor, or
@@ -72,6 +74,8 @@ export function TransferScreen() {
   const [pending, setPending] = useState<{ receiver: string; points: string; name: string | null } | null>(null);
   // What was last asked about, so the answer opens the confirmation for exactly that.
   const asked = useRef<{ receiver: string; points: string } | null>(null);
+  // A lost answer the refreshed figures show was not acted on: offered again, with the same key.
+  const [offerAgain, setOfferAgain] = useState(false);
 
   useOperationOutcome(
     cubit,
@@ -82,7 +86,8 @@ export function TransferScreen() {
     },
     (state) => {
       prefs.setString(Keys.idPhone, '');
-      showMessageBar(state.message, 'error');
+      if (state instanceof TransferNotMade) setOfferAgain(true);
+      else showMessageBar(state.message, 'error');
     },
   );
 
@@ -110,7 +115,7 @@ export function TransferScreen() {
     <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('transfer_points')} titleTestID="transfer_points_title" onBack={() => navigation.goBack()} />
       <Pressable accessible={false} onPress={dismissKeyboardOutsideFields} style={styles.root}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <ScrollView role={mainRole} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <SubAppBar />
           <View style={styles.card}>
             <Form form={form}>
@@ -162,6 +167,20 @@ export function TransferScreen() {
           </View>
         </ScrollView>
       </Pressable>
+      <DefaultDialog
+        visible={offerAgain}
+        testID="transfer_retry"
+        title={t('transfer_points')}
+        message={t('transfer_not_made')}
+        cancelText={t('cancel')}
+        confirmText={t('send_again')}
+        onDismiss={() => setOfferAgain(false)}
+        onCancel={() => setOfferAgain(false)}
+        onConfirm={() => {
+          setOfferAgain(false);
+          cubit.retryTransfer();
+        }}
+      />
       <DefaultDialog
         visible={pending !== null}
         testID="transfer_confirm"
