@@ -29,6 +29,8 @@ const keysTheAppUses = [
   'part_afternoon', 'part_evening', 'appointment_note', 'appointment_submit', 'appointment_choose_reason',
   'appointment_choose_days', 'appointment_choose_part', 'appointment_note_needed', 'appointment_upcoming',
   'appointment_proposed', 'appointment_waiting', 'appointment_cancel', 'appointment_calendar',
+  'enter_name', 'enter_email', 'enter_points', 'points_over_available', 'seconds',
+  'checked_in_today', 'select_date', 'ok', 'facebook_name_hint', 'skip',
   // The card kept on the phone and a transfer whose answer was lost.
   'member_card_offline', 'transfer_made', 'transfer_not_made', 'transfer_unknown', 'send_again',
   // Names read out by screen readers for controls that show only an icon or a picture.

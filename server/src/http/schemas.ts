@@ -103,6 +103,19 @@ export const plainSuccessSchema = {
   required: ['success'],
 } as const;
 
+export const transferCheckSchema = {
+  type: 'object',
+  properties: {
+    success: text,
+    receiver: {
+      type: 'object',
+      properties: { number: text, name: { type: ['string', 'null'] } },
+      required: ['number', 'name'],
+    },
+  },
+  required: ['success', 'receiver'],
+} as const;
+
 export const transactionsSchema = {
   type: 'object',
   properties: {
@@ -127,7 +140,7 @@ export const notificationsSchema = {
     status: text,
     notfications: {
       type: 'array',
-      items: { type: 'object', properties: { title: text, message: text }, required: ['title', 'message'] },
+      items: { type: 'object', properties: { title: text, message: text, date: text }, required: ['title', 'message'] },
     },
     user: userSchema,
     ...contactProperties,

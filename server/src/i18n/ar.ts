@@ -42,7 +42,7 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'transfer.self': 'لا يمكنك تحويل النقاط إلى نفسك.',
   'transfer.at_most': 'يمكنك تحويل {available} نقطة على الأكثر: تبقى {floor} نقطة في حسابك.',
   'transfer.need_more': 'تحتاج إلى أكثر من {floor} نقطة لتحويل النقاط.',
-  'transfer.success': 'Transfer Success',
+  'transfer.success': 'تم تحويل النقاط بنجاح',
 
   'transactions.page_size': 'يجب أن يكون page_size عددًا صحيحًا من 1 إلى {max}.',
   'transactions.cursor': 'قيمة cursor غير صالحة. حمّل كشف النقاط من بدايته مرة أخرى.',

@@ -14,6 +14,7 @@ import {
   nullableField,
   plainSuccessSchema,
   transactionsSchema,
+  transferCheckSchema,
   userAnswerSchema,
 } from '../http/schemas.ts';
 import { localiseAnswer } from '../i18n/index.ts';
@@ -238,6 +239,24 @@ export async function rewardsRoutes(
     },
     async (req: Body<{ receiver_number: string; points: string }>) =>
       svc.transfer(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
+  );
+
+  // Asked before the member confirms; its own budget of the transfer's size.
+  app.post(
+    '/auth/transfer_check',
+    {
+      config: { rateLimit: perMember },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['receiver_number', 'points'],
+          properties: { receiver_number: field(32), points: field(32) },
+        },
+        response: { 200: transferCheckSchema, ...failures },
+      },
+    },
+    async (req: Body<{ receiver_number: string; points: string }>) =>
+      svc.transferCheck(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
   );
 
   // Both fields are optional: a request without them gets the whole report.
