@@ -26,6 +26,9 @@ import { loadReferralKey } from './referral_key.ts';
 import { MAX_PHOTO_BYTES, PhotoStore, UploadedFile } from './photos.ts';
 import { DevPushHub, devPushRoutes } from './push/dev_stream.ts';
 import { RewardsService } from './rewards/service.ts';
+import { Catalogue } from './rewards/catalogue.ts';
+import { CatalogueStore } from './db/catalogue_store.ts';
+import { seedRewards } from './rewards/seed_rewards.ts';
 import { devRoutes } from './routes/dev.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { otpRoutes } from './routes/otp.ts';
@@ -53,6 +56,7 @@ declare module 'fastify' {
     /** Development only: the codes "sent" so far. */
     devSms: DevSmsSender | undefined;
     metrics: Metrics;
+    catalogue: Catalogue;
   }
   interface FastifyRequest {
     bodyRead: boolean;
@@ -106,6 +110,7 @@ const API_ANSWER = /^\/(api|otp\/api)\//;
 // fallback), including the app's own /otp code screen, which a reload or a restored tab asks for.
 const RESERVED = /^\/(api|otp\/api|uploads|dev|console)(\/|$)|^\/health(\/|$)/;
 const PRUNE_EVERY_MS = 10 * 60_000;
+const EXPIRE_EVERY_MS = 60_000;
 const HEALTH_PROBE_EVERY_MS = 1000;
 /** Another process's write lock (the admin command line) is held for moments, not minutes. */
 const BUSY_RETRY_SECONDS = 1;
@@ -236,19 +241,34 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     dev: devSms,
     companyName: (lang) => companyName(rewards.settings(), lang),
   });
+  const push = deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode });
+  const catalogueStore = new CatalogueStore(store);
+  const catalogue = new Catalogue({
+    store,
+    cat: catalogueStore,
+    photos,
+    clock,
+    settings: () => rewards.settings(),
+    record: (memberId) => rewards.record(memberId),
+    push,
+  });
   app.decorate('store', store);
   app.decorate('rewards', rewards);
+  app.decorate('catalogue', catalogue);
   app.decorate('otp', otp);
   app.decorate('devSms', devSms);
   app.decorate('metrics', metrics);
 
   if (dev) {
     seedDevelopment(store, clock());
+    seedRewards(catalogueStore, clock());
     const made = await seedStaff(staff, consoleStore);
     if (made.length > 0) deps.onDemoStaff?.(made);
   }
   otp.prune();
   rewards.pruneSessions();
+  // Vouchers that expired while the server was down give their points back now.
+  catalogue.expireAll();
   const pruner = setInterval(() => {
     try {
       otp.prune();
@@ -258,7 +278,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   }, PRUNE_EVERY_MS);
   pruner.unref();
-  app.addHook('onClose', async () => clearInterval(pruner));
+  // Members' own reads expire their vouchers too; this reaches the ones who do not open the app.
+  const expirer = setInterval(() => {
+    try {
+      catalogue.expireAll();
+    } catch (err) {
+      app.log.warn({ err }, 'expiring vouchers failed');
+    }
+  }, EXPIRE_EVERY_MS);
+  expirer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruner);
+    clearInterval(expirer);
+  });
 
   // An empty JSON body means "no fields", which is what the app sends to field-less endpoints.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -414,7 +446,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(rateLimit, rateLimitOptions);
-  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits });
+  await app.register(rewardsRoutes, { prefix: '/api', service: rewards, limits: config.rateLimits, catalogue });
   await app.register(legalRoutes, { dir: config.legalDir, rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: otp, limits: config.rateLimits });
   await app.register(consoleRoutes, {
@@ -422,7 +454,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     cs: consoleStore,
     staff,
     desk,
-    push: deps.push ?? createPushSender({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode }),
+    push,
+    catalogue,
+    catalogueStore,
+    photos,
     clock,
     secureCookies: !dev,
     legalDir: config.legalDir,

@@ -18,6 +18,10 @@ import type { LegalPage } from '../legal/pages.ts';
 import { LANGUAGES } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import type { ConsoleLang } from './texts.ts';
+import { catalogueConsoleRoutes } from './catalogue_routes.ts';
+import type { Catalogue } from '../rewards/catalogue.ts';
+import type { CatalogueStore } from '../db/catalogue_store.ts';
+import type { PhotoStore } from '../photos.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 const PAGE_SIZE = 25;
@@ -49,6 +53,9 @@ export interface ConsoleRoutesOptions {
   secureCookies: boolean;
   /** Where the terms and privacy texts live; none for an in-memory database. */
   legalDir: string | undefined;
+  catalogue: Catalogue;
+  catalogueStore: CatalogueStore;
+  photos: PhotoStore;
 }
 
 type Body = Record<string, unknown>;
@@ -220,6 +227,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     });
   }
 
+  await app.register(catalogueConsoleRoutes, { catalogue: opts.catalogue, cat: opts.catalogueStore, desk, photos: opts.photos, clock });
+
   // ---- session
 
   app.post('/sign-in', { config: { open: true } }, async (req, reply) => {
@@ -390,7 +399,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
           referrals: m.referrals,
           points: m.points,
           earned: m.total_points,
-          spent: m.redeemed_points,
+          spent: m.redeemed_points - m.held_points,
+          held: m.held_points,
           level_points: m.level_points,
           level: level.name,
           level_index: level.index,

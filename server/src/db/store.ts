@@ -36,6 +36,8 @@ export interface MemberRow {
   deleted_at: string | null;
   /** The language of the member's latest request that named one; NULL before any. */
   lang: 'en' | 'ar' | null;
+  /** Points of the member's held vouchers (counted in redeemed_points until used or returned). */
+  held_points: number;
 }
 
 /** A member row with the counts its record shows, read in one statement. */
@@ -70,7 +72,9 @@ export type LedgerKind =
   | 'google_connect'
   | 'referrer'
   | 'referred'
-  | 'correction';
+  | 'correction'
+  | 'voucher'
+  | 'voucher_return';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
 export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);

@@ -121,6 +121,7 @@ export class MemberDesk {
       if (!row || row.member_id !== memberId) throw new ConsoleError(404, 'ledger.unknown', {}, 'entry_id');
       if (row.kind === 'correction') throw new ConsoleError(409, 'ledger.is_correction', {}, 'entry_id');
       if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new ConsoleError(409, 'ledger.transfer', {}, 'entry_id');
+      if (row.kind === 'voucher' || row.kind === 'voucher_return') throw new ConsoleError(409, 'ledger.voucher', {}, 'entry_id');
       if (row.corrected_by !== null) throw new ConsoleError(409, 'ledger.corrected', {}, 'entry_id');
       if (row.points > 0 && before.points < row.points) {
         throw new ConsoleError(409, 'ledger.spent', { points: before.points, needed: row.points }, 'entry_id');

@@ -18,6 +18,8 @@ import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
+import type { Catalogue } from '../rewards/catalogue.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -58,7 +60,7 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits },
+  opts: { service: RewardsService; limits: RateLimits; catalogue: Catalogue },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -286,6 +288,8 @@ export async function rewardsRoutes(
     async (req: Body<{ google_displayName: string; google_profilePhoto?: string | null }>) =>
       svc.connectGoogle(req.memberId, req.body.google_displayName, req.body.google_profilePhoto ?? null),
   );
+
+  await app.register(catalogueRoutes, { catalogue: opts.catalogue, perMember });
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
   app.post('/auth/member_card/renew', async (req) => svc.renewMemberCard(req.memberId, req.lang));
