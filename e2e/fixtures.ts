@@ -126,7 +126,14 @@ export class AppDriver {
    * A finger drag on `target` from one point to another (offsets from its top-left corner), as
    * real touch events: the phone profile's stand-in for a mouse drag (swiping pages, wheels).
    */
-  async touchDrag(target: Locator, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  /** `holdMs`: the finger rests at the end before it lifts, so nothing flings on. */
+  async touchDrag(
+    target: Locator,
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    steps = 12,
+    holdMs = 0,
+  ): Promise<void> {
     const box = await target.boundingBox();
     if (!box) throw new Error('nothing to drag: the target is not laid out');
     const cdp = await this.page.context().newCDPSession(this.page);
@@ -135,6 +142,10 @@ export class AppDriver {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
       for (let i = 1; i <= steps; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+      }
+      if (holdMs > 0) {
+        await new Promise((r) => setTimeout(r, holdMs));
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(1) });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } finally {

@@ -112,23 +112,34 @@ test('message bars: red for errors, the primary colour for successes', async ({ 
   }
 });
 
+/** The day wheel's offset once it rests exactly on `day`'s row (the 1st is at 0). */
+async function expectWheelOn(page: Page, day: number, what: string) {
+  await expect
+    .poll(() => page.getByTestId('wheel_day').evaluate((e) => (e as HTMLElement).scrollTop), { message: what })
+    .toBe((day - 1) * 44);
+}
+
+// Pointer travel in rows (44 px each; up moves to later days) and the day expected from the 15th.
+// A drag that follows the tap at once meets the wheel still gliding to the 15th.
+const wheelDrags: [string, number, string, 'at once' | 'after it settles'][] = [
+  ['two rows up, released inside the wheel', -2, '2000-01-17', 'at once'],
+  ['two rows down, released inside the wheel', 2, '2000-01-13', 'at once'],
+  ['two rows down again', 2, '2000-01-13', 'after it settles'],
+  ['a row and two thirds down', 1 + 2 / 3, '2000-01-13', 'at once'],
+  ['a row and a quarter up', -1.25, '2000-01-16', 'after it settles'],
+  ['three rows up, released outside the wheel', -3, '2000-01-18', 'at once'],
+];
+
 test('a mouse drag on a date wheel settles on the row the drag brought under the band', { tag: '@desktop' }, async ({ page }) => {
   await openGallery(page);
   await page.getByTestId('gallery_open_date').click();
   const value = page.getByTestId('date_picker_value');
   await expect(value).toHaveText('2000-01-01');
   const day = page.getByTestId('wheel_day');
-  // Pointer travel in rows (44 px each; up moves to later days) and the day expected from the 15th.
-  const drags: [string, number, string][] = [
-    ['two rows up, released inside the wheel', -2, '2000-01-17'],
-    ['two rows down, released inside the wheel', 2, '2000-01-13'],
-    ['a row and two thirds down', 1 + 2 / 3, '2000-01-13'],
-    ['a row and a quarter up', -1.25, '2000-01-16'],
-    ['three rows up, released outside the wheel', -3, '2000-01-18'],
-  ];
-  for (const [what, rows, expected] of drags) {
+  for (const [what, rows, expected, when] of wheelDrags) {
     await page.getByTestId('wheel_day_15').click();
     await expect(value).toHaveText('2000-01-15');
+    if (when === 'after it settles') await expectWheelOn(page, 15, what);
     const b = await day.boundingBox();
     if (!b) throw new Error('day wheel not laid out');
     const x = b.x + b.width / 2;
@@ -139,9 +150,7 @@ test('a mouse drag on a date wheel settles on the row the drag brought under the
     await page.mouse.up();
     await expect(value, what).toHaveText(expected);
     // Settled exactly on that row, and it stays there.
-    await expect
-      .poll(() => day.evaluate((e) => (e as HTMLElement).scrollTop), { message: what })
-      .toBe((Number(expected.slice(-2)) - 1) * 44);
+    await expectWheelOn(page, Number(expected.slice(-2)), what);
     await expect(value, what).toHaveText(expected);
   }
   // A mouse wheel turns the wheel by whole rows too.
@@ -150,4 +159,30 @@ test('a mouse drag on a date wheel settles on the row the drag brought under the
   await expect(value).toHaveText('1990-01-18');
   await page.getByTestId('date_picker_ok').click();
   await expect(page.getByTestId('gallery_last')).toHaveText('1990-01-18');
+});
+
+// A finger's first few pixels go to the browser's touch slop, as on Android: whole rows only;
+// the finger rests before it lifts, or the wheel would fling on.
+const fingerDrags = wheelDrags.filter(([, rows]) => Number.isInteger(rows));
+
+test('a finger dragging a date wheel right after a tap moves it by the rows it travels', async ({ page, app }) => {
+  await openGallery(page);
+  await page.getByTestId('gallery_open_date').tap();
+  const value = page.getByTestId('date_picker_value');
+  await expect(value).toHaveText('2000-01-01');
+  const day = page.getByTestId('wheel_day');
+  for (const [what, rows, expected, when] of fingerDrags) {
+    await page.getByTestId('wheel_day_15').tap();
+    await expect(value).toHaveText('2000-01-15');
+    if (when === 'after it settles') await expectWheelOn(page, 15, what);
+    const b = await day.boundingBox();
+    if (!b) throw new Error('day wheel not laid out');
+    const from = { x: b.width / 2, y: b.height / 2 };
+    await app.touchDrag(day, from, { x: from.x, y: from.y + rows * 44 }, 12, 200);
+    await expect(value, what).toHaveText(expected);
+    await expectWheelOn(page, Number(expected.slice(-2)), what);
+    await expect(value, what).toHaveText(expected);
+  }
+  await page.getByTestId('date_picker_ok').tap();
+  await expect(page.getByTestId('gallery_last')).toHaveText('2000-01-18');
 });

@@ -114,6 +114,7 @@ export function clampDate(d: CalendarDate, min: CalendarDate, max: CalendarDate)
 export const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
 const SETTLE_MS = 120;
+const GLIDE_MS = 180;
 const web = Platform.OS === 'web';
 
 type WheelProps = {
@@ -131,6 +132,10 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const offset = useRef(selectedIndex * ROW_HEIGHT);
   const reported = useRef(selectedIndex);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A pointer or finger is down on the wheel: it decides where the rows go, nothing settles.
+  const held = useRef(false);
+  // That press stopped a glide of ours.
+  const interrupted = useRef(false);
   const count = labels.length;
   const latest = useRef({ onSelect, count });
   useEffect(() => {
@@ -140,12 +145,49 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const indexAt = (y: number) => Math.min(Math.max(Math.round(y / ROW_HEIGHT), 0), Math.max(latest.current.count - 1, 0));
 
   // While the wheel glides to a row of our choosing, its scroll events are not the member's.
+  // On the web the glide is our own animation of instant scrolls: Chromium keeps running a
+  // smooth scroll that script started whatever is scrolled meanwhile, so a drag begun during
+  // one would lose the rows it travels to it. Ours ends when a pointer goes down.
   const gliding = useRef<number | null>(null);
-  const scrollToIndex = useCallback((index: number, animated: boolean) => {
-    offset.current = index * ROW_HEIGHT;
-    gliding.current = animated && web ? index * ROW_HEIGHT : null;
-    scroller.current?.scrollTo({ y: index * ROW_HEIGHT, animated });
+  const glideFrame = useRef<number | null>(null);
+  const stopGlide = useCallback(() => {
+    if (glideFrame.current !== null) cancelAnimationFrame(glideFrame.current);
+    glideFrame.current = null;
+    gliding.current = null;
   }, []);
+  const glideTo = useCallback(
+    (y: number) => {
+      stopGlide();
+      const from = liveScrollOffset(scroller.current, 'y', y);
+      if (Math.abs(from - y) < 0.5) return;
+      gliding.current = y;
+      const started = Date.now();
+      const step = () => {
+        const t = Math.min((Date.now() - started) / GLIDE_MS, 1);
+        const eased = 1 - (1 - t) ** 3;
+        scroller.current?.scrollTo({ y: from + (y - from) * eased, animated: false });
+        if (t < 1) glideFrame.current = requestAnimationFrame(step);
+        else {
+          glideFrame.current = null;
+          gliding.current = null;
+        }
+      };
+      glideFrame.current = requestAnimationFrame(step);
+    },
+    [stopGlide],
+  );
+  const scrollToIndex = useCallback(
+    (index: number, animated: boolean) => {
+      offset.current = index * ROW_HEIGHT;
+      if (web && animated) {
+        glideTo(index * ROW_HEIGHT);
+        return;
+      }
+      if (web) stopGlide();
+      scroller.current?.scrollTo({ y: index * ROW_HEIGHT, animated });
+    },
+    [glideTo, stopGlide],
+  );
 
   const report = (index: number) => {
     if (index !== reported.current) {
@@ -158,12 +200,17 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const liveOffset = () => liveScrollOffset(scroller.current, 'y', offset.current);
 
   // The web has no snapping of its own: once scrolling stops, move onto the nearest row.
-  const settleLater = () => {
-    if (!web) return;
+  const cancelSettle = () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+  };
+  const settleLater = () => {
+    if (!web || held.current) return;
+    cancelSettle();
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
-      // Scrolling has stopped, whoever started it.
+      // A glide of ours ends on a row by itself.
+      if (glideFrame.current !== null) return;
       gliding.current = null;
       offset.current = liveOffset();
       const index = indexAt(offset.current);
@@ -175,8 +222,9 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   useEffect(
     () => () => {
       if (settleTimer.current) clearTimeout(settleTimer.current);
+      stopGlide();
     },
-    [],
+    [stopGlide],
   );
 
   // Follow the selection only when the picker changed it (a day that no longer exists was
@@ -189,11 +237,8 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
-    if (gliding.current !== null) {
-      if (Math.abs(y - gliding.current) < 1) gliding.current = null;
-      else settleLater();
-      return;
-    }
+    // Our own glide's frames; it clears its mark with its last one.
+    if (gliding.current !== null) return;
     offset.current = y;
     report(indexAt(offset.current));
     settleLater();
@@ -202,8 +247,21 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   // Mouse drags scroll the wheel on the web (touch scrolling is the platform's own).
   const dragStart = useRef(0);
   const drag = useMouseDrag('y', {
+    onPress: () => {
+      // The pointer has the wheel now. A glide of ours was going to a row already chosen (a tap,
+      // a settle): put it there at once, so a drag moves from that row by the rows it travels.
+      held.current = true;
+      cancelSettle();
+      const target = gliding.current;
+      interrupted.current = target !== null;
+      stopGlide();
+      if (target !== null) {
+        offset.current = target;
+        scroller.current?.scrollTo({ y: target, animated: false });
+      } else offset.current = liveOffset();
+    },
     onStart: () => {
-      gliding.current = null;
+      stopGlide();
       // Grabbed mid-glide: hold the rows where they are now, not where the glide was heading.
       offset.current = liveOffset();
       dragStart.current = offset.current;
@@ -215,10 +273,17 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
       scroller.current?.scrollTo({ y, animated: false });
       report(indexAt(y));
     },
-    onEnd: () => settleLater(),
-    // A press on a gliding wheel stops it (a tap still picks its row); otherwise the glide's
-    // scroll events would cancel a drag begun meanwhile.
-    claimOnPress: () => gliding.current !== null,
+    onEnd: () => {
+      held.current = false;
+      settleLater();
+    },
+    onRelease: () => {
+      held.current = false;
+      interrupted.current = false;
+      settleLater();
+    },
+    // A press that stopped a glide keeps the gesture (a tap still picks its row).
+    claimOnPress: () => gliding.current !== null || interrupted.current,
   });
 
   return (

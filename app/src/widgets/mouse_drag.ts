@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { type GestureResponderEvent, Platform, type ViewProps } from 'react-native';
 
 export type DragHandlers = {
@@ -7,9 +7,13 @@ export type DragHandlers = {
   onMove: (delta: number) => void;
   /** `velocity` in points per millisecond, positive in the direction of the axis. */
   onEnd: (delta: number, velocity: number) => void;
+  /** A mouse button or a finger went down on the content, before anything decides what it is. */
+  onPress?: () => void;
+  /** That mouse button or finger came up again, whether or not it became a drag. */
+  onRelease?: () => void;
   /**
-   * Whether a pointer going down should take over at once, before it moves (the content is
-   * still gliding: its scroll events would otherwise cancel the gesture on the web).
+   * Whether a pointer going down takes over at once, before it moves: the content was moving
+   * under it, and its scroll events would otherwise hand the gesture to the scroll view.
    */
   claimOnPress?: () => boolean;
 };
@@ -30,10 +34,17 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
   const start = useRef({ x: 0, y: 0 });
   const last = useRef({ pos: 0, time: 0, velocity: 0 });
   const dragged = useRef(false);
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
   // The content moves with the pointer, so a drag ends over the control it began on, and the
   // browser's click would press it (a wheel row jumping back, a button firing): swallow it
   // before any control sees it. react-native-web forwards no capture-phase click prop.
-  const swallowClickAfterDrag = useCallback((node: unknown) => {
+  //
+  // Presses are watched on the element itself, in the capture phase: the responder system only
+  // reports them once something claims the gesture, which is too late to stop a glide.
+  const watch = useCallback((node: unknown) => {
     const el = node as HTMLElement | null;
     if (typeof el?.addEventListener !== 'function') return undefined;
     const swallow = (e: Event) => {
@@ -42,8 +53,31 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
       e.stopPropagation();
       e.preventDefault();
     };
+    let down = false;
+    const release = () => {
+      if (!down) return;
+      down = false;
+      window.removeEventListener('mouseup', release, true);
+      latest.current.onRelease?.();
+    };
+    const press = (e: Event) => {
+      if (e.type === 'mousedown') window.addEventListener('mouseup', release, true);
+      down = true;
+      latest.current.onPress?.();
+    };
     el.addEventListener('click', swallow, true);
-    return () => el.removeEventListener('click', swallow, true);
+    el.addEventListener('mousedown', press, true);
+    el.addEventListener('touchstart', press, { capture: true, passive: true });
+    el.addEventListener('touchend', release, true);
+    el.addEventListener('touchcancel', release, true);
+    return () => {
+      el.removeEventListener('click', swallow, true);
+      el.removeEventListener('mousedown', press, true);
+      el.removeEventListener('touchstart', press, true);
+      el.removeEventListener('touchend', release, true);
+      el.removeEventListener('touchcancel', release, true);
+      window.removeEventListener('mouseup', release, true);
+    };
   }, []);
   if (Platform.OS !== 'web') return {};
 
@@ -81,6 +115,6 @@ export function useMouseDrag(axis: 'x' | 'y', handlers: DragHandlers, threshold 
     onResponderRelease: (e) => handlers.onEnd(delta(e), last.current.velocity),
     onResponderTerminate: (e) => handlers.onEnd(delta(e), 0),
     onResponderTerminationRequest: () => false,
-    ref: swallowClickAfterDrag,
+    ref: watch,
   } as ViewProps;
 }
