@@ -18,6 +18,8 @@ import { StaffScreen } from './screens/Staff';
 import { Audit } from './screens/Audit';
 import { Exports } from './screens/Exports';
 import { NoticeProvider } from './notice';
+import { Catalogue } from './screens/Catalogue';
+import { VoucherPage } from './screens/VoucherPage';
 
 export function useSession() {
   return useQuery({
@@ -63,6 +65,8 @@ export function App() {
           <Route path="/members" element={<Members />} />
           <Route path="/members/:id" element={<MemberPage />} />
           <Route path="/scan" element={<Scan />} />
+          <Route path="/vouchers/:code" element={<VoucherPage owner={owner} />} />
+          {owner && <Route path="/catalogue" element={<Catalogue />} />}
           <Route path="/messages" element={<Messages owner={owner} />} />
           {owner && <Route path="/settings" element={<Settings />} />}
           {owner && <Route path="/staff" element={<StaffScreen />} />}

@@ -24,6 +24,11 @@ const keysTheAppUses = [
   'retry', 'session_ended', 'reward_received', 'transfer_confirm_title', 'transfer_confirm_receiver',
   'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
   'renew_card_confirm',
+  // The rewards catalogue and vouchers (a voucher's status is looked up as voucher_<status>).
+  'rewards', 'rewards_balance', 'reward_redeem', 'reward_price', 'my_vouchers', 'redeem_confirm_title',
+  'redeem_confirm_message', 'voucher', 'voucher_qr', 'voucher_hint', 'voucher_expires', 'voucher_used_on',
+  'voucher_held', 'voucher_used', 'voucher_expired', 'voucher_cancelled', 'voucher_cancel',
+  'voucher_cancel_confirm', 'no_rewards', 'no_vouchers', 'vouchers_last_updated', 'voucher_not_here',
   // Names read out by screen readers for controls that show only an icon or a picture.
   'a11y_back', 'a11y_refresh', 'a11y_close', 'a11y_country', 'a11y_code_field', 'a11y_gender',
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',

@@ -22,4 +22,6 @@ export const Keys = {
   refer: 'refer',
   /** preferences, text: recipient number handed to the transfer screen */
   idPhone: 'IdPhone',
+  /** secure store, text: JSON {savedAt, vouchers}: the last held vouchers, shown without signal */
+  heldVouchers: 'heldVouchers',
 } as const;

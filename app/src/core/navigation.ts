@@ -29,6 +29,10 @@ export type RootStackParamList = {
   [Routes.settings]: undefined;
   [Routes.info]: undefined;
   [Routes.card]: undefined;
+  [Routes.rewards]: undefined;
+  [Routes.myVouchers]: undefined;
+  /** The voucher of this code (from the member's list or the device's copy). */
+  [Routes.voucher]: { code: string } | undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

@@ -44,6 +44,9 @@ const lazyRoutes: LazyName[] = [
   Routes.settings,
   Routes.info,
   Routes.card,
+  Routes.rewards,
+  Routes.myVouchers,
+  Routes.voucher,
 ];
 
 /**

@@ -18,6 +18,9 @@ export const Routes = {
   settings: '/settings',
   info: '/info',
   card: '/card',
+  rewards: '/rewards',
+  myVouchers: '/my-vouchers',
+  voucher: '/voucher',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -45,7 +45,8 @@ export interface ApiResponse {
 
 /** The two posts the state holders use; `DioHelper` is the app's one instance. */
 export interface ApiPoster {
-  postData(data: Record<string, unknown>, url: string): Promise<ApiResponse>;
+  /** `headers` adds to the usual ones (an Idempotency-Key). */
+  postData(data: Record<string, unknown>, url: string, headers?: Record<string, string>): Promise<ApiResponse>;
   postDataImage(data: Record<string, FormValue>, url: string): Promise<ApiResponse>;
 }
 
@@ -82,10 +83,10 @@ export class ApiClient implements ApiPoster {
     return this.options.baseUrl;
   }
 
-  async postData(data: Record<string, unknown>, url: string): Promise<ApiResponse> {
+  async postData(data: Record<string, unknown>, url: string, extra?: Record<string, string>): Promise<ApiResponse> {
     debugLog(data);
     const headers = await this.freshHeaders();
-    return this.send(url, { ...headers, 'Content-Type': 'application/json' }, JSON.stringify(data));
+    return this.send(url, { ...headers, ...extra, 'Content-Type': 'application/json' }, JSON.stringify(data));
   }
 
   async postDataImage(data: Record<string, FormValue>, url: string): Promise<ApiResponse> {

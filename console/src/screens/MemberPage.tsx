@@ -25,6 +25,7 @@ import {
 import { ApiError, api, newFormKey } from '../api';
 import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
+import { MemberVouchers } from './VoucherPage';
 
 type Action =
   | { kind: 'award' | 'deduct' }
@@ -153,7 +154,7 @@ export function MemberPage() {
                     {e.points > 0 ? `+${e.points}` : e.points}
                   </Table.Td>
                   <Table.Td>
-                    {e.kind !== 'correction' && e.kind !== 'transfer_in' && e.kind !== 'transfer_out' && e.corrected_by === null && (
+                    {e.kind !== 'correction' && e.kind !== 'transfer_in' && e.kind !== 'transfer_out' && !e.kind.startsWith('voucher') && e.corrected_by === null && (
                       <Button data-testid="correct_action" size="compact-xs" variant="subtle" onClick={() => setAction({ kind: 'correct', entry: e })}>
                         {t('member.correct')}
                       </Button>
@@ -168,6 +169,8 @@ export function MemberPage() {
           )}
         </>
       )}
+
+      <MemberVouchers memberId={m.id} />
 
       <Title order={4}>{t('member.notifications')}</Title>
       <Table>

@@ -45,6 +45,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
     { to: '/messages', label: t('nav.messages') },
     ...(staff.role === 'owner'
       ? [
+          { to: '/catalogue', label: t('nav.catalogue') },
           { to: '/settings', label: t('nav.settings') },
           { to: '/staff', label: t('nav.staff') },
           { to: '/audit', label: t('nav.audit') },
