@@ -462,7 +462,10 @@ describe('vouchers expire and return their points exactly once, also across a re
       const m = addMember(s, 500);
       const id = addReward(s, { points: 200, validity_days: 1 });
       const v = (await redeem(s, m, id)).body.voucher;
+      // The listing is kept between reads; the voucher's expiry must end that, with no write to see.
+      assert.equal((await api(s, m, 'rewards')).body.points, 300);
       clock.advance(DAY + 1);
+      assert.equal((await api(s, m, 'rewards')).body.points, 500);
       const reception = await signedInOn(s);
       const reads = await Promise.all([
         api(s, m, 'vouchers'),

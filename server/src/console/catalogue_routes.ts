@@ -55,26 +55,24 @@ function optionalDay(v: unknown, field: string): string | null {
 
 /** An owner's reward form, checked field by field; the field named in a refusal is the form's. */
 export function checkRewardFields(b: Body, levels: number): RewardFields {
+  // In the form's order, so the first field the owner must mend is the one named.
+  const description = (v: unknown, field: string): string => (blank(v) ? '' : checkText(v, field, 500, { multiline: true }));
+  const name_en = checkText(b.name_en, 'name_en', 80);
+  const name_ar = checkText(b.name_ar, 'name_ar', 80);
+  const description_en = description(b.description_en, 'description_en');
+  const description_ar = description(b.description_ar, 'description_ar');
   const points = optionalCount(b.points, 'points', 1, MAX_STAFF_POINTS);
   if (points === null) throw new ConsoleError(400, 'reward.points', { max: MAX_STAFF_POINTS }, 'points');
-  const description = (v: unknown, field: string): string => (blank(v) ? '' : checkText(v, field, 500, { multiline: true }));
-  const minLevel = optionalCount(b.min_level, 'min_level', 1, levels);
-  const from = optionalDay(b.available_from, 'available_from');
-  const until = optionalDay(b.available_until, 'available_until');
-  if (from && until && until < from) throw new ConsoleError(400, 'reward.dates_order', {}, 'available_until');
-  return {
-    name_en: checkText(b.name_en, 'name_en', 80),
-    name_ar: checkText(b.name_ar, 'name_ar', 80),
-    description_en: description(b.description_en, 'description_en'),
-    description_ar: description(b.description_ar, 'description_ar'),
-    points,
-    stock: optionalCount(b.stock, 'stock', 0, MAX_COUNT),
-    member_limit: optionalCount(b.member_limit, 'member_limit', 1, 1000),
-    min_level: minLevel,
-    available_from: from,
-    available_until: until,
-    validity_days: optionalCount(b.validity_days, 'validity_days', 1, MAX_VALIDITY_DAYS) ?? 30,
-  };
+  const stock = optionalCount(b.stock, 'stock', 0, MAX_COUNT);
+  const member_limit = optionalCount(b.member_limit, 'member_limit', 1, 1000);
+  const min_level = optionalCount(b.min_level, 'min_level', 1, levels);
+  const available_from = optionalDay(b.available_from, 'available_from');
+  const available_until = optionalDay(b.available_until, 'available_until');
+  if (available_from && available_until && available_until < available_from) {
+    throw new ConsoleError(400, 'reward.dates_order', {}, 'available_until');
+  }
+  const validity_days = optionalCount(b.validity_days, 'validity_days', 1, MAX_VALIDITY_DAYS) ?? 30;
+  return { name_en, name_ar, description_en, description_ar, points, stock, member_limit, min_level, available_from, available_until, validity_days };
 }
 
 /** The catalogue and vouchers in the console; registered inside the console routes, behind their session check. */

@@ -248,6 +248,11 @@ export class CatalogueStore {
     return true;
   }
 
+  /** When the member's next held voucher expires. */
+  nextExpiry(memberId: number): number | undefined {
+    return (this.stmt("SELECT MIN(expires_ms) FROM vouchers WHERE member_id = ? AND status = 'held'").pluck().get(memberId) as number | null) ?? undefined;
+  }
+
   /** Codes of held vouchers whose time is up, for everyone or one member. */
   dueCodes(nowMs: number, memberId?: number): string[] {
     if (memberId === undefined) {

@@ -10,6 +10,7 @@ import type { PushSender } from '../push/sender.ts';
 import { levelFor, levelsIn } from '../settings.ts';
 import type { SettingsMap } from '../settings.ts';
 import { isoTime, localDay } from '../time.ts';
+import { AnswerCache } from './answer_cache.ts';
 import type { Clock } from '../time.ts';
 
 // Members spend points on the clinic's rewards: the catalogue, vouchers and their life
@@ -81,6 +82,9 @@ export interface CatalogueDeps {
 
 export class Catalogue {
   constructor(private readonly d: CatalogueDeps) {}
+
+  /** Serialized listings per member and language, until the database changes, the day turns or a voucher is due. */
+  private readonly listings = new AnswerCache<{ body: string; dueMs: number }>();
 
   private get cat(): CatalogueStore {
     return this.d.cat;
@@ -178,9 +182,30 @@ export class Catalogue {
 
   // ---- the member's side
 
-  rewardsFor(memberId: number, lang: Lang): Record<string, unknown> {
-    this.expireFor(memberId);
+  /**
+   * The listing as the route sends it. Members open it often and it changes rarely: the serialized
+   * answer is kept while the database's change stamp, the local day and the member's vouchers'
+   * expiry allow (the stamp is read before the data, so a kept answer is never older than it says).
+   */
+  rewardsBody(memberId: number, lang: Lang, serialize: (answer: Record<string, unknown>) => string): string {
+    const key = `${memberId}|${lang}`;
     const now = this.d.clock();
+    const day = localDay(now);
+    const kept = this.listings.get(key, this.d.store.changeStamp(), day);
+    if (kept !== undefined && now < kept.dueMs) return kept.body;
+    this.expireFor(memberId);
+    const stamp = this.d.store.changeStamp();
+    const { answer, dueMs } = this.d.store.read(() => ({
+      answer: this.rewardsFor(memberId, lang, now),
+      dueMs: this.cat.nextExpiry(memberId) ?? Number.POSITIVE_INFINITY,
+    }));
+    const body = serialize(answer);
+    this.listings.set(key, stamp, day, { body, dueMs });
+    return body;
+  }
+
+  /** The listing; the caller has expired the member's due vouchers. */
+  private rewardsFor(memberId: number, lang: Lang, now: number): Record<string, unknown> {
     return this.d.store.read(() => {
       const settings = this.d.settings();
       const member = this.member(memberId);

@@ -74,7 +74,11 @@ export async function catalogueRoutes(
   app.post(
     '/auth/rewards',
     { schema: { body: emptyBody, response: { 200: rewardsSchema, ...failures } } },
-    async (req) => cat.rewardsFor(req.memberId, req.lang),
+    async (req, reply) => {
+      const body = cat.rewardsBody(req.memberId, req.lang, (answer) => String(reply.serialize(answer)));
+      // Already serialized by this route's schema (no catalogue text to put into words): sent as it stands.
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.post(

@@ -82,7 +82,7 @@ function VoucherRow({ voucher, rtl, onOpen }: { voucher: Voucher; rtl: boolean; 
   const { t } = useTranslation();
   const textAlign = rtl ? 'right' : 'left';
   return (
-    <Pressable testID="voucher_row" accessibilityRole="button" onPress={onOpen} style={styles.row}>
+    <Pressable testID="voucher_row" nativeID={`voucher_${voucher.code}`} accessibilityRole="button" onPress={onOpen} style={styles.row}>
       <Text style={[textStyle(16, '700'), styles.white, { textAlign }]}>{voucher.reward}</Text>
       <Text testID="voucher_row_status" style={[textStyle(14, '600'), { color: voucher.status === 'held' ? colors.linkOnDark : colors.hintGrey, textAlign }]}>
         {t(statusKey(voucher))}

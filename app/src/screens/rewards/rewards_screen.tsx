@@ -20,7 +20,7 @@ import { useCubit, useCubitState } from '@/cubit';
 import type { Reward } from '@/data/models/rewards_model';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { AppImage } from '@/widgets/app_image';
-import { DefaultDialog, GreenButton, LoadFailed, showMessageBar, useLoadFailed } from '@/widgets/widgets';
+import { DefaultDialog, GreenButton, LoadFailed, showMessageBar, showMessageBarOnNextScreen, useLoadFailed } from '@/widgets/widgets';
 
 import { fill, useRewardsOutcome } from './outcome';
 
@@ -46,7 +46,8 @@ export function RewardsScreen() {
     cubit,
     redeemStates,
     (state) => {
-      showMessageBar(state.message, 'success');
+      // The voucher screen opens at once: the bar goes with it.
+      showMessageBarOnNextScreen(state.message, 'success');
       navigation.navigate(Routes.voucher, { code: state.voucher.code });
     },
     (state) => showMessageBar(state.message, 'error'),
@@ -129,7 +130,7 @@ function RewardItem({ reward, rtl, onRedeem }: { reward: Reward; rtl: boolean; o
   const textAlign = rtl ? 'right' : 'left';
   const progress = reward.points > 0 ? Math.min(1, Math.max(0, (reward.points - reward.missingPoints) / reward.points)) : 1;
   return (
-    <View testID="reward_item" style={styles.item}>
+    <View testID="reward_item" nativeID={`reward_${reward.id}`} style={styles.item}>
       {reward.picture ? (
         <AppImage testID="reward_picture" accessibilityLabel="" source={{ uri: reward.picture }} contentFit="cover" style={styles.picture} />
       ) : null}
