@@ -321,6 +321,15 @@ describe('rewards catalogue: the member side', () => {
     assert.equal(auditRows(s, 'voucher.redeem').length, 1);
   });
 
+  test("a deleted account's held voucher is no voucher at reception", async () => {
+    const m = addMember(s, 1000);
+    const v = (await redeem(s, m, addReward(s, { points: 100 }))).body.voucher;
+    assert.equal((await api(s, m, 'disable')).status, 200);
+    const reception = await signedIn(s, 'reception');
+    assert.equal((await reception.get(`/vouchers/${v.code}`)).status, 404);
+    assert.equal((await reception.post(`/vouchers/${v.code}/redeem`)).status, 404);
+  });
+
   test('an owner cancels a held voucher with a reason; reception may not', async () => {
     const m = addMember(s, 1000);
     const id = addReward(s, { points: 250 });
@@ -344,6 +353,20 @@ describe('rewards catalogue: the member side', () => {
       reason: 'x',
     });
     assert.equal(correct.status, 409, 'a voucher row is not corrected by hand');
+  });
+
+  test("the owner's dashboard counts used vouchers as spent and returned points as no earning", async () => {
+    const db = s.app.store.db;
+    const used = db.prepare("SELECT COALESCE(SUM(points), 0) FROM vouchers WHERE status = 'used'").pluck().get() as number;
+    const returned = db.prepare("SELECT COALESCE(SUM(points), 0) FROM ledger WHERE kind = 'voucher_return'").pluck().get() as number;
+    const held = db.prepare("SELECT COUNT(*) FROM vouchers WHERE status = 'held'").pluck().get() as number;
+    assert.ok(used > 0 && returned > 0 && held > 0, 'the tests above left used, returned and held vouchers');
+    const awarded = db.prepare("SELECT COALESCE(SUM(points), 0) FROM ledger WHERE kind = 'award'").pluck().get() as number;
+    const owner = await signedIn(s, 'owner');
+    const weeks = (await owner.get('/dashboard')).body.weeks as { earned: number; spent: number }[];
+    const deducted = -(db.prepare("SELECT COALESCE(SUM(points), 0) FROM ledger WHERE kind = 'deduct'").pluck().get() as number);
+    assert.equal(weeks.reduce((n, w) => n + w.earned, 0), awarded);
+    assert.equal(weeks.reduce((n, w) => n + w.spent, 0), used + deducted);
   });
 
   test('the owner edits the catalogue in both languages, every change audited', async () => {

@@ -213,6 +213,7 @@ export class CatalogueStore {
   markUsed(code: string, staffName: string, nowMs: number): boolean {
     const v = this.stmt(
       `UPDATE vouchers SET status = 'used', used_ms = ?, used_by = ? WHERE code = ? AND status = 'held' AND expires_ms > ?
+         AND member_id IN (SELECT id FROM members WHERE status = 'active')
        RETURNING member_id, points`,
     ).get(nowMs, staffName, code, nowMs) as { member_id: number; points: number } | undefined;
     if (!v) return false;

@@ -475,7 +475,7 @@ export class Store {
 
   activeMembers(): MemberSummary[] {
     return this.stmt(
-      `SELECT id, phone, name, points, total_points, redeemed_points, level_points, refer_code, created_at
+      `SELECT id, phone, name, points, total_points, redeemed_points - held_points AS redeemed_points, level_points, refer_code, created_at
        FROM members WHERE status = 'active' ORDER BY id`,
     ).all() as MemberSummary[];
   }

@@ -333,7 +333,9 @@ export class Catalogue {
     const code = parseVoucherCode(codeText);
     if (!code) return undefined;
     const v = this.d.store.read(() => this.cat.voucherByCode(code));
-    if (v && v.status === 'held' && v.expires_ms <= this.d.clock()) this.expireFor(v.member_id);
+    // A deleted account's vouchers went with it.
+    if (!v || this.d.store.memberById(v.member_id)?.status !== 'active') return undefined;
+    if (v.status === 'held' && v.expires_ms <= this.d.clock()) this.expireFor(v.member_id);
     return this.d.store.read(() => this.cat.voucherByCode(code));
   }
 

@@ -155,7 +155,8 @@ function RewardItem({ reward, rtl, onRedeem }: { reward: Reward; rtl: boolean; o
               testID="reward_progress"
               accessibilityRole="progressbar"
               accessibilityValue={{ min: 0, max: reward.points, now: reward.points - reward.missingPoints }}
-              style={[styles.track, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+              // The root's direction flips the row: the bar fills from the start in both languages.
+              style={styles.track}
             >
               <View style={[styles.fill, { flex: progress }]} />
               <View style={{ flex: 1 - progress }} />
@@ -180,6 +181,6 @@ const styles = StyleSheet.create({
   price: { color: colors.linkOnDark },
   centred: { textAlign: 'center', marginTop: 40 },
   why: { gap: 8 },
-  track: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
+  track: { flexDirection: 'row', height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
   fill: { backgroundColor: colors.primary, borderRadius: 4 },
 });
