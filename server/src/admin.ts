@@ -6,7 +6,7 @@ import { openDatabase } from './db/database.ts';
 import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
 import { canonicalMobile } from './phone.ts';
-import { createPushSender } from './push/sender.ts';
+import { pushSenderFromEnv } from './push/select.ts';
 import type { PushSender } from './push/sender.ts';
 import { ensureLegalFiles } from './legal/pages.ts';
 import { notifyMembers } from './notify.ts';
@@ -16,8 +16,8 @@ import { systemClock } from './time.ts';
 import { ConsoleStore } from './db/console_store.ts';
 import type { StaffRow } from './db/console_store.ts';
 import { StaffService } from './console/staff.ts';
-import { ConsoleError } from './console/texts.ts';
-import { MemberDesk } from './rewards/desk.ts';
+import { Refusal } from './refusal.ts';
+import { MAX_STAFF_POINTS, MemberDesk } from './rewards/desk.ts';
 import type { Clock } from './time.ts';
 
 export const USAGE = `Usage: npm run admin -- COMMAND
@@ -53,12 +53,14 @@ export interface AdminIo {
   legalDir?: string | undefined;
 }
 
+/** Who the audit log names for changes made here. */
+const CLI_ACTOR = { id: null, name: 'admin (command line)' };
+
 /** Bad arguments: the usage is shown and the exit code is 2. */
 class UsageError extends Error {}
 /** A well-formed command the data refuses (unknown member, too few points): exit code 1. */
 class RefusedError extends Error {}
 
-const MAX_POINTS = 10_000_000;
 
 function parseMobile(text: string | undefined): string {
   const phone = text ? canonicalMobile(text.trim()) : undefined;
@@ -69,8 +71,8 @@ function parseMobile(text: string | undefined): string {
 }
 
 function parsePoints(text: string | undefined): number {
-  if (!text || !/^\d+$/.test(text) || Number(text) <= 0 || Number(text) > MAX_POINTS) {
-    throw new UsageError(`POINTS must be a whole number from 1 to ${MAX_POINTS} (got "${text ?? ''}")`);
+  if (!text || !/^\d+$/.test(text) || Number(text) <= 0 || Number(text) > MAX_STAFF_POINTS) {
+    throw new UsageError(`POINTS must be a whole number from 1 to ${MAX_STAFF_POINTS} (got "${text ?? ''}")`);
   }
   return Number(text);
 }
@@ -146,21 +148,17 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
       const phone = parseMobile(rest[0]);
       const points = parsePoints(rest[1]);
       const reason = requireText('REASON', rest.slice(2).join(' '), 200);
-      const now = clock();
-      const after = store.write(() => {
-        const m = memberByPhone(store, phone);
-        if (command === 'deduct' && m.points < points) {
-          throw new RefusedError(`${describe(m)} has only ${m.points} points; cannot deduct ${points}.`);
-        }
-        store.addLedgerEntry({
-          memberId: m.id,
-          kind: command,
-          name: reason,
-          points: command === 'award' ? points : -points,
-          nowMs: now,
-        });
-        return store.memberById(m.id)!;
-      });
+      // Through the desk, as at the console: the same rules, and an audit row.
+      const desk = new MemberDesk(new ConsoleStore(store), clock);
+      const m = store.read(() => memberByPhone(store, phone));
+      try {
+        if (command === 'award') desk.award(CLI_ACTOR, m.id, points, reason);
+        else desk.deduct(CLI_ACTOR, m.id, points, reason);
+      } catch (e) {
+        if (e instanceof Refusal) throw e.kind === 'invalid' ? new UsageError(e.message) : new RefusedError(`${describe(m)}: ${e.message}`);
+        throw e;
+      }
+      const after = store.read(() => store.memberById(m.id)!);
       out(
         `${command === 'award' ? 'Awarded' : 'Deducted'} ${points} points ${command === 'award' ? 'to' : 'from'} ${describe(after)}: balance ${after.points} points.`,
       );
@@ -245,7 +243,7 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
   }
 }
 
-const CLI_ACTOR = { id: null, name: 'admin (command line)' };
+
 
 async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
   const { store, clock, out } = io;
@@ -263,7 +261,7 @@ async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
     Promise.resolve()
       .then(fn)
       .catch((e: unknown) => {
-        if (e instanceof ConsoleError) throw e.statusCode === 400 ? new UsageError(e.message) : new RefusedError(e.message);
+        if (e instanceof Refusal) throw e.kind === 'invalid' ? new UsageError(e.message) : new RefusedError(e.message);
         throw e;
       });
   switch (sub) {
@@ -279,7 +277,7 @@ async function staffCommand(rest: string[], io: AdminIo): Promise<void> {
         rows.map((r) => [
           r.name,
           r.role,
-          r.disabled_at ? 'disabled' : r.locked_until_ms > clock() ? 'locked' : r.must_change ? 'must change password' : 'active',
+          r.disabled_at ? 'disabled' : staff.isLocked(r.name) ? 'locked' : r.must_change ? 'must change password' : 'active',
           r.created_at.slice(0, 10),
         ]),
       );
@@ -378,7 +376,7 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), {
       store,
-      push: createPushSender(),
+      push: pushSenderFromEnv(),
       clock: systemClock,
       out: (l) => console.log(l),
       err: (l) => console.error(l),

@@ -2,7 +2,7 @@ import { createPrivateKey, randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readServiceAccount } from './push/fcm.ts';
+import { readServiceAccount } from './service_account.ts';
 import { isSupportedCountry } from 'libphonenumber-js/mobile';
 
 export type Mode = 'development' | 'production';

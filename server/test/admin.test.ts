@@ -66,6 +66,12 @@ describe('admin commands', () => {
     assert.equal(row.redeemed_points, 50);
     assert.equal(row.level_points, 250); // awards count towards the level, deductions do not undo it
     assert.ok(ledgerAgrees(store.db).ok);
+    // Through the desk, as at the console: each change is in the audit log with before and after.
+    const audit = store.db
+      .prepare("SELECT action, staff_name, member_id, before, after FROM audit_log WHERE member_id = ? AND action IN ('member.award', 'member.deduct') ORDER BY id")
+      .all(m.id) as { action: string; staff_name: string; member_id: number; before: string; after: string }[];
+    assert.deepEqual(audit.map((r) => [r.action, r.staff_name]), [['member.award', 'admin (command line)'], ['member.deduct', 'admin (command line)']]);
+    assert.deepEqual([JSON.parse(audit[0]!.before).points, JSON.parse(audit[0]!.after).points], [100, 250]);
   });
 
   test('refusals and bad arguments exit non-zero with a clear error', async () => {
@@ -77,6 +83,8 @@ describe('admin commands', () => {
       [['award', m.phone, '0', 'Zero'], 2, /POINTS must be a whole number/],
       [['award', m.phone, '-5', 'Negative'], 2, /POINTS must be/],
       [['award', m.phone, '12.5', 'Fraction'], 2, /POINTS must be/],
+      [['award', m.phone, '10000001', 'Over the staff limit'], 2, /POINTS must be a whole number from 1 to 10000000/],
+      [['award', m.phone, '10', 'Escape\u009b31m'], 2, /REASON must not contain control characters/],
       [['award', m.phone, '10'], 2, /needs MOBILE POINTS REASON/],
       [['notify', 'all', 'Only a title'], 2, /notify needs MOBILE\|all TITLE MESSAGE/],
       [['notify', m.phone, ' ', 'Empty title'], 2, /TITLE must not be empty/],

@@ -305,6 +305,7 @@ describe('staff console: members', () => {
     assert.deepEqual([row.points, row.total_points, row.redeemed_points, row.level_points], [0, 0, 0, 0]);
     const again = await reception.post(`/members/${m.id}/correct`, { entry_id: award.body.entry_id, reason: 'Twice' });
     assert.equal(again.status, 409);
+    assert.equal(again.body.message, 'This entry has already been corrected.');
     const ofCorrection = await reception.post(`/members/${m.id}/correct`, { entry_id: r.body.entry_id, reason: 'x' });
     assert.equal(ofCorrection.status, 409);
 
@@ -314,11 +315,28 @@ describe('staff console: members', () => {
     await reception.post(`/members/${m.id}/correct`, { entry_id: d.body.entry_id, reason: 'Not taken' });
     const after = s.app.store.memberById(m.id)!;
     assert.deepEqual([after.points, after.total_points, after.redeemed_points, after.level_points], [100, 100, 0, 100]);
+    // Undoing a deduction twice would hand the points back twice: no spent points stop it, the guard does.
+    const twice = await reception.post(`/members/${m.id}/correct`, { entry_id: d.body.entry_id, reason: 'Again' });
+    assert.equal(twice.status, 409);
+    assert.equal(twice.body.message, 'This entry has already been corrected.');
+    assert.equal(s.app.store.memberById(m.id)!.points, 100);
 
     const spentAward = await reception.post(`/members/${m.id}/award`, { points: 30, reason: 'Visit' });
     await reception.post(`/members/${m.id}/deduct`, { points: 130, reason: 'Crown' });
     const spent = await reception.post(`/members/${m.id}/correct`, { entry_id: spentAward.body.entry_id, reason: 'x' });
     assert.equal(spent.status, 409, 'the points are gone');
+
+    // The boundary: one point short is refused, exactly enough is undone.
+    const edge = addMember(s, 'Edge Member');
+    const fifty = await reception.post(`/members/${edge.id}/award`, { points: 50, reason: 'Visit' });
+    await reception.post(`/members/${edge.id}/deduct`, { points: 1, reason: 'Floss' });
+    const short = await reception.post(`/members/${edge.id}/correct`, { entry_id: fifty.body.entry_id, reason: 'x' });
+    assert.equal(short.status, 409);
+    assert.equal(short.body.message, 'The member has only 49 points; undoing this entry takes 50.');
+    await reception.post(`/members/${edge.id}/award`, { points: 1, reason: 'Visit' });
+    const exact = await reception.post(`/members/${edge.id}/correct`, { entry_id: fifty.body.entry_id, reason: 'x' });
+    assert.equal(exact.status, 200);
+    assert.equal(exact.body.points, 0);
 
     const other = addMember(s, 'Other Member');
     assert.equal((await reception.post(`/members/${other.id}/correct`, { entry_id: award.body.entry_id, reason: 'x' })).status, 404);
@@ -555,7 +573,8 @@ describe('staff console: production', () => {
       const c = new ConsoleClient(s.url);
       const r = await c.signIn('firstowner', password);
       assert.equal(r.status, 200);
-      assert.match(r.headers.get('set-cookie')!, /; HttpOnly; SameSite=Strict; Secure$/);
+      // Attributes in the cookie library's order.
+      assert.deepEqual(r.headers.get('set-cookie')!.split('; ').slice(1).sort(), ['HttpOnly', 'Path=/console', 'SameSite=Strict', 'Secure']);
       assert.equal(r.body.staff.must_change, true);
     } finally {
       await s.close();

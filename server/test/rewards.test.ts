@@ -57,6 +57,8 @@ describe('transfer', () => {
     const more = await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: '1' }, { token: a.token });
     assert.equal(more.status, 400);
     assert.equal(typeof more.body.message, 'string');
+    // The app shows points less this floor as available: the server says what it is.
+    assert.equal((await post(s.url, '/api/auth/global_data', {}, { token: a.token })).body.transfer_floor, 200);
   });
 
   test('refusals: bad amounts, unknown, deleted or own number, malformed number', async () => {

@@ -404,6 +404,16 @@ describe('sessions', () => {
       assert.equal((await use(idle)).status, 401);
       clock.advance(181 * day);
       assert.equal((await use(kept.token)).status, 401);
+
+      // The boundary: used a second before the idle time is up it lives, at the idle time it has ended.
+      const before = await signIn(s, kept.mobile);
+      const at = await signIn(s, kept.mobile);
+      clock.advance(180 * day - 1000);
+      assert.equal((await use(before)).status, 200, 'a second before the idle time');
+      clock.advance(1000);
+      const ended = await use(at);
+      assert.equal(ended.status, 401, 'at the idle time');
+      assert.equal(ended.body.message, 'Your session has ended. Please sign in again.');
     } finally {
       await s.close();
     }

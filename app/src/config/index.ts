@@ -63,6 +63,8 @@ export const config = {
     apiHost: process.env.EXPO_PUBLIC_WHATSAPP_API_HOST ?? 'api.whatsapp.com',
     shortHost: process.env.EXPO_PUBLIC_WHATSAPP_SHORT_HOST ?? 'wa.me',
   },
+  /** The points a transfer leaves in the account until the server's own figure arrives. */
+  transferFloor: 200,
   /** The English section of the clinic's site. */
   websiteUrl: 'https://smiledental.example/en/',
   instagramUrl: 'https://www.instagram.com/smiledentalclinic/?hl=en',

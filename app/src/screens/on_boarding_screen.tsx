@@ -20,6 +20,7 @@ import { Routes } from '@/core/routes';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale, useTranslation } from '@/utils/localization';
+import { useGlide } from '@/widgets/glide';
 import { liveScrollOffset, useMouseDrag } from '@/widgets/mouse_drag';
 import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
 
@@ -91,11 +92,23 @@ export function OnBoardingScreen() {
   const gliding = useRef<number | null>(null);
   // The page the pager last came to rest on: a swipe moves one page from there, as a phone's pager does.
   const rested = useRef(0);
+  // On the web the glide is our own (see useGlide): a finger or a drag stops it.
+  const glide = useGlide(
+    (x) => list.current?.scrollToOffset({ offset: x, animated: false }),
+    () => liveScrollOffset(list.current, 'x', offset.current),
+  );
   const scrollToPage = (p: number, animated: boolean) => {
     rested.current = p;
     const x = indexOfPage(p) * latest.current.width;
     offset.current = x;
     gliding.current = animated ? x : null;
+    if (web && animated) {
+      glide.start(x, () => {
+        gliding.current = null;
+      });
+      return;
+    }
+    if (web) glide.stop();
     list.current?.scrollToOffset({ offset: x, animated });
   };
 
@@ -110,6 +123,8 @@ export function OnBoardingScreen() {
     settle.current = setTimeout(() => {
       settle.current = null;
       if (swipe.current?.down) return;
+      // A glide of ours ends on its page by itself.
+      if (glide.running()) return;
       // Scrolling has stopped, whoever started it.
       gliding.current = null;
       // The web's scroll view may drop the last events of a smooth scroll: read where it is.
@@ -131,6 +146,7 @@ export function OnBoardingScreen() {
         onTouchStart: () => {
           if (settle.current) clearTimeout(settle.current);
           // A finger that catches a glide still swipes from the page the list was heading to.
+          glide.stop();
           const startX = liveScrollOffset(list.current, 'x', offset.current);
           swipe.current = { from: rested.current, startX, down: true };
           gliding.current = null;
@@ -155,8 +171,9 @@ export function OnBoardingScreen() {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = e.nativeEvent.contentOffset.x;
     if (gliding.current !== null) {
+      // The web's glide is ours and clears its mark with its last frame.
+      if (web) return;
       if (Math.abs(x - gliding.current) < 1) gliding.current = null;
-      else settleLater();
       return;
     }
     offset.current = x;
@@ -169,6 +186,7 @@ export function OnBoardingScreen() {
   const drag = useMouseDrag('x', {
     onStart: () => {
       if (settle.current) clearTimeout(settle.current);
+      glide.stop();
       gliding.current = null;
       dragStart.current = offset.current;
     },

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppCubit, TransferError, TransferLoading, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import { config } from '@/config';
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { useAppNavigation } from '@/core/navigation';
@@ -27,13 +28,13 @@ import {
 import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
 
 /**
- * What the member may transfer: the balance less the 200 points that stay, never below 0;
- * "-" without a balance.
+ * What the member may transfer: the balance less the points that stay (the server's floor, or
+ * the usual 200 before it has said), never below 0; "-" without a balance.
  */
-export function availableFigure(points: unknown): string {
+export function availableFigure(points: unknown, floor: number | null = null): string {
   const n =
     typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : NaN;
-  return Number.isFinite(n) ? String(Math.max(n - 200, 0)) : '-';
+  return Number.isFinite(n) ? String(Math.max(n - (floor ?? config.transferFloor), 0)) : '-';
 }
 
 const transferStates = { loading: TransferLoading, success: TransferSuccess, error: TransferError };
@@ -46,7 +47,7 @@ export function TransferScreen() {
   const { t } = useTranslation();
   const { rtl } = useLocale();
   // Follows the member record, so a transfer just made shows in it at once.
-  const available = availableFigure(cubit.loginModel?.user.points);
+  const available = availableFigure(cubit.loginModel?.user.points, cubit.loginModel?.transferFloor);
   // Read once, when the screen opens.
   const [storedReceiver] = useState(() => prefs.getString(Keys.idPhone) ?? '');
   const phone = usePhoneNumberController(storedReceiver);

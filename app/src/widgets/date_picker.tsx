@@ -25,6 +25,7 @@ import {
 
 import { modalLabel } from './default_dialog';
 import { LtrView } from './ltr';
+import { useGlide } from './glide';
 import { liveScrollOffset, useMouseDrag } from './mouse_drag';
 import { textStyle } from '@/core/theme/theme';
 import { tr } from '@/utils/localization';
@@ -114,7 +115,6 @@ export function clampDate(d: CalendarDate, min: CalendarDate, max: CalendarDate)
 export const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
 const SETTLE_MS = 120;
-const GLIDE_MS = 180;
 const web = Platform.OS === 'web';
 
 type WheelProps = {
@@ -145,36 +145,24 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
   const indexAt = (y: number) => Math.min(Math.max(Math.round(y / ROW_HEIGHT), 0), Math.max(latest.current.count - 1, 0));
 
   // While the wheel glides to a row of our choosing, its scroll events are not the member's.
-  // On the web the glide is our own animation of instant scrolls: Chromium keeps running a
-  // smooth scroll that script started whatever is scrolled meanwhile, so a drag begun during
-  // one would lose the rows it travels to it. Ours ends when a pointer goes down.
+  // On the web the glide is our own (see useGlide), which ends when a pointer goes down.
   const gliding = useRef<number | null>(null);
-  const glideFrame = useRef<number | null>(null);
+  const glide = useGlide(
+    (y) => scroller.current?.scrollTo({ y, animated: false }),
+    () => liveScrollOffset(scroller.current, 'y', offset.current),
+  );
   const stopGlide = useCallback(() => {
-    if (glideFrame.current !== null) cancelAnimationFrame(glideFrame.current);
-    glideFrame.current = null;
+    glide.stop();
     gliding.current = null;
-  }, []);
+  }, [glide]);
   const glideTo = useCallback(
     (y: number) => {
-      stopGlide();
-      const from = liveScrollOffset(scroller.current, 'y', y);
-      if (Math.abs(from - y) < 0.5) return;
       gliding.current = y;
-      const started = Date.now();
-      const step = () => {
-        const t = Math.min((Date.now() - started) / GLIDE_MS, 1);
-        const eased = 1 - (1 - t) ** 3;
-        scroller.current?.scrollTo({ y: from + (y - from) * eased, animated: false });
-        if (t < 1) glideFrame.current = requestAnimationFrame(step);
-        else {
-          glideFrame.current = null;
-          gliding.current = null;
-        }
-      };
-      glideFrame.current = requestAnimationFrame(step);
+      glide.start(y, () => {
+        gliding.current = null;
+      });
     },
-    [stopGlide],
+    [glide],
   );
   const scrollToIndex = useCallback(
     (index: number, animated: boolean) => {
@@ -210,7 +198,7 @@ function Wheel({ testID, labels, keys, selectedIndex, onSelect, width }: WheelPr
     settleTimer.current = setTimeout(() => {
       settleTimer.current = null;
       // A glide of ours ends on a row by itself.
-      if (glideFrame.current !== null) return;
+      if (glide.running()) return;
       gliding.current = null;
       offset.current = liveOffset();
       const index = indexAt(offset.current);

@@ -1,40 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CatalogueStore, RewardFields, RewardRow, VoucherRow } from '../db/catalogue_store.ts';
+import type { RewardFields, RewardRow, VoucherRow } from '../db/catalogue_store.ts';
 import { HttpError } from '../http/errors.ts';
-import type { PhotoStore } from '../photos.ts';
+import { t } from '../i18n/index.ts';
+import type { Lang, MessageKey, Params } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
-import type { Catalogue } from '../rewards/catalogue.ts';
 import { groupedCode, parseVoucherCode } from '../rewards/catalogue.ts';
-import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import { MAX_STAFF_POINTS, checkText } from '../rewards/desk.ts';
 import { levelFor, levelsIn, resolveSettings } from '../settings.ts';
 import { isCalendarDate, isoTime } from '../time.ts';
-import type { Clock } from '../time.ts';
-import { ConsoleError, consoleText, requestLang } from './texts.ts';
+import type { ConsoleRoutesOptions } from './context.ts';
+import { actorOf, bodyOf } from './context.ts';
+import { staffGuard } from './guard.ts';
 
-export interface CatalogueConsoleOptions {
-  catalogue: Catalogue;
-  cat: CatalogueStore;
-  desk: MemberDesk;
-  photos: PhotoStore;
-  clock: Clock;
-}
+/** A refusal beside the form field it belongs to. */
+const refuse = (status: number, key: MessageKey, params: Params, field?: string): HttpError =>
+  new HttpError(status, key, { params, ...(field ? { field } : {}) });
 
 const MAX_COUNT = 1_000_000;
 const MAX_VALIDITY_DAYS = 3650;
 
 type Body = Record<string, unknown>;
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleError(400, 'request.body_fields');
-  return b as Body;
-}
-
 function idParam(req: FastifyRequest): number {
   const v = (req.params as Record<string, string>).id ?? '';
-  if (!/^\d{1,12}$/.test(v)) throw new ConsoleError(404, 'reward.unknown');
+  if (!/^\d{1,12}$/.test(v)) throw refuse(404, 'catalogue.reward_unknown', {});
   return Number(v);
 }
 
@@ -43,13 +32,13 @@ const blank = (v: unknown): boolean => v === undefined || v === null || (typeof 
 function optionalCount(v: unknown, field: string, min: number, max: number): number | null {
   if (blank(v)) return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new ConsoleError(400, 'reward.count', { min, max }, field);
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw refuse(400, 'catalogue_form.count', { min, max }, field);
   return n;
 }
 
 function optionalDay(v: unknown, field: string): string | null {
   if (blank(v)) return null;
-  if (typeof v !== 'string' || !isCalendarDate(v.trim())) throw new ConsoleError(400, 'reward.date', {}, field);
+  if (typeof v !== 'string' || !isCalendarDate(v.trim())) throw refuse(400, 'catalogue_form.date', {}, field);
   return v.trim();
 }
 
@@ -62,32 +51,30 @@ export function checkRewardFields(b: Body, levels: number): RewardFields {
   const description_en = description(b.description_en, 'description_en');
   const description_ar = description(b.description_ar, 'description_ar');
   const points = optionalCount(b.points, 'points', 1, MAX_STAFF_POINTS);
-  if (points === null) throw new ConsoleError(400, 'reward.points', { max: MAX_STAFF_POINTS }, 'points');
+  if (points === null) throw refuse(400, 'catalogue_form.points', { max: MAX_STAFF_POINTS }, 'points');
   const stock = optionalCount(b.stock, 'stock', 0, MAX_COUNT);
   const member_limit = optionalCount(b.member_limit, 'member_limit', 1, 1000);
   const min_level = optionalCount(b.min_level, 'min_level', 1, levels);
   const available_from = optionalDay(b.available_from, 'available_from');
   const available_until = optionalDay(b.available_until, 'available_until');
   if (available_from && available_until && available_until < available_from) {
-    throw new ConsoleError(400, 'reward.dates_order', {}, 'available_until');
+    throw refuse(400, 'catalogue_form.dates_order', {}, 'available_until');
   }
   const validity_days = optionalCount(b.validity_days, 'validity_days', 1, MAX_VALIDITY_DAYS) ?? 30;
   return { name_en, name_ar, description_en, description_ar, points, stock, member_limit, min_level, available_from, available_until, validity_days };
 }
 
-/** The catalogue and vouchers in the console; registered inside the console routes, behind their session check. */
-export async function catalogueConsoleRoutes(app: FastifyInstance, opts: CatalogueConsoleOptions): Promise<void> {
-  const { catalogue, cat, desk, photos, clock } = opts;
+/** The catalogue and vouchers in the console: any staff member reads and redeems, owners change. */
+export async function catalogueConsoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
+  const { desk, clock } = opts;
+  const { catalogue, photos } = app;
+  const cat = app.catalogueStore;
   const store = cat.store;
+  app.addHook('preValidation', staffGuard(opts.staff));
+  // Owners only, on top of the plugin's guard.
+  const owner = { preValidation: staffGuard(opts.staff, { owner: true }) };
 
-  // The photo store's refusals are the member API's texts; the console shows them in its language.
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.text.in(requestLang(req.headers['accept-language'])) });
-    throw err;
-  });
-
-  const actorOf = (req: FastifyRequest): Actor & { id: number } => ({ id: req.staff!.id, name: req.staff!.name });
-  const lang = (req: FastifyRequest) => requestLang(req.headers['accept-language']);
+  const lang = (req: FastifyRequest): Lang => req.lang;
   const levelCount = (): number => levelsIn(resolveSettings(store.storedSettings()), 'en').length;
 
   const rewardOut = (r: RewardRow) => ({
@@ -112,7 +99,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
 
   const existing = (id: number): RewardRow => {
     const r = cat.reward(id);
-    if (!r) throw new ConsoleError(404, 'reward.unknown');
+    if (!r) throw refuse(404, 'catalogue.reward_unknown', {});
     return r;
   };
 
@@ -123,7 +110,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
     })),
   );
 
-  app.post('/rewards', { config: { owner: true } }, async (req) => {
+  app.post('/rewards', owner, async (req) => {
     const f = checkRewardFields(bodyOf(req), levelCount());
     return store.write(() => {
       const r = existing(cat.insertReward(f, clock()));
@@ -132,7 +119,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
     });
   });
 
-  app.put('/rewards/:id', { config: { owner: true } }, async (req) => {
+  app.put('/rewards/:id', owner, async (req) => {
     const id = idParam(req);
     const f = checkRewardFields(bodyOf(req), levelCount());
     return store.write(() => {
@@ -144,7 +131,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
     });
   });
 
-  app.post('/rewards/:id/archive', { config: { owner: true } }, async (req) => {
+  app.post('/rewards/:id/archive', owner, async (req) => {
     const id = idParam(req);
     const archive = bodyOf(req).archived !== false;
     return store.write(() => {
@@ -156,14 +143,14 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
     });
   });
 
-  app.post('/rewards/order', { config: { owner: true } }, async (req) => {
+  app.post('/rewards/order', owner, async (req) => {
     const ids = bodyOf(req).ids;
-    if (!Array.isArray(ids) || !ids.every((v) => Number.isSafeInteger(v))) throw new ConsoleError(400, 'reward.order', {}, 'ids');
+    if (!Array.isArray(ids) || !ids.every((v) => Number.isSafeInteger(v))) throw refuse(400, 'catalogue_form.order', {}, 'ids');
     return store.write(() => {
       const all = cat.allRewards();
       const known = new Set(all.map((r) => r.id));
       if (new Set(ids).size !== ids.length || ids.length !== known.size || !ids.every((v) => known.has(v as number))) {
-        throw new ConsoleError(400, 'reward.order', {}, 'ids');
+        throw refuse(400, 'catalogue_form.order', {}, 'ids');
       }
       const now = clock();
       ids.forEach((id, i) => cat.setPosition(id as number, i + 1, now));
@@ -173,10 +160,10 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
   });
 
   // Re-encoded like a member photo; the old file goes once the new one is in place.
-  app.post('/rewards/:id/picture', { config: { owner: true } }, async (req) => {
+  app.post('/rewards/:id/picture', owner, async (req) => {
     const id = idParam(req);
     const file = bodyOf(req).picture;
-    if (!(file instanceof UploadedFile) || file.size === 0) throw new ConsoleError(400, 'reward.picture', {}, 'picture');
+    if (!(file instanceof UploadedFile) || file.size === 0) throw refuse(400, 'catalogue_form.picture', {}, 'picture');
     store.read(() => existing(id));
     const name = await photos.save(await photos.normalise(file));
     let old: string | null = null;
@@ -200,7 +187,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
 
   // ---- vouchers
 
-  const voucherOut = (v: VoucherRow, l: 'en' | 'ar') => {
+  const voucherOut = (v: VoucherRow, l: Lang) => {
     const settings = resolveSettings(store.storedSettings());
     const m = store.memberById(v.member_id);
     return {
@@ -224,13 +211,13 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
 
   const voucherCode = (req: FastifyRequest): string => {
     const code = parseVoucherCode(String((req.params as { code?: string }).code ?? ''));
-    if (!code) throw new ConsoleError(404, 'voucher.unknown');
+    if (!code) throw refuse(404, 'voucher.unknown', {});
     return code;
   };
 
   app.get('/vouchers/:code', async (req) => {
     const v = catalogue.voucherForStaff(voucherCode(req));
-    if (!v) throw new ConsoleError(404, 'voucher.unknown');
+    if (!v) throw refuse(404, 'voucher.unknown', {});
     return { voucher: store.read(() => voucherOut(v, lang(req))) };
   });
 
@@ -238,28 +225,28 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
   app.post('/vouchers/:code/redeem', async (req, reply) => {
     const l = lang(req);
     const current = catalogue.voucherForStaff(voucherCode(req));
-    if (!current) throw new ConsoleError(404, 'voucher.unknown');
+    if (!current) throw refuse(404, 'voucher.unknown', {});
     const actor = actorOf(req);
     const { ok, voucher } = await catalogue.redeemAtDesk(current.code, actor.name, (v) =>
       desk.audit(actor, 'voucher.redeem', v.member_id, { status: 'held' }, { code: groupedCode(v.code), status: v.status, reward_id: v.reward_id, points: v.points }),
     );
     const out = store.read(() => voucherOut(voucher, l));
-    if (ok) return { voucher: out, message: consoleText(l, 'voucher.redeemed', { reward: out.reward }) };
+    if (ok) return { voucher: out, message: t(l, 'desk_voucher.redeemed', { reward: out.reward }) };
     return reply.code(409).send({ message: refusalText(voucher, l), voucher: out });
   });
 
-  app.post('/vouchers/:code/cancel', { config: { owner: true } }, async (req, reply) => {
+  app.post('/vouchers/:code/cancel', owner, async (req, reply) => {
     const l = lang(req);
     const reason = checkText(bodyOf(req).reason, 'reason', 200);
     const code = voucherCode(req);
     const current = catalogue.voucherForStaff(code);
-    if (!current) throw new ConsoleError(404, 'voucher.unknown');
+    if (!current) throw refuse(404, 'voucher.unknown', {});
     const actor = actorOf(req);
     try {
       const v = catalogue.cancelByStaff(code, actor.name, reason, (after) =>
         desk.audit(actor, 'voucher.cancel', after.member_id, { status: 'held' }, { code: groupedCode(after.code), status: after.status, points: after.points, reason }),
       );
-      return { voucher: store.read(() => voucherOut(v, l)), message: consoleText(l, 'voucher.cancelled_now') };
+      return { voucher: store.read(() => voucherOut(v, l)), message: t(l, 'desk_voucher.cancelled_now') };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       const v = store.read(() => cat.voucherByCode(code))!;
@@ -269,17 +256,17 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Catalog
 
   app.get('/members/:id/vouchers', async (req) => {
     const id = Number((req.params as { id: string }).id);
-    if (!Number.isSafeInteger(id)) throw new ConsoleError(404, 'member.unknown');
+    if (!Number.isSafeInteger(id)) throw refuse(404, 'member.unknown', {});
     const m = store.read(() => store.memberById(id));
-    if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+    if (!m || m.status !== 'active') throw refuse(404, 'member.unknown', {});
     catalogue.expireFor(id);
     const l = lang(req);
     return store.read(() => ({ vouchers: cat.vouchersOf(id, 100).map((v) => voucherOut(v, l)), held_points: store.memberById(id)!.held_points }));
   });
 
-  function refusalText(v: VoucherRow, l: 'en' | 'ar'): string {
-    if (v.status === 'used') return consoleText(l, 'voucher.used_by', { staff: v.used_by ?? '', at: isoTime(v.used_ms ?? 0) });
-    if (v.status === 'expired') return consoleText(l, 'voucher.expired', { at: isoTime(v.expires_ms) });
-    return consoleText(l, 'voucher.cancelled');
+  function refusalText(v: VoucherRow, l: Lang): string {
+    if (v.status === 'used') return t(l, 'desk_voucher.used_by', { staff: v.used_by ?? '', at: isoTime(v.used_ms ?? 0) });
+    if (v.status === 'expired') return t(l, 'desk_voucher.expired', { at: isoTime(v.expires_ms) });
+    return t(l, 'desk_voucher.cancelled');
   }
 }

@@ -51,3 +51,50 @@ export function oneTimePassword(): string {
 
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 200;
+
+/**
+ * Password hashing on a few of the thread pool's threads at a time, with a short queue. The pool
+ * (four threads) also runs the database's fsyncs and file reads: a flood of sign-ins must not
+ * take all of it. A request that finds the queue full is refused at once, not kept waiting.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Runs fn when a turn comes; undefined without running it when the queue is full. */
+  async run<T>(fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    if (this.active < this.concurrency) {
+      this.active += 1;
+    } else {
+      if (this.waiting.length >= this.maxWaiting) return undefined;
+      // The turn is handed over by the one finishing, so active stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return { value: await fn() };
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Whether a run now would be refused. */
+  get full(): boolean {
+    return this.active >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+}
+
+/** Two hashes at once (32 MiB each) leave the pool's other threads to the database. */
+export const HASH_CONCURRENCY = 2;
+/** About a second and a half of waiting at most. */
+export const HASH_QUEUE = 32;

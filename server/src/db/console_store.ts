@@ -1,41 +1,11 @@
-import type { Statement } from 'better-sqlite3';
-import type { LedgerRow, Store } from './store.ts';
+import type { LedgerRow } from './store.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
+import { StaffRecords } from './staff_records.ts';
 
-// The staff console's SQL. Callers run these inside Store.write / Store.read.
+// The staff console's SQL beyond staff accounts: member search, ledger, messages, dashboard
+// and exports. Callers run these inside Store.write / Store.read.
 
-export type StaffRole = 'owner' | 'reception';
-
-export interface StaffRow {
-  id: number;
-  name: string;
-  role: StaffRole;
-  password_hash: string;
-  must_change: number;
-  failed_signins: number;
-  locked_until_ms: number;
-  disabled_at: string | null;
-  created_at: string;
-}
-
-export interface StaffSessionRow {
-  token_hash: string;
-  staff_id: number;
-  csrf_token: string;
-  created_ms: number;
-  seen_ms: number;
-}
-
-export interface AuditRow {
-  id: number;
-  at_ms: number;
-  staff_id: number | null;
-  staff_name: string;
-  action: string;
-  member_id: number | null;
-  before: string | null;
-  after: string | null;
-}
+export type { StaffRole, StaffRow, StaffSessionRow, AuditRow } from './staff_records.ts';
 
 export interface MemberListRow {
   id: number;
@@ -84,147 +54,7 @@ const SORT_COLUMNS: Record<MemberSort, string> = {
 
 const LIST_COLUMNS = 'm.id, m.phone, m.name, m.points, m.level_points, m.created_at, m.last_visit, m.blocked_at';
 
-export class ConsoleStore {
-  private readonly cache = new Map<string, Statement>();
-  readonly store: Store;
-
-  constructor(store: Store) {
-    this.store = store;
-  }
-
-  private stmt(sql: string): Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.store.db.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
-  }
-
-  // ---- staff
-
-  staffByName(name: string): StaffRow | undefined {
-    return this.stmt('SELECT * FROM staff WHERE name = ?').get(name) as StaffRow | undefined;
-  }
-
-  staffById(id: number): StaffRow | undefined {
-    return this.stmt('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
-  }
-
-  allStaff(): StaffRow[] {
-    return this.stmt('SELECT * FROM staff ORDER BY name').all() as StaffRow[];
-  }
-
-  staffCount(): number {
-    return (this.stmt('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
-  }
-
-  insertStaff(name: string, role: StaffRole, passwordHash: string, nowMs: number): number {
-    const r = this.stmt(
-      'INSERT INTO staff (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)',
-    ).run(name, role, passwordHash, isoTime(nowMs));
-    return Number(r.lastInsertRowid);
-  }
-
-  setStaffPassword(id: number, passwordHash: string, mustChange: boolean): void {
-    this.stmt(
-      'UPDATE staff SET password_hash = ?, must_change = ?, failed_signins = 0, locked_until_ms = 0 WHERE id = ?',
-    ).run(passwordHash, mustChange ? 1 : 0, id);
-  }
-
-  setMustChange(id: number, mustChange: boolean): void {
-    this.stmt('UPDATE staff SET must_change = ? WHERE id = ?').run(mustChange ? 1 : 0, id);
-  }
-
-  setStaffDisabled(id: number, nowMs: number | null): void {
-    this.stmt('UPDATE staff SET disabled_at = ? WHERE id = ?').run(nowMs === null ? null : isoTime(nowMs), id);
-  }
-
-  recordSignInFailure(id: number, lockUntilMs: number | null): void {
-    this.stmt(
-      'UPDATE staff SET failed_signins = failed_signins + 1, locked_until_ms = COALESCE(?, locked_until_ms) WHERE id = ?',
-    ).run(lockUntilMs, id);
-  }
-
-  clearSignInFailures(id: number): void {
-    this.stmt('UPDATE staff SET failed_signins = 0, locked_until_ms = 0 WHERE id = ?').run(id);
-  }
-
-  // ---- staff sessions
-
-  createStaffSession(s: StaffSessionRow): void {
-    this.stmt(
-      'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(s.token_hash, s.staff_id, s.csrf_token, s.created_ms, s.seen_ms);
-  }
-
-  staffSession(tokenHash: string): StaffSessionRow | undefined {
-    return this.stmt('SELECT * FROM staff_sessions WHERE token_hash = ?').get(tokenHash) as StaffSessionRow | undefined;
-  }
-
-  touchStaffSession(tokenHash: string, nowMs: number): void {
-    this.stmt('UPDATE staff_sessions SET seen_ms = ? WHERE token_hash = ?').run(nowMs, tokenHash);
-  }
-
-  deleteStaffSession(tokenHash: string): void {
-    this.stmt('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  deleteStaffSessionsOf(staffId: number, exceptHash = ''): void {
-    this.stmt('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?').run(staffId, exceptHash);
-  }
-
-  pruneStaffSessions(idleBeforeMs: number, createdBeforeMs: number): void {
-    this.stmt('DELETE FROM staff_sessions WHERE seen_ms < ? OR created_ms < ?').run(idleBeforeMs, createdBeforeMs);
-  }
-
-  // ---- audit
-
-  addAudit(a: Omit<AuditRow, 'id'>): void {
-    this.stmt(
-      `INSERT INTO audit_log (at_ms, staff_id, staff_name, action, member_id, before, after)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(a.at_ms, a.staff_id, a.staff_name, a.action, a.member_id, a.before, a.after);
-  }
-
-  /** Newest first, `limit` rows older than `beforeId`; every filter is optional. */
-  audit(f: { staff?: string; action?: string; memberId?: number; beforeId?: number; limit: number }): AuditRow[] {
-    return this.stmt(
-      `SELECT * FROM audit_log
-       WHERE (@staff IS NULL OR staff_name = @staff COLLATE NOCASE) AND (@action IS NULL OR action = @action)
-         AND (@member IS NULL OR member_id = @member) AND id < @before
-       ORDER BY id DESC LIMIT @limit`,
-    ).all({
-      staff: f.staff ?? null,
-      action: f.action ?? null,
-      member: f.memberId ?? null,
-      before: f.beforeId ?? Number.MAX_SAFE_INTEGER,
-      limit: f.limit,
-    }) as AuditRow[];
-  }
-
-  // ---- idempotency
-
-  storedAnswer(staffId: number, key: string): string | undefined {
-    const r = this.stmt('SELECT answer FROM idempotency_keys WHERE staff_id = ? AND key = ?').get(staffId, key) as
-      | { answer: string }
-      | undefined;
-    return r?.answer;
-  }
-
-  storeAnswer(staffId: number, key: string, answer: string, nowMs: number): void {
-    this.stmt('INSERT INTO idempotency_keys (staff_id, key, answer, created_ms) VALUES (?, ?, ?, ?)').run(
-      staffId,
-      key,
-      answer,
-      nowMs,
-    );
-  }
-
-  pruneAnswers(beforeMs: number): void {
-    this.stmt('DELETE FROM idempotency_keys WHERE created_ms < ?').run(beforeMs);
-  }
-
+export class ConsoleStore extends StaffRecords {
   // ---- member search (indexes only: the phone's unique index, the name index, the primary key)
 
   membersByNumberPrefix(prefix: string, limit: number, offset: number): MemberListRow[] {
@@ -351,7 +181,7 @@ export class ConsoleStore {
    * Writes the row that undoes `original` and moves the balances back: an award leaves the
    * earned and level totals, a deduction leaves the spent total. Nothing reads as spending.
    */
-  addCorrection(original: ConsoleLedgerRow, reason: string, levelPoints: number, nowMs: number): number {
+  addCorrection(original: ConsoleLedgerRow, reason: string, nowMs: number): number {
     let ofParams: unknown = {};
     try {
       ofParams = JSON.parse(original.params);
@@ -372,12 +202,7 @@ export class ConsoleStore {
       nowMs,
       original.id,
     );
-    const earned = original.points > 0 ? original.points : 0;
-    const spent = original.points < 0 ? -original.points : 0;
-    this.stmt(
-      `UPDATE members SET points = points - ?, total_points = total_points - ?, redeemed_points = redeemed_points - ?,
-         level_points = level_points - ?, updated_at = ? WHERE id = ?`,
-    ).run(original.points, earned, spent, levelPoints, isoTime(nowMs), original.member_id);
+    this.store.moveBalances(original.member_id, original, -1, nowMs);
     return Number(r.lastInsertRowid);
   }
 

@@ -305,6 +305,24 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'staff sign-in attempts, counted per name and address before the password is checked',
+    sql: `
+      -- One row per sign-in attempt, written before the password is checked and removed when it
+      -- was right; the rest are failures, counted within a window so they decay. The staff
+      -- table's failed_signins and locked_until_ms are no longer read.
+      CREATE TABLE staff_signin_attempts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name_key TEXT NOT NULL,                -- the name as typed, folded; unknown names count too
+        address TEXT NOT NULL,                 -- the client's address (an IPv6 client by its /64)
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX staff_signin_attempts_name ON staff_signin_attempts(name_key, at_ms);
+      CREATE INDEX staff_signin_attempts_pair ON staff_signin_attempts(name_key, address, at_ms);
+      CREATE INDEX staff_signin_attempts_age ON staff_signin_attempts(at_ms);
+    `,
+  },
+  {
+    version: 7,
     name: 'rewards catalogue, vouchers, points held by vouchers, member idempotency keys',
     sql: `
       CREATE TABLE rewards (

@@ -12,7 +12,7 @@ export class HttpError extends Error {
   constructor(
     statusCode: number,
     key: MessageKey,
-    opts: { params?: Params; retryAfterSeconds?: number; extra?: Record<string, string> } = {},
+    opts: { params?: Params; retryAfterSeconds?: number; extra?: Record<string, string>; field?: string } = {},
   ) {
     const text = new Text(key, opts.params);
     // The English text, for logs and for callers outside a request (admin, tests).
@@ -21,7 +21,7 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
     this.text = text;
     this.retryAfterSeconds = opts.retryAfterSeconds;
-    this.extra = opts.extra;
+    this.extra = opts.field === undefined ? opts.extra : { ...opts.extra, field: opts.field };
   }
 }
 

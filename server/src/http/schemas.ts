@@ -1,4 +1,4 @@
-import { NO_CONTROLS_PATTERN } from '../text.ts';
+import { LINES_PATTERN, NO_CONTROLS_PATTERN, NO_HIDDEN_PATTERN } from '../text.ts';
 
 // Request and answer schemas. Answers are serialised through these, so a
 // member record can never carry a number where the app expects a text.
@@ -79,7 +79,7 @@ const contactProperties = {
 
 export const loginModelSchema = {
   type: 'object',
-  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties },
+  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int },
   required: ['user'],
 } as const;
 
@@ -138,3 +138,10 @@ export const field = (maxLength: number) => ({ type: 'string', maxLength, patter
 /** A text field that may also be null (the app sends null for a missing device token). */
 export const nullableField = (maxLength: number) =>
   ({ type: ['string', 'null'], maxLength, pattern: NO_CONTROLS_PATTERN }) as const;
+
+/** A text that may have lines (a message's body). */
+export const linesField = (maxLength: number) => ({ type: 'string', maxLength, pattern: LINES_PATTERN }) as const;
+
+/** A person's name: no control characters, direction overrides or invisible characters. */
+export const nameField = (maxLength: number) =>
+  ({ type: 'string', maxLength, allOf: [{ pattern: NO_CONTROLS_PATTERN }, { pattern: NO_HIDDEN_PATTERN }] }) as const;

@@ -1,7 +1,7 @@
 // Arabic texts, key for key as in en.ts (see there).
-import type { MessageKey, PluralForms } from './en.ts';
+import type { MemberKey, PluralForms } from './en.ts';
 
-export const ar: Record<MessageKey, string | PluralForms> = {
+export const ar: Record<MemberKey, string | PluralForms> = {
   'session.sign_in_first': 'يرجى تسجيل الدخول أولًا.',
   'session.invalid': 'جلستك غير صالحة. يرجى تسجيل الدخول مرة أخرى.',
   'session.ended': 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
@@ -185,6 +185,7 @@ export const ar: Record<MessageKey, string | PluralForms> = {
   'request.type_other': 'يجب أن يكون {field} من النوع {type}.',
   'request.max_length': 'يجب ألا يزيد {field} على {limit} حرفًا.',
   'request.control_characters': 'يجب ألا يحتوي {field} على محارف تحكم.',
+  'request.name_characters': 'يجب ألا يحتوي {field} على محارف تغيير الاتجاه أو محارف غير مرئية.',
   'request.field_invalid': 'الحقل {field} غير صالح.',
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',

@@ -176,6 +176,7 @@ export const en = {
   'request.type_other': '{field} must be {type}.',
   'request.max_length': '{field} must be at most {limit} characters.',
   'request.control_characters': '{field} must not contain control characters.',
+  'request.name_characters': '{field} must not contain direction overrides or invisible characters.',
   'request.field_invalid': '{field} is not valid.',
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
@@ -205,4 +206,4 @@ export interface PluralForms {
   other: string;
 }
 
-export type MessageKey = keyof typeof en;
+export type MemberKey = keyof typeof en;

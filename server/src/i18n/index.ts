@@ -1,9 +1,14 @@
 // The server's texts in the member's language. See "Texts in two languages" in server/README.md.
 import { ar } from './ar.ts';
+import { consoleAr } from './console_ar.ts';
+import { consoleEn } from './console_en.ts';
+import type { ConsoleKey } from './console_en.ts';
 import { en } from './en.ts';
-import type { MessageKey, PluralForms } from './en.ts';
+import type { MemberKey, PluralForms } from './en.ts';
 
-export type { MessageKey, PluralForms } from './en.ts';
+export type { PluralForms } from './en.ts';
+/** One catalogue for both APIs: the member texts and the staff console's. */
+export type MessageKey = MemberKey | ConsoleKey;
 
 export const LANGUAGES = ['en', 'ar'] as const;
 export type Lang = (typeof LANGUAGES)[number];
@@ -11,7 +16,10 @@ export const DEFAULT_LANG: Lang = 'en';
 
 export type Params = Record<string, string | number>;
 
-export const CATALOGUES: Record<Lang, Record<MessageKey, string | PluralForms>> = { en, ar };
+export const CATALOGUES: Record<Lang, Record<MessageKey, string | PluralForms>> = {
+  en: { ...en, ...consoleEn },
+  ar: { ...ar, ...consoleAr },
+};
 
 /**
  * A text not yet put into words: a catalogue key and its parameters. Services return and throw

@@ -3,7 +3,6 @@
 // {clinic} and {phone} are replaced by the company_name(_ar) and company_phone settings.
 
 import type { Lang } from '../i18n/index.ts';
-import type { LegalPage } from './pages.ts';
 
 const TERMS_EN = `# Terms of use
 
@@ -121,7 +120,7 @@ const PRIVACY_AR = `# سياسة الخصوصية
 لتسأل عمّا نحتفظ به عنك أو لتصحيحه: اتصل بـ{clinic} على الرقم {phone}.
 `;
 
-export const DEFAULT_LEGAL_TEXTS: Record<LegalPage, Record<Lang, string>> = {
+export const DEFAULT_LEGAL_TEXTS = {
   terms: { en: TERMS_EN, ar: TERMS_AR },
   privacy: { en: PRIVACY_EN, ar: PRIVACY_AR },
-};
+} as const satisfies Record<string, Record<Lang, string>>;

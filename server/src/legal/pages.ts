@@ -10,6 +10,9 @@ import { DEFAULT_LEGAL_TEXTS } from './defaults.ts';
 export const LEGAL_PAGES = ['terms', 'privacy'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];
 
+/** Every page in every language has a text to start with. */
+const DEFAULTS: Record<LegalPage, Record<Lang, string>> = DEFAULT_LEGAL_TEXTS;
+
 export const legalFile = (dir: string, page: LegalPage, lang: Lang): string => path.join(dir, `${page}.${lang}.md`);
 
 /** Writes the default text of every page and language whose file is missing; never overwrites one. */
@@ -20,7 +23,7 @@ export function ensureLegalFiles(dir: string): string[] {
     for (const lang of LANGUAGES) {
       const file = legalFile(dir, page, lang);
       try {
-        fs.writeFileSync(file, DEFAULT_LEGAL_TEXTS[page][lang], { flag: 'wx' });
+        fs.writeFileSync(file, DEFAULTS[page][lang], { flag: 'wx' });
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
@@ -42,7 +45,7 @@ export function readLegalText(dir: string | undefined, page: LegalPage, lang: La
       // fall back to the default below
     }
   }
-  return DEFAULT_LEGAL_TEXTS[page][lang];
+  return DEFAULTS[page][lang];
 }
 
 /**

@@ -1,15 +1,7 @@
 import { createSign } from 'node:crypto';
-import fs from 'node:fs';
+import { readServiceAccount } from '../service_account.ts';
+import type { ServiceAccount } from '../service_account.ts';
 import type { PushMessage, PushResult, PushSender } from './sender.ts';
-
-/** The fields of a Google service-account key file that sending needs. */
-export interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  private_key_id?: string;
-  token_uri?: string;
-}
 
 export interface FcmSettings {
   /** Path of the service-account key file; a secret, kept outside the repository. */
@@ -32,22 +24,6 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Requests in flight at once; FCM v1 has no multicast. */
 const PARALLEL = 8;
 const TIMEOUT_MS = 10_000;
-
-export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (e) {
-    throw new Error(`cannot read the FCM service-account file ${file}: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  const a = parsed as Partial<ServiceAccount> & { type?: string };
-  for (const k of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof a[k] !== 'string' || a[k] === '') {
-      throw new Error(`the FCM service-account file ${file} has no "${k}"`);
-    }
-  }
-  return a as ServiceAccount;
-}
 
 const b64url = (data: string | Buffer): string => Buffer.from(data).toString('base64url');
 

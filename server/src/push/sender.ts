@@ -1,5 +1,3 @@
-import { pushSenderFromEnv } from './select.ts';
-
 export interface PushMessage {
   title: string;
   body: string;
@@ -22,9 +20,4 @@ export class NoPushSender implements PushSender {
   async send(_tokens: string[], _message: PushMessage): Promise<PushResult> {
     return { delivered: 0, failed: [], unregistered: [] };
   }
-}
-
-/** The sender the mode and the push settings call for (see push/select.ts). */
-export function createPushSender(env: Record<string, string | undefined> = process.env): PushSender {
-  return pushSenderFromEnv(env);
 }

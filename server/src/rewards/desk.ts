@@ -1,8 +1,8 @@
 import type { BroadcastRow, ConsoleLedgerRow, ConsoleStore } from '../db/console_store.ts';
-import { LEVEL_KINDS } from '../db/store.ts';
 import type { MemberRow } from '../db/store.ts';
 import { randomInt } from 'node:crypto';
-import { ConsoleError } from '../console/texts.ts';
+import { Refusal } from '../refusal.ts';
+import { hasControlCharacters } from '../text.ts';
 import { levelFor, levelsIn, resolveSettings } from '../settings.ts';
 import type { Level } from '../settings.ts';
 import type { Clock } from '../time.ts';
@@ -12,38 +12,42 @@ import type { Clock } from '../time.ts';
 // the same transaction.
 
 export const MAX_STAFF_POINTS = 10_000_000;
+/** A reason's length, as the member reads it in the points report. */
+export const MAX_REASON = 200;
 const CARD_CODE_LENGTH = 16;
 /** No 0/O or 1/I: the code may be read out or typed. About 80 bits. */
 const CARD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** What a member card's QR code holds before the card code. */
 export const CARD_PREFIX = 'MC-';
 
+/** A staff message in both languages. */
+export interface SentTexts {
+  titleEn: string;
+  messageEn: string;
+  titleAr: string;
+  messageAr: string;
+}
+
 export interface Actor {
   id: number | null;
   name: string;
 }
 
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
-
+/** A text staff typed (a reason, a message): trimmed, not blank, within its length, by the one text rule. */
 export function checkText(value: unknown, field: string, max: number, opts: { multiline?: boolean } = {}): string {
   const t = typeof value === 'string' ? value.trim() : '';
-  if (t === '') throw new ConsoleError(400, 'input.empty', {}, field);
-  if (t.length > max) throw new ConsoleError(400, 'input.too_long', { max }, field);
-  if (CONTROL.test(t) || (!opts.multiline && /[\n\r\t]/.test(t))) throw new ConsoleError(400, 'input.control', {}, field);
+  if (t === '') throw new Refusal('invalid', 'input.empty', {}, { field });
+  if (t.length > max) throw new Refusal('invalid', 'input.too_long', { max }, { field });
+  if (hasControlCharacters(t, opts.multiline)) throw new Refusal('invalid', 'input.control', {}, { field });
   return t;
 }
 
 export function checkPoints(value: unknown, field = 'points'): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_STAFF_POINTS) {
-    throw new ConsoleError(400, 'input.points', { max: MAX_STAFF_POINTS }, field);
+    throw new Refusal('invalid', 'input.points', { max: MAX_STAFF_POINTS }, { field });
   }
   return n;
-}
-
-/** The level points a ledger row added, and so what undoing it takes back. */
-export function levelPointsOf(row: { kind: string; points: number }): number {
-  return row.points > 0 && LEVEL_KINDS.has(row.kind as never) ? row.points : 0;
 }
 
 export function levelsOf(cs: ConsoleStore, lang: 'en' | 'ar' = 'en'): Level[] {
@@ -68,7 +72,7 @@ export class MemberDesk {
 
   private member(id: number): MemberRow & { blocked_at: string | null; blocked_reason: string | null } {
     const m = this.cs.store.memberById(id) as (MemberRow & { blocked_at: string | null; blocked_reason: string | null }) | undefined;
-    if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+    if (!m || m.status !== 'active') throw new Refusal('not_found', 'member.unknown');
     return m;
   }
 
@@ -85,7 +89,9 @@ export class MemberDesk {
   }
 
   /** A visit or treatment: points that count towards the level. */
-  award(actor: Actor, memberId: number, points: number, reason: string): Snapshot & { entry_id: number } {
+  award(actor: Actor, memberId: number, pointsGiven: number | string, reasonGiven: string): Snapshot & { entry_id: number } {
+    const points = checkPoints(pointsGiven);
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       this.cs.store.addLedgerEntry({ memberId, kind: 'award', name: reason, points, nowMs: this.clock() });
@@ -98,10 +104,12 @@ export class MemberDesk {
   }
 
   /** A redemption; the balance never goes below zero. */
-  deduct(actor: Actor, memberId: number, points: number, reason: string): Snapshot & { entry_id: number } {
+  deduct(actor: Actor, memberId: number, pointsGiven: number | string, reasonGiven: string): Snapshot & { entry_id: number } {
+    const points = checkPoints(pointsGiven);
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (before.points < points) throw new ConsoleError(409, 'member.too_few', { points: before.points }, 'points');
+      if (before.points < points) throw new Refusal('conflict', 'member.too_few', { points: before.points }, { field: 'points' });
       this.cs.store.addLedgerEntry({ memberId, kind: 'deduct', name: reason, points: -points, nowMs: this.clock() });
       const after = snapshot(this.member(memberId));
       const entry = this.cs.lastLedgerId(memberId)!;
@@ -114,30 +122,31 @@ export class MemberDesk {
    * Undoes one ledger row with a correction row: the balance, the earned or spent total and
    * the level points go back to what they would be without it.
    */
-  correct(actor: Actor, memberId: number, entryId: number, reason: string): Snapshot & { entry_id: number } {
+  correct(actor: Actor, memberId: number, entryId: number, reasonGiven: string): Snapshot & { entry_id: number } {
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
       const row: ConsoleLedgerRow | undefined = this.cs.ledgerRow(entryId);
-      if (!row || row.member_id !== memberId) throw new ConsoleError(404, 'ledger.unknown', {}, 'entry_id');
-      if (row.kind === 'correction') throw new ConsoleError(409, 'ledger.is_correction', {}, 'entry_id');
-      if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new ConsoleError(409, 'ledger.transfer', {}, 'entry_id');
-      if (row.kind === 'voucher' || row.kind === 'voucher_return') throw new ConsoleError(409, 'ledger.voucher', {}, 'entry_id');
-      if (row.corrected_by !== null) throw new ConsoleError(409, 'ledger.corrected', {}, 'entry_id');
+      if (!row || row.member_id !== memberId) throw new Refusal('not_found', 'ledger.unknown', {}, { field: 'entry_id' });
+      if (row.kind === 'correction') throw new Refusal('conflict', 'ledger.is_correction', {}, { field: 'entry_id' });
+      if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new Refusal('conflict', 'ledger.transfer', {}, { field: 'entry_id' });
+      if (row.kind === 'voucher' || row.kind === 'voucher_return') throw new Refusal('conflict', 'ledger.voucher_entry', {}, { field: 'entry_id' });
+      if (row.corrected_by !== null) throw new Refusal('conflict', 'ledger.corrected', {}, { field: 'entry_id' });
       if (row.points > 0 && before.points < row.points) {
-        throw new ConsoleError(409, 'ledger.spent', { points: before.points, needed: row.points }, 'entry_id');
+        throw new Refusal('conflict', 'ledger.spent', { points: before.points, needed: row.points }, { field: 'entry_id' });
       }
-      const level = levelPointsOf(row);
-      const id = this.cs.addCorrection(row, reason, level, this.clock());
+      const id = this.cs.addCorrection(row, reason, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.correct', memberId, { ...snapshot(before), entry: { id: row.id, kind: row.kind, name: row.name, points: row.points } }, { ...after, entry_id: id, reason });
       return { ...after, entry_id: id };
     });
   }
 
-  block(actor: Actor, memberId: number, reason: string): Snapshot {
+  block(actor: Actor, memberId: number, reasonGiven: string): Snapshot {
+    const reason = checkText(reasonGiven, 'reason', MAX_REASON);
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (before.blocked_at) throw new ConsoleError(409, 'member.already_blocked');
+      if (before.blocked_at) throw new Refusal('conflict', 'member.already_blocked');
       this.cs.setBlocked(memberId, reason, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.block', memberId, snapshot(before), after);
@@ -148,7 +157,7 @@ export class MemberDesk {
   unblock(actor: Actor, memberId: number): Snapshot {
     return this.cs.store.write(() => {
       const before = this.member(memberId);
-      if (!before.blocked_at) throw new ConsoleError(409, 'member.not_blocked');
+      if (!before.blocked_at) throw new Refusal('conflict', 'member.not_blocked');
       this.cs.setBlocked(memberId, null, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.unblock', memberId, snapshot(before), after);
@@ -165,7 +174,7 @@ export class MemberDesk {
   cardCode(memberId: number): string {
     return this.cs.store.write(() => {
       const m = this.cs.store.memberById(memberId) as (MemberRow & { card_code: string | null }) | undefined;
-      if (!m || m.status !== 'active') throw new ConsoleError(404, 'member.unknown');
+      if (!m || m.status !== 'active') throw new Refusal('not_found', 'member.unknown');
       if (m.card_code) return m.card_code;
       const code = this.newCardCode();
       this.cs.setCardCode(memberId, code);
@@ -195,17 +204,23 @@ export class MemberDesk {
   levelMembers(level: number): number[] {
     const levels = levelsOf(this.cs);
     const l = levels[level - 1];
-    if (!l) throw new ConsoleError(400, 'message.level_unknown', {}, 'level');
+    if (!l) throw new Refusal('invalid', 'message.level_unknown', {}, { field: 'level' });
     return this.cs.memberIdsWithLevelPoints(l.minPoints, levels[level]?.minPoints ?? null);
   }
 
-  /** Stores the message in every recipient's list; the caller pushes it. */
+  /** Stores the message in every recipient's list; the caller pushes the texts it answers. */
   send(
     actor: Actor & { id: number },
     audience: BroadcastRow['audience'],
     value: string | null,
-    texts: { titleEn: string; messageEn: string; titleAr: string; messageAr: string },
-  ): { id: number; memberIds: number[] } {
+    given: SentTexts,
+  ): { id: number; memberIds: number[]; texts: SentTexts } {
+    const texts: SentTexts = {
+      titleEn: checkText(given.titleEn, 'title_en', 100),
+      messageEn: checkText(given.messageEn, 'message_en', 1000, { multiline: true }),
+      titleAr: checkText(given.titleAr, 'title_ar', 100),
+      messageAr: checkText(given.messageAr, 'message_ar', 1000, { multiline: true }),
+    };
     return this.cs.store.write(() => {
       let memberIds: number[];
       if (audience === 'member') memberIds = [this.member(Number(value)).id];
@@ -223,7 +238,7 @@ export class MemberDesk {
         title_en: texts.titleEn,
         title_ar: texts.titleAr,
       });
-      return { id, memberIds };
+      return { id, memberIds, texts };
     });
   }
 
@@ -231,8 +246,8 @@ export class MemberDesk {
   recall(actor: Actor, id: number): { removed: number } {
     return this.cs.store.write(() => {
       const b = this.cs.broadcast(id);
-      if (!b) throw new ConsoleError(404, 'message.unknown');
-      if (b.recalled_ms !== null) throw new ConsoleError(409, 'message.recalled');
+      if (!b) throw new Refusal('not_found', 'message.unknown');
+      if (b.recalled_ms !== null) throw new Refusal('conflict', 'message.recalled');
       const removed = this.cs.recallBroadcast(id, this.clock());
       this.audit(actor, 'message.recall', b.audience === 'member' ? Number(b.audience_value) : null, { id, recipients: b.recipients }, { removed });
       return { removed };

@@ -7,6 +7,7 @@ import {
   failures,
   field,
   loginModelSchema,
+  nameField,
   notificationsSchema,
   nullableField,
   plainSuccessSchema,
@@ -36,7 +37,7 @@ declare module 'fastify' {
 }
 
 const profileProperties = {
-  name: field(200),
+  name: nameField(200),
   birthdate: field(32),
   email: field(320),
   gender: field(16),

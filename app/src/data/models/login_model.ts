@@ -128,6 +128,8 @@ export class LoginModel {
   facebookReviewPoints: string | null = null;
   companyLocation: string | null = null;
   membershipLevel: string | null = null;
+  /** The points a transfer leaves in the account, as the server says (global data only). */
+  transferFloor: number | null = null;
 
   static fromJson(value: unknown): LoginModel {
     const j = asObject(value, 'answer');
@@ -144,6 +146,7 @@ export class LoginModel {
     m.facebookReviewPoints = text(j, 'Facebook Review');
     m.companyLocation = text(j, 'company_location');
     m.membershipLevel = text(j, 'membership_level');
+    m.transferFloor = integer(j, 'transfer_floor');
     return m;
   }
 
@@ -161,6 +164,7 @@ export class LoginModel {
       referrer_msg_ar: this.referrerMsgAr,
       company_location: this.companyLocation,
       membership_level: this.membershipLevel,
+      ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
     };
   }
 }

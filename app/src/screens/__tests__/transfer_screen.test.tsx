@@ -32,6 +32,16 @@ describe('available figure', () => {
   `('$points gives $shown', ({ points, shown }) => {
     expect(availableFigure(points)).toBe(shown);
   });
+
+  it.each`
+    points  | floor   | shown
+    ${1000} | ${500}  | ${'500'}
+    ${1000} | ${0}    | ${'1000'}
+    ${400}  | ${500}  | ${'0'}
+    ${1000} | ${null} | ${'800'}
+  `('$points with the server floor $floor gives $shown', ({ points, floor, shown }) => {
+    expect(availableFigure(points, floor)).toBe(shown);
+  });
 });
 
 describe('transfer screen', () => {

@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify';
+import type { ConsoleStore } from '../db/console_store.ts';
+import type { PushSender } from '../push/sender.ts';
+import type { Actor, MemberDesk } from '../rewards/desk.ts';
+import type { Clock } from '../time.ts';
+import type { StaffService } from './staff.ts';
+import { HttpError } from '../http/errors.ts';
+
+// What every console resource plugin is given, and the small helpers they share.
+
+export interface ConsoleRoutesOptions {
+  cs: ConsoleStore;
+  staff: StaffService;
+  desk: MemberDesk;
+  push: PushSender;
+  clock: Clock;
+  secureCookies: boolean;
+  /** Where the terms and privacy texts live; none for an in-memory database. */
+  legalDir: string | undefined;
+}
+
+export const PAGE_SIZE = 25;
+export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60_000;
+
+export type Body = Record<string, unknown>;
+
+export function bodyOf(req: FastifyRequest): Body {
+  const b = req.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'request.body_not_object');
+  return b as Body;
+}
+
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  const v = (req.params as Record<string, string>)[name] ?? '';
+  if (!/^\d{1,12}$/.test(v)) throw new HttpError(404, 'request.not_found');
+  return Number(v);
+}
+
+export function pageOf(q: Record<string, string | undefined>): number {
+  const p = q.page ?? '1';
+  if (!/^\d{1,6}$/.test(p) || Number(p) < 1) throw new HttpError(400, 'input.page', { field: 'page' });
+  return Number(p);
+}
+
+/** The signed-in staff member as the desk's actor (the guard has set req.staff). */
+export const actorOf = (req: FastifyRequest): Actor & { id: number } => ({ id: req.staff!.id, name: req.staff!.name });
+
+/** Runs a form's action once per Idempotency-Key: a repeat gets the first answer. */
+export function answerOnce<T>(cs: ConsoleStore, clock: Clock, req: FastifyRequest, action: () => T): T {
+  const key = req.headers['idempotency-key'];
+  if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(key)) {
+    throw new HttpError(400, 'request.idempotency_key');
+  }
+  const who = req.staff!;
+  return cs.store.write(() => {
+    const stored = cs.storedAnswer(who.id, key);
+    if (stored !== undefined) return JSON.parse(stored) as T;
+    const answer = action();
+    cs.storeAnswer(who.id, key, JSON.stringify(answer), clock());
+    return answer;
+  });
+}

@@ -1,0 +1,151 @@
+import { NotificationRecords } from './notification_records.ts';
+
+// The one-time code service's records: codes, locks, failures, confirmations, referral digests.
+
+export interface OtpCodeRow {
+  key_hash: string;
+  phone: string;
+  code_hash: string;
+  address: string;
+  created_ms: number;
+  expires_ms: number;
+  checks: number;
+  state: 'open' | 'used' | 'superseded' | 'unsent';
+}
+
+export class CodeRecords extends NotificationRecords {
+  // ---- one-time codes
+
+  latestCodeTime(phone: string): number | undefined {
+    const r = this.stmt(
+      "SELECT MAX(created_ms) AS t FROM otp_codes WHERE phone = ? AND state <> 'unsent'",
+    ).get(phone) as { t: number | null };
+    return r.t ?? undefined;
+  }
+
+  codesForPhoneSince(phone: string, sinceMs: number): number {
+    return (
+      this.stmt(
+        "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_ms > ? AND state <> 'unsent'",
+      ).get(phone, sinceMs) as { n: number }
+    ).n;
+  }
+
+  codesForAddressSince(address: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_codes WHERE address = ? AND created_ms > ?').get(address, sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  insertCode(c: Omit<OtpCodeRow, 'checks' | 'state'>): void {
+    this.stmt("UPDATE otp_codes SET state = 'superseded' WHERE phone = ? AND state = 'open'").run(c.phone);
+    this.stmt(
+      `INSERT INTO otp_codes (key_hash, phone, code_hash, address, created_ms, expires_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(c.key_hash, c.phone, c.code_hash, c.address, c.created_ms, c.expires_ms);
+  }
+
+  codeByKeyHash(keyHash: string): OtpCodeRow | undefined {
+    return this.stmt('SELECT * FROM otp_codes WHERE key_hash = ?').get(keyHash) as OtpCodeRow | undefined;
+  }
+
+  countCheck(keyHash: string): void {
+    this.stmt('UPDATE otp_codes SET checks = checks + 1 WHERE key_hash = ?').run(keyHash);
+  }
+
+  setCodeState(keyHash: string, state: OtpCodeRow['state']): void {
+    this.stmt('UPDATE otp_codes SET state = ? WHERE key_hash = ?').run(state, keyHash);
+  }
+
+  /** When the lock on this number and address ends; address '' is the lock on the number itself. */
+  lockedUntil(phone: string, address: string): number | undefined {
+    const r = this.stmt('SELECT until_ms FROM otp_locks WHERE phone = ? AND address = ?').get(phone, address) as
+      | { until_ms: number }
+      | undefined;
+    return r?.until_ms;
+  }
+
+  lock(phone: string, address: string, untilMs: number): void {
+    this.stmt(
+      `INSERT INTO otp_locks (phone, address, until_ms) VALUES (?, ?, ?)
+       ON CONFLICT(phone, address) DO UPDATE SET until_ms = MAX(until_ms, excluded.until_ms)`,
+    ).run(phone, address, untilMs);
+  }
+
+  addFailure(phone: string, address: string, atMs: number): void {
+    this.stmt('INSERT INTO otp_failures (phone, address, at_ms) VALUES (?, ?, ?)').run(phone, address, atMs);
+  }
+
+  failuresSince(phone: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_failures WHERE phone = ? AND at_ms > ?').get(phone, sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  failuresFromSince(phone: string, address: string, sinceMs: number): number {
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM otp_failures WHERE phone = ? AND address = ? AND at_ms > ?').get(
+        phone,
+        address,
+        sinceMs,
+      ) as { n: number }
+    ).n;
+  }
+
+  /** Codes handed to the SMS gateway since then, for every number. */
+  codesSentSince(sinceMs: number): number {
+    return (
+      this.stmt("SELECT COUNT(*) AS n FROM otp_codes WHERE created_ms > ? AND state <> 'unsent'").get(sinceMs) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  addConfirmation(c: { confirmationHash: string; phone: string; keyHash: string; atMs: number }): void {
+    this.stmt(
+      'INSERT INTO phone_confirmations (confirmation_hash, phone, key_hash, confirmed_ms) VALUES (?, ?, ?, ?)',
+    ).run(c.confirmationHash, c.phone, c.keyHash, c.atMs);
+  }
+
+  /** An unused confirmation of this number given out after sinceMs. */
+  hasConfirmation(confirmationHash: string, phone: string, sinceMs: number): boolean {
+    return (
+      this.stmt(
+        `SELECT 1 FROM phone_confirmations
+         WHERE confirmation_hash = ? AND phone = ? AND confirmed_ms > ? AND used_ms IS NULL`,
+      ).get(confirmationHash, phone, sinceMs) !== undefined
+    );
+  }
+
+  /** Uses the confirmation up; false when it is unknown, of another number, too old or used. */
+  takeConfirmation(confirmationHash: string, phone: string, sinceMs: number, nowMs: number): boolean {
+    const r = this.stmt(
+      `UPDATE phone_confirmations SET used_ms = ?
+       WHERE confirmation_hash = ? AND phone = ? AND confirmed_ms > ? AND used_ms IS NULL`,
+    ).run(nowMs, confirmationHash, phone, sinceMs);
+    return r.changes === 1;
+  }
+
+  // ---- referral digests
+
+  hasReferralDigest(digest: string): boolean {
+    return this.stmt('SELECT 1 FROM referral_digests WHERE digest = ?').get(digest) !== undefined;
+  }
+
+  addReferralDigest(digest: string, nowMs: number): void {
+    this.stmt('INSERT OR IGNORE INTO referral_digests (digest, created_ms) VALUES (?, ?)').run(digest, nowMs);
+  }
+
+  /** Drops code-service records too old for any limit or window to look at. */
+  pruneOtp(beforeMs: number, nowMs: number): void {
+    this.stmt('DELETE FROM otp_codes WHERE created_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM otp_failures WHERE at_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM phone_confirmations WHERE confirmed_ms < ?').run(beforeMs);
+    this.stmt('DELETE FROM otp_locks WHERE until_ms < ?').run(nowMs);
+    // Confirmations live ten minutes; their rows go with the codes they came from.
+  }
+}
