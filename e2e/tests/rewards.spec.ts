@@ -9,7 +9,7 @@ import { findChromium } from '../chromium';
 import { DESKTOP, memberApi, signInStaff, writeQrVideo } from '../console_fixtures';
 import { expect, test, smsCode, type AppDriver, type Member } from '../fixtures';
 
-type Shown = { title: string; body: string };
+type Shown = { title: string; body: string; tag: string };
 
 declare global {
   interface Window {
@@ -25,7 +25,7 @@ const recordNotifications = () => {
   class Recording extends Real {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options);
-      window.shownNotifications.push({ title, body: options?.body ?? '' });
+      window.shownNotifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
     }
   }
   Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
