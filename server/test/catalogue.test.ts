@@ -168,6 +168,8 @@ describe('rewards catalogue: the member side', () => {
     const reportAr = await api(s, m, 'transactions', {}, { 'accept-language': 'ar' });
     assert.equal(reportAr.body.transactions[0].name, 'قسيمة: تنظيف');
 
+    const listing = await api(s, m, 'rewards');
+    assert.deepEqual([listing.body.points, listing.body.held_points], [700, 300]);
     const list = await api(s, m, 'vouchers');
     assert.equal(list.body.vouchers[0].code, v.code);
     assert.equal(list.body.vouchers[0].status, 'held');

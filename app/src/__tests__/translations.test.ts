@@ -25,7 +25,7 @@ const keysTheAppUses = [
   'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
   'renew_card_confirm',
   // The rewards catalogue and vouchers (a voucher's status is looked up as voucher_<status>).
-  'rewards', 'rewards_balance', 'reward_redeem', 'reward_price', 'my_vouchers', 'redeem_confirm_title',
+  'rewards', 'rewards_balance', 'rewards_held', 'reward_redeem', 'reward_price', 'my_vouchers', 'redeem_confirm_title',
   'redeem_confirm_message', 'voucher', 'voucher_qr', 'voucher_hint', 'voucher_expires', 'voucher_used_on',
   'voucher_held', 'voucher_used', 'voucher_expired', 'voucher_cancelled', 'voucher_cancel',
   'voucher_cancel_confirm', 'no_rewards', 'no_vouchers', 'vouchers_last_updated', 'voucher_not_here',

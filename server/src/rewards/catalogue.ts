@@ -147,7 +147,7 @@ export class Catalogue {
     }
   }
 
-  private member(memberId: number): { points: number; level_points: number; lang: Lang | null } {
+  private member(memberId: number): { points: number; level_points: number; held_points: number; lang: Lang | null } {
     const m = this.d.store.memberById(memberId);
     if (!m || m.status !== 'active') throw new HttpError(401, 'session.ended');
     return m;
@@ -227,7 +227,7 @@ export class Catalogue {
             stock: r.stock,
           };
         });
-      return { success: 'Success', rewards, points: member.points };
+      return { success: 'Success', rewards, points: member.points, held_points: member.held_points };
     });
   }
 

@@ -34,6 +34,7 @@ const rewardsSchema = {
   properties: {
     success: text,
     points: int,
+    held_points: int,
     rewards: {
       type: 'array',
       items: {

@@ -88,6 +88,8 @@ export class RewardsCubit extends Cubit<RewardsState> {
   rewards: Reward[] | undefined = undefined;
   /** The balance the catalogue was judged against. */
   points: number | null = null;
+  /** Points held by the member's vouchers, shown apart from the balance and the used points. */
+  heldPoints = 0;
   vouchers: Voucher[] | undefined = undefined;
   /** When the vouchers shown were last fetched; set when they come from the device's copy. */
   savedAt: number | undefined = undefined;
@@ -130,6 +132,7 @@ export class RewardsCubit extends Cubit<RewardsState> {
       const answer = rewardsFromAnswer(res.data);
       this.rewards = answer.rewards;
       this.points = answer.points;
+      this.heldPoints = answer.heldPoints;
       this.emit(new RewardsSuccess());
     } catch (e) {
       debugLog(e instanceof Error ? e.message : e);

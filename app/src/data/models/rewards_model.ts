@@ -71,9 +71,9 @@ export function voucherToJson(v: Voucher): JsonObject {
   return { code: v.code, qr: v.qr, status: v.status, reward: v.reward, points: v.points, expires_at: v.expiresAt, used_at: v.usedAt };
 }
 
-export function rewardsFromAnswer(value: unknown): { rewards: Reward[]; points: number | null } {
+export function rewardsFromAnswer(value: unknown): { rewards: Reward[]; points: number | null; heldPoints: number } {
   const j = asObject(value, 'rewards answer');
-  return { rewards: list(j, 'rewards', rewardFromJson), points: integer(j, 'points') };
+  return { rewards: list(j, 'rewards', rewardFromJson), points: integer(j, 'points'), heldPoints: integer(j, 'held_points') ?? 0 };
 }
 
 export function vouchersFromAnswer(value: unknown): Voucher[] {

@@ -69,6 +69,11 @@ export function RewardsScreen() {
         <Text testID="rewards_balance" style={[textStyle(16, '700'), styles.white, { textAlign }]}>
           {fill(t('rewards_balance'), { points: balance })}
         </Text>
+        {cubit.heldPoints > 0 ? (
+          <Text testID="rewards_held" style={[textStyle(14), styles.soft, { textAlign }]}>
+            {fill(t('rewards_held'), { points: cubit.heldPoints })}
+          </Text>
+        ) : null}
         <GreenButton
           testID="my_vouchers_action"
           text={t('my_vouchers')}
