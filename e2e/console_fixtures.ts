@@ -26,7 +26,8 @@ export async function signInStaff(page: Page, role: 'owner' | 'reception', lang:
   await page.getByTestId('password_new').fill(chosen);
   await page.getByTestId('password_again').fill(chosen);
   await page.getByTestId('password_submit').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  // Owners land on the dashboard, reception on the search.
+  await expect(page.getByTestId(role === 'owner' ? 'dashboard' : 'member_search')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
   return name;
 }

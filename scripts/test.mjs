@@ -24,6 +24,7 @@ const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['app unit tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
+  ['staff console unit tests', 'npm', ['test', '-w', 'console']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['web export', 'node', ['scripts/web-build.mjs', '--force']],
   ['web export for end-to-end tests', 'node', ['scripts/web-build.mjs', '--e2e']],

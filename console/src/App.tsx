@@ -1,25 +1,27 @@
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Navigate, Route, Routes } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
-import { Center, Loader, useDirection } from '@mantine/core';
-import { ApiError, api, setCsrf } from './api';
+import { Navigate, Route, Routes, useNavigate } from 'react-router';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Center, Loader, Modal, useDirection } from '@mantine/core';
+import { ApiError, api, onUnauthorized, setCsrf } from './api';
 import type { SessionAnswer } from './api';
 import { Shell } from './screens/Shell';
 import { SignIn } from './screens/SignIn';
 import { ChangePassword } from './screens/ChangePassword';
-import { Dashboard } from './screens/Dashboard';
 import { Members } from './screens/Members';
 import { MemberPage } from './screens/MemberPage';
 import { Scan } from './screens/Scan';
 import { Messages } from './screens/Messages';
-import { Settings } from './screens/Settings';
-import { StaffScreen } from './screens/Staff';
-import { Audit } from './screens/Audit';
-import { Exports } from './screens/Exports';
 import { NoticeProvider } from './notice';
-import { Catalogue } from './screens/Catalogue';
 import { VoucherPage } from './screens/VoucherPage';
+
+// Owner pages and the charts load only when opened.
+const Dashboard = lazy(() => import('./screens/Dashboard').then((m) => ({ default: m.Dashboard })));
+const Settings = lazy(() => import('./screens/Settings').then((m) => ({ default: m.Settings })));
+const StaffScreen = lazy(() => import('./screens/Staff').then((m) => ({ default: m.StaffScreen })));
+const Audit = lazy(() => import('./screens/Audit').then((m) => ({ default: m.Audit })));
+const Exports = lazy(() => import('./screens/Exports').then((m) => ({ default: m.Exports })));
+const Catalogue = lazy(() => import('./screens/Catalogue').then((m) => ({ default: m.Catalogue })));
 
 export function useSession() {
   return useQuery({
@@ -41,9 +43,17 @@ export function useSession() {
 export function App() {
   const { i18n } = useTranslation();
   const { setDirection } = useDirection();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  // Set when the server forgot the session: the page stays as it was under the sign-in form.
+  const [expired, setExpired] = useState<string | undefined>();
   useEffect(() => {
     setDirection(i18n.language === 'ar' ? 'rtl' : 'ltr');
   }, [i18n.language, setDirection]);
+  useEffect(() => {
+    onUnauthorized((message) => setExpired(message));
+    return () => onUnauthorized(undefined);
+  }, []);
   const session = useSession();
 
   if (session.isPending) {
@@ -60,21 +70,36 @@ export function App() {
   return (
     <NoticeProvider>
       <Shell staff={s.staff}>
-        <Routes>
-          <Route path="/" element={<Dashboard />} />
-          <Route path="/members" element={<Members />} />
-          <Route path="/members/:id" element={<MemberPage />} />
-          <Route path="/scan" element={<Scan />} />
-          <Route path="/vouchers/:code" element={<VoucherPage owner={owner} />} />
-          {owner && <Route path="/catalogue" element={<Catalogue />} />}
-          <Route path="/messages" element={<Messages owner={owner} />} />
-          {owner && <Route path="/settings" element={<Settings />} />}
-          {owner && <Route path="/staff" element={<StaffScreen />} />}
-          {owner && <Route path="/audit" element={<Audit />} />}
-          {owner && <Route path="/export" element={<Exports />} />}
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
+        <Suspense fallback={<Loader />}>
+          <Routes>
+            <Route path="/" element={owner ? <Dashboard /> : <Navigate to="/members" replace />} />
+            <Route path="/members" element={<Members />} />
+            <Route path="/members/:id" element={<MemberPage />} />
+            <Route path="/scan" element={<Scan />} />
+            <Route path="/vouchers/:code" element={<VoucherPage owner={owner} />} />
+            {owner && <Route path="/catalogue" element={<Catalogue />} />}
+            <Route path="/messages" element={<Messages owner={owner} staffId={s.staff.id} />} />
+            {owner && <Route path="/settings" element={<Settings />} />}
+            {owner && <Route path="/staff" element={<StaffScreen />} />}
+            {owner && <Route path="/audit" element={<Audit />} />}
+            {owner && <Route path="/export" element={<Exports />} />}
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </Suspense>
       </Shell>
+      <Modal opened={expired !== undefined} onClose={() => undefined} withCloseButton={false} closeOnEscape={false} closeOnClickOutside={false} centered padding={0} size="auto">
+        {expired !== undefined && (
+          <SignIn
+            message={expired}
+            onSignedIn={(next) => {
+              setExpired(undefined);
+              // Someone else at the desk starts from their own first page.
+              if (next.staff.id !== s.staff.id) void navigate('/', { replace: true });
+              void queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] !== 'session' });
+            }}
+          />
+        )}
+      </Modal>
     </NoticeProvider>
   );
 }

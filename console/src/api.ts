@@ -15,6 +15,12 @@ export class ApiError extends Error {
 }
 
 let csrf: string | undefined;
+let unauthorized: ((message: string) => void) | undefined;
+
+/** Told when the server no longer knows the session (a 401 on any call but the sign-in itself). */
+export function onUnauthorized(listener: ((message: string) => void) | undefined): void {
+  unauthorized = listener;
+}
 
 export function setCsrf(token: string | undefined): void {
   csrf = token;
@@ -60,7 +66,9 @@ async function call<T>(method: string, path: string, body?: unknown, opts: { key
   const data: unknown = type.includes('json') ? await res.json() : await res.text();
   if (!res.ok) {
     const d = (data ?? {}) as { message?: string; field?: string };
-    throw new ApiError(res.status, d.message ?? i18n.t('error.generic'), d.field);
+    const message = d.message ?? i18n.t('error.generic');
+    if (res.status === 401 && path !== '/sign-in' && path !== '/session') unauthorized?.(message);
+    throw new ApiError(res.status, message, d.field);
   }
   return data as T;
 }
@@ -110,6 +118,8 @@ export interface MemberDetail {
     devices: number;
     blocked: boolean;
     blocked_reason: string | null;
+    /** Reception's view: the number and e-mail masked until opened. */
+    contact_masked?: boolean;
   };
   presets: { name: string; points: number }[];
 }
@@ -123,10 +133,12 @@ export interface LedgerEntry {
   corrects_id: number | null;
   corrected_by: number | null;
   date: string;
+  staff: string | null;
 }
 
 export interface Broadcast {
   id: number;
+  staff_id: number;
   staff_name: string | null;
   audience: 'member' | 'level' | 'all';
   audience_value: string | null;

@@ -19,14 +19,17 @@ for (const lang of ['en', 'ar'] as const) {
       `+20 ${m.national}`,
       arabicDigits(national),
     ];
+    // One match opens the member's page at once.
+    let id = '';
     for (const q of typed) {
+      await page.goto('/console/members');
       await page.getByTestId('member_search').fill(q);
       await page.getByTestId('member_search').press('Enter');
-      await expect(page.getByTestId('member_row')).toHaveCount(1);
-      await expect(page.getByTestId('member_row')).toHaveAttribute('data-member-id', /\d+/);
+      await expect(page.getByTestId('member_page')).toBeVisible();
+      const shown = (await page.getByTestId('member_page').getAttribute('data-member-id'))!;
+      expect(id === '' || shown === id).toBe(true);
+      id = shown;
     }
-    await page.getByTestId('member_row').click();
-    await expect(page.getByTestId('member_page')).toBeVisible();
     await expect(page.getByTestId('member_points')).toHaveText('0');
 
     // Award: the browser checks the form first, then the server records it once.
@@ -71,8 +74,12 @@ test('an owner sends a message in both languages and recalls it', { tag: '@deskt
   await signInStaff(page, 'owner', 'ar');
   const id = (await memberApi('global_data', m)).body.user.id as number;
   await page.goto('/console/messages');
+  expect(id).toBeGreaterThan(0);
   await page.getByTestId('notify_target').selectOption('member');
-  await page.getByTestId('notify_member').fill(String(id));
+  await page.getByTestId('notify_member_search').fill(`0${m.national}`);
+  await page.getByTestId('notify_member_search').press('Enter');
+  await page.getByTestId('notify_member_option').click();
+  await expect(page.getByTestId('notify_member')).toHaveAttribute('data-member-id', String(id));
   await page.getByTestId('notify_send').click();
   await expect(page.getByTestId('notify_title_en')).toHaveAttribute('aria-invalid', 'true');
   const stamp = Date.now();
@@ -100,14 +107,16 @@ test('an owner renames a level and the member app shows it on the member card', 
   const m = await app.newMember();
   await signInStaff(page, 'owner', 'en');
   await page.goto('/console/settings');
-  const levels = page.getByTestId('setting_membership_levels');
-  const before = await levels.inputValue();
-  const renamed = before.replace(/^[^:]+/, 'Pearl');
+  const first = page.getByTestId('level_name_en').first();
+  const before = await first.inputValue();
+  const threshold = page.getByTestId('level_points').nth(1);
+  const beforePoints = await threshold.inputValue();
   try {
-    await levels.fill('Pearl:0,Silver:100,Silver:50');
+    await threshold.fill('0');
     await page.getByTestId('settings_save').click();
-    await expect(levels).toHaveAttribute('aria-invalid', 'true');
-    await levels.fill(renamed);
+    await expect(threshold).toHaveAttribute('aria-invalid', 'true');
+    await threshold.fill(beforePoints);
+    await first.fill('Pearl');
     await page.getByTestId('settings_save').click();
     await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
 
@@ -122,7 +131,7 @@ test('an owner renames a level and the member app shows it on the member card', 
     await expect(memberPage.getByTestId('card_code').filter({ visible: true })).toHaveText(/^MC-[A-Z2-9]{16}$/);
     await phone.close();
   } finally {
-    await levels.fill(before);
+    await first.fill(before);
     await page.getByTestId('settings_save').click();
     await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
   }

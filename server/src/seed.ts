@@ -1,6 +1,7 @@
 import type { Store } from './db/store.ts';
 import type { ConsoleStore } from './db/console_store.ts';
 import type { StaffService } from './console/staff.ts';
+import { PRESETS_KEY } from './console/routes.ts';
 
 // Development data. The app's own tests sign in as these members, so their
 // numbers, names and starting points stay as they are.
@@ -74,6 +75,13 @@ export const DEV_BUSINESS_SETTINGS: Record<string, string> = {
     'انضم إليّ في عيادة سمايل لطب الأسنان!\\اكسب نقاطًا مع كل زيارة وتقييم.\\أدخل كود الدعوة الخاص بي عند التسجيل\\وسنحصل كلانا على نقاط إضافية. الكود:',
 };
 
+/** The visits reception picks with one click; the first is the desk's default visit. */
+export const DEV_AWARD_PRESETS = [
+  { name: 'Clinic visit', points: 50 },
+  { name: 'Teeth cleaning', points: 120 },
+  { name: 'Whitening', points: 300 },
+];
+
 /** The demo members' codes before codes became digits only. */
 const LETTER_CODES: Record<string, string> = { '+201001234567': 'MONA2468', '+201112345678': 'OMAR3579' };
 
@@ -84,6 +92,7 @@ const LETTER_CODES: Record<string, string> = { '+201001234567': 'MONA2468', '+20
 export function seedDevelopment(store: Store, nowMs: number): void {
   store.write(() => {
     for (const [key, value] of Object.entries(DEV_BUSINESS_SETTINGS)) store.addSettingIfMissing(key, value, nowMs);
+    store.addSettingIfMissing(PRESETS_KEY, JSON.stringify(DEV_AWARD_PRESETS), nowMs);
     for (const demo of DEMO_MEMBERS) {
       const existing = store.activeMemberByPhone(demo.phone);
       if (existing) {

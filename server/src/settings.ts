@@ -92,6 +92,12 @@ const DEFINITIONS: readonly SettingDefinition[] = [
   { key: 'reward_referrer', description: 'points for the member whose code a new member used', fallback: '100', check: wholeNumber },
   { key: 'reward_referred', description: 'points for a new member who used a referral code', fallback: '50', check: wholeNumber },
   {
+    key: 'reception_award_cap',
+    description: 'the most points reception may add in one award (owners are not limited)',
+    fallback: '1000',
+    check: (v) => (/^\d{1,7}$/.test(v) && Number(v) > 0 ? undefined : 'must be a whole number of points from 1 to 9999999'),
+  },
+  {
     key: 'membership_levels',
     description: 'levels as NAME:MIN_LEVEL_POINTS, comma separated, ascending, the first at 0',
     fallback: DEFAULT_LEVELS,
@@ -127,6 +133,7 @@ export type SettingKey =
   | 'reward_google_connect'
   | 'reward_referrer'
   | 'reward_referred'
+  | 'reception_award_cap'
   | 'membership_levels'
   | 'membership_level_names_ar';
 

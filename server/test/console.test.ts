@@ -500,7 +500,7 @@ describe('staff console: owner tools', () => {
     assert.match(members.headers.get('content-type')!, /text\/csv/);
     assert.match(members.headers.get('content-disposition')!, /members\.csv/);
     const text = members.body as string;
-    assert.ok(text.startsWith('id,phone,name'), text.slice(0, 300));
+    assert.ok(text.replace(/^\ufeff/, '').startsWith('"id","phone","name"'), text.slice(0, 300));
     assert.ok(text.includes(`"'=HYPERLINK(""http://x"")"`));
     const ledger = await owner.get('/export/ledger.csv');
     assert.match(ledger.body as string, /Opening balance/);

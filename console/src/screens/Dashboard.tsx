@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { BarChart } from '@mantine/charts';
 import { Alert, Anchor, Card, Loader, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { api } from '../api';
+import { displayPhone, displayTime } from '../format';
 
 interface DashboardData {
   members: number;
@@ -79,7 +80,7 @@ export function Dashboard() {
                 <Table.Tr key={r.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${r.id}`}>
-                      {r.name ?? r.phone}
+                      <bdi>{r.name ?? displayPhone(r.phone)}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{r.referrals}</Table.Td>
@@ -93,22 +94,24 @@ export function Dashboard() {
           <Title order={4} mb="sm">
             {t('dashboard.latest')}
           </Title>
+          <Table.ScrollContainer minWidth={420}>
           <Table>
             <Table.Tbody>
               {d.latest.map((l) => (
                 <Table.Tr key={l.id}>
                   <Table.Td>
                     <Anchor component={Link} to={`/members/${l.member_id}`}>
-                      {l.name ?? '—'}
+                      <bdi>{l.name ?? '—'}</bdi>
                     </Anchor>
                   </Table.Td>
                   <Table.Td>{l.entry}</Table.Td>
-                  <Table.Td dir="ltr">{l.points > 0 ? `+${l.points}` : l.points}</Table.Td>
-                  <Table.Td>{l.created_at}</Table.Td>
+                  <Table.Td dir="ltr" style={{ whiteSpace: 'nowrap' }}>{l.points > 0 ? `+${l.points}` : l.points}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{displayTime(l.created_at)}</Table.Td>
                 </Table.Tr>
               ))}
             </Table.Tbody>
           </Table>
+          </Table.ScrollContainer>
         </Card>
       </SimpleGrid>
     </Stack>

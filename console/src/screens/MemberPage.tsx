@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -25,12 +25,18 @@ import {
 import { ApiError, api, newFormKey } from '../api';
 import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
+import { displayPhone, displayTime } from '../format';
+import { SameDayQuestion, VisitAction, useLatestLedger, visitToday } from './VisitAction';
+import { ContactReveal } from './ContactReveal';
+import { MemberForm } from './MemberForm';
+import { NumberChange } from './NumberChange';
 import { MemberVouchers } from './VoucherPage';
 
 type Action =
-  | { kind: 'award' | 'deduct' }
+  | { kind: 'award' | 'deduct'; visit?: boolean }
   | { kind: 'block' | 'unblock' }
-  | { kind: 'correct'; entry: LedgerEntry };
+  | { kind: 'correct'; entry: LedgerEntry }
+  | { kind: 'edit' };
 
 const MAX_POINTS = 10_000_000;
 
@@ -39,10 +45,13 @@ export function MemberPage() {
   const id = Number(useParams().id);
   const [page, setPage] = useState(1);
   const [action, setAction] = useState<Action | undefined>();
-  const detail = useQuery({ queryKey: ['member', id, i18n.language], queryFn: () => api.get<MemberDetail>(`/members/${id}`) });
+  // Another desk may have changed the figures: read them again whenever the page is back in view.
+  const detail = useQuery({ queryKey: ['member', id, i18n.language], queryFn: () => api.get<MemberDetail>(`/members/${id}`), refetchOnWindowFocus: 'always' });
+  const latest = useLatestLedger(id);
   const ledger = useQuery({
     queryKey: ['ledger', id, page],
     queryFn: () => api.get<{ entries: LedgerEntry[]; total: number; page_size: number }>(`/members/${id}/ledger?page=${page}`),
+    refetchOnWindowFocus: 'always',
   });
   const notes = useQuery({
     queryKey: ['member-notifications', id],
@@ -71,7 +80,8 @@ export function MemberPage() {
           {m.name ?? '—'} {m.blocked && <Badge color="red" data-testid="member_blocked">{t('member.blocked')}</Badge>}
         </Title>
         <Group>
-          <Button data-testid="award_action" onClick={() => setAction({ kind: 'award' })} disabled={m.blocked}>
+          <VisitAction preset={detail.data.presets[0]} disabled={m.blocked} onOpen={() => setAction({ kind: 'award', visit: true })} />
+          <Button data-testid="award_action" variant="light" onClick={() => setAction({ kind: 'award' })} disabled={m.blocked}>
             {t('member.award')}
           </Button>
           <Button data-testid="deduct_action" variant="light" onClick={() => setAction({ kind: 'deduct' })} disabled={m.blocked}>
@@ -80,6 +90,10 @@ export function MemberPage() {
           <Button data-testid="block_action" color={m.blocked ? 'teal' : 'red'} variant="outline" onClick={() => setAction({ kind: m.blocked ? 'unblock' : 'block' })}>
             {m.blocked ? t('member.unblock') : t('member.block')}
           </Button>
+          <Button data-testid="edit_action" variant="subtle" onClick={() => setAction({ kind: 'edit' })}>
+            {t('enrol.edit')}
+          </Button>
+          <NumberChange memberId={m.id} />
           <Button component={Link} to={`/messages?member=${m.id}`} variant="subtle">
             {t('member.message')}
           </Button>
@@ -93,7 +107,7 @@ export function MemberPage() {
       <Card withBorder>
         <SimpleGrid cols={{ base: 2, md: 4 }}>
           <Text size="sm">
-            {t('member.phone')}: <span dir="ltr">{m.phone}</span>
+            {t('member.phone')}: <span dir="ltr">{displayPhone(m.phone)}</span>
           </Text>
           <Text size="sm">
             {t('member.email')}: {m.email}
@@ -111,6 +125,7 @@ export function MemberPage() {
             {t('member.referral_code')}: {m.refer_code}
           </Text>
         </SimpleGrid>
+        {m.contact_masked && <ContactReveal memberId={m.id} />}
       </Card>
       <SimpleGrid cols={{ base: 3, md: 6 }}>
         {figures.map(([label, value, testid]) => (
@@ -134,13 +149,14 @@ export function MemberPage() {
                 <Table.Th>{t('member.date')}</Table.Th>
                 <Table.Th>{t('member.entry')}</Table.Th>
                 <Table.Th>{t('member.points')}</Table.Th>
+                <Table.Th>{t('member.by')}</Table.Th>
                 <Table.Th />
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
               {ledger.data.entries.map((e) => (
                 <Table.Tr key={e.id} data-testid="history_row" data-entry-id={e.id} data-kind={e.kind}>
-                  <Table.Td>{e.date}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{displayTime(e.date)}</Table.Td>
                   <Table.Td>
                     {e.name}
                     {e.counterpart_phone && <span dir="ltr"> {e.counterpart_phone}</span>}
@@ -153,6 +169,7 @@ export function MemberPage() {
                   <Table.Td dir="ltr" style={{ textAlign: 'start' }}>
                     {e.points > 0 ? `+${e.points}` : e.points}
                   </Table.Td>
+                  <Table.Td data-testid="history_staff">{e.staff && <bdi>{e.staff}</bdi>}</Table.Td>
                   <Table.Td>
                     {e.kind !== 'correction' && e.kind !== 'transfer_in' && e.kind !== 'transfer_out' && !e.kind.startsWith('voucher') && e.corrected_by === null && (
                       <Button data-testid="correct_action" size="compact-xs" variant="subtle" onClick={() => setAction({ kind: 'correct', entry: e })}>
@@ -177,7 +194,7 @@ export function MemberPage() {
         <Table.Tbody>
           {notes.data?.notifications.map((n) => (
             <Table.Tr key={n.id}>
-              <Table.Td>{n.created_at.slice(0, 16).replace('T', ' ')}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{displayTime(n.created_at)}</Table.Td>
               <Table.Td>{i18n.language === 'ar' && n.title_ar ? n.title_ar : n.title}</Table.Td>
               <Table.Td>{n.read_at ? t('member.read') : t('member.unread')}</Table.Td>
             </Table.Tr>
@@ -188,7 +205,12 @@ export function MemberPage() {
         {t('member.back')}
       </Anchor>
 
-      {action && <ActionForm memberId={m.id} action={action} presets={detail.data.presets} onClose={() => setAction(undefined)} />}
+      {action?.kind === 'edit' && (
+        <MemberForm memberId={m.id} initial={{ name: m.name ?? '', ...(m.contact_masked ? {} : { email: m.email ?? '' }), birthdate: m.birthdate ?? '', gender: m.gender ?? '' }} onClose={() => setAction(undefined)} />
+      )}
+      {action && action.kind !== 'edit' && (
+        <ActionForm memberId={m.id} action={action} presets={detail.data.presets} sameDay={action.kind === 'award' ? visitToday(latest.data?.entries) : undefined} onClose={() => setAction(undefined)} />
+      )}
     </Stack>
   );
 }
@@ -197,11 +219,14 @@ function ActionForm({
   memberId,
   action,
   presets,
-  onClose,
+  sameDay,
+  onClose: close,
 }: {
   memberId: number;
   action: Action;
   presets: { name: string; points: number }[];
+  /** A visit already recorded today: asked about before another is recorded. */
+  sameDay?: LedgerEntry;
   onClose: () => void;
 }) {
   const { t } = useTranslation();
@@ -209,8 +234,17 @@ function ActionForm({
   const notice = useNotice();
   // One key per opened form: sending it twice records it once.
   const [key] = useState(newFormKey);
-  const [points, setPoints] = useState<number | string>('');
-  const [reason, setReason] = useState('');
+  const preset = action.kind === 'award' && action.visit ? presets[0] : undefined;
+  const [points, setPoints] = useState<number | string>(preset?.points ?? '');
+  const [reason, setReason] = useState(preset?.name ?? '');
+  const [asked, setAsked] = useState(false);
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  // The form is unmounted on close, so give the focus back to what opened it ourselves.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const onClose = () => {
+    close();
+    window.setTimeout(() => opener?.focus(), 0);
+  };
   const [error, setError] = useState<{ text: string; field?: string } | undefined>();
   const needsPoints = action.kind === 'award' || action.kind === 'deduct';
   const needsReason = action.kind !== 'unblock';
@@ -242,6 +276,11 @@ function ActionForm({
       if (!Number.isInteger(n) || n < 1 || n > MAX_POINTS) return setError({ text: t('form.points', { max: MAX_POINTS }), field: 'points' });
     }
     if (needsReason && reason.trim() === '') return setError({ text: t('form.reason'), field: 'reason' });
+    if (sameDay && !asked) {
+      setAsked(true);
+      window.setTimeout(() => confirmRef.current?.focus(), 0);
+      return;
+    }
     mutation.mutate();
   };
 
@@ -278,6 +317,7 @@ function ActionForm({
           )}
           {needsPoints && (
             <NumberInput
+              data-autofocus
               data-testid="points_input"
               label={t('form.points_label')}
               min={1}
@@ -291,6 +331,7 @@ function ActionForm({
           )}
           {needsReason && (
             <TextInput
+              data-autofocus={!needsPoints || undefined}
               data-testid="reason_input"
               label={t(action.kind === 'block' ? 'form.block_reason' : 'form.reason_label')}
               maxLength={200}
@@ -299,8 +340,9 @@ function ActionForm({
               error={error?.field === 'reason' ? error.text : undefined}
             />
           )}
-          <Button data-testid="submit_action" type="submit" loading={mutation.isPending} color={action.kind === 'block' ? 'red' : undefined}>
-            {t(`form.submit_${action.kind}`)}
+          {sameDay && asked && <SameDayQuestion visit={sameDay} />}
+          <Button ref={confirmRef} data-testid="submit_action" type="submit" loading={mutation.isPending} color={action.kind === 'block' ? 'red' : undefined} data-autofocus={action.kind === 'unblock' || undefined}>
+            {sameDay && asked ? t('visit.record_another') : t(`form.submit_${action.kind}`)}
           </Button>
         </Stack>
       </form>

@@ -3,18 +3,20 @@ import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, Badge, Button, Card, Group, NativeSelect, NumberInput, SimpleGrid, Stack, Table, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Alert, Badge, Button, Card, Group, NativeSelect, SimpleGrid, Stack, Table, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { ApiError, api, newFormKey } from '../api';
 import type { Broadcast } from '../api';
 import { useNotice } from '../notice';
+import { displayTime } from '../format';
+import { MemberPicker } from './MemberPicker';
 
-export function Messages({ owner }: { owner: boolean }) {
+export function Messages({ owner, staffId }: { owner: boolean; staffId: number }) {
   const { t, i18n } = useTranslation();
   const queryClient = useQueryClient();
   const notice = useNotice();
   const [params] = useSearchParams();
   const [audience, setAudience] = useState<string>(params.get('member') || !owner ? 'member' : 'all');
-  const [memberId, setMemberId] = useState<number | string>(params.get('member') ? Number(params.get('member')) : '');
+  const [memberId, setMemberId] = useState<number | undefined>(params.get('member') ? Number(params.get('member')) || undefined : undefined);
   const [level, setLevel] = useState('1');
   const [titleEn, setTitleEn] = useState('');
   const [bodyEn, setBodyEn] = useState('');
@@ -71,7 +73,7 @@ export function Messages({ owner }: { owner: boolean }) {
     ];
     const empty = fields.find(([, v]) => v.trim() === '');
     if (empty) return setError({ text: t('form.required'), field: empty[0] });
-    if (audience === 'member' && !(Number(memberId) > 0)) return setError({ text: t('form.required'), field: 'member' });
+    if (audience === 'member' && !(Number(memberId) > 0)) return setError({ text: t('messages.pick_member'), field: 'member' });
     send.mutate();
   };
   const fieldError = (f: string) => (error?.field === f ? error.text : undefined);
@@ -99,7 +101,7 @@ export function Messages({ owner }: { owner: boolean }) {
                 ]}
               />
               {audience === 'member' && (
-                <NumberInput data-testid="notify_member" label={t('messages.member_id')} value={memberId} onChange={setMemberId} allowDecimal={false} min={1} error={fieldError('member')} />
+                <MemberPicker value={memberId} onChange={setMemberId} error={fieldError('member')} />
               )}
               {audience === 'level' && (
                 <NativeSelect
@@ -145,6 +147,7 @@ export function Messages({ owner }: { owner: boolean }) {
       </Card>
 
       <Title order={4}>{t('messages.sent_list')}</Title>
+      <Table.ScrollContainer minWidth={640}>
       <Table>
         <Table.Thead>
           <Table.Tr>
@@ -158,7 +161,7 @@ export function Messages({ owner }: { owner: boolean }) {
         <Table.Tbody>
           {sent.data?.messages.map((b) => (
             <Table.Tr key={b.id} data-testid="sent_row" data-message-id={b.id} data-recalled={b.recalled_ms !== null}>
-              <Table.Td>{new Date(b.created_ms).toLocaleString(i18n.language)}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{displayTime(b.created_ms)}</Table.Td>
               <Table.Td>{i18n.language === 'ar' ? b.title_ar : b.title_en}</Table.Td>
               <Table.Td>
                 {t(`messages.audience_${b.audience}`)} {b.audience_value ?? ''}
@@ -167,7 +170,7 @@ export function Messages({ owner }: { owner: boolean }) {
               <Table.Td>
                 {b.recalled_ms !== null ? (
                   <Badge color="gray">{t('messages.recalled_badge')}</Badge>
-                ) : (
+                ) : (owner || b.staff_id === staffId) && (
                   <Button data-testid="recall_action" size="compact-xs" color="red" variant="subtle" onClick={() => recall.mutate(b.id)}>
                     {t('messages.recall')}
                   </Button>
@@ -177,6 +180,7 @@ export function Messages({ owner }: { owner: boolean }) {
           ))}
         </Table.Tbody>
       </Table>
+      </Table.ScrollContainer>
     </Stack>
   );
 }

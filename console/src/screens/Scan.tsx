@@ -35,6 +35,31 @@ async function makeReader(): Promise<(video: HTMLVideoElement, canvas: HTMLCanva
   };
 }
 
+/** The code in a picture of the card: the browser's detector where it reads QR codes, else jsQR. */
+export async function readImage(file: Blob): Promise<string | undefined> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const Native = (window as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+    if (Native && ((await Native.getSupportedFormats?.()) ?? []).includes('qr_code')) {
+      const found = (await new Native({ formats: ['qr_code'] }).detect(bitmap))[0]?.rawValue;
+      if (found) return found;
+    }
+    // A phone photo is large: read it at a size jsQR handles quickly, keeping the modules sharp.
+    const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return jsQR(ctx.getImageData(0, 0, w, h).data, w, h)?.data;
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function Scan() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -43,6 +68,20 @@ export function Scan() {
   const [scanning, setScanning] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [typed, setTyped] = useState('');
+  const fileRef = useRef<HTMLInputElement>(null);
+  const pick = async (file: File | undefined) => {
+    if (!file) return;
+    setError(undefined);
+    try {
+      const value = await readImage(file);
+      if (value) await found(value.trim());
+      else setError(t('scan.image_none'));
+    } catch {
+      setError(t('scan.image_none'));
+    } finally {
+      if (fileRef.current) fileRef.current.value = '';
+    }
+  };
 
   useEffect(() => {
     if (!scanning) return;
@@ -141,6 +180,11 @@ export function Scan() {
         >
           {scanning ? t('scan.stop') : t('scan.start')}
         </Button>
+        {/* Where no camera is present (or it is refused), a photo of the card does the same. */}
+        <Button variant="light" onClick={() => fileRef.current?.click()}>
+          {t('scan.image')}
+        </Button>
+        <input ref={fileRef} type="file" accept="image/*" data-testid="scan_image" hidden onChange={(e) => void pick(e.currentTarget.files?.[0])} />
       </Group>
       <video ref={videoRef} data-testid="scan_video" muted playsInline style={{ width: '100%', maxWidth: 480, display: scanning ? 'block' : 'none', background: '#000' }} />
       <canvas ref={canvasRef} style={{ display: 'none' }} />

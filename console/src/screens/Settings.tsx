@@ -1,16 +1,22 @@
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
+import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { ActionIcon, Alert, Button, Card, Group, NumberInput, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { ActionIcon, Alert, Button, Card, Group, NumberInput, SimpleGrid, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
 import { useNotice } from '../notice';
+import { LEVEL_KEYS, MAX_SETTING_POINTS, SETTING_RULES, levelValues, levelsProblem, settingProblem } from '../settings_rules';
+import type { LevelRow, SettingGroup, SettingRule } from '../settings_rules';
 
 interface SettingsData {
   settings: { key: string; description: string; value: string | null }[];
   presets: { name: string; points: number }[];
+  levels: { name_en: string; name_ar: string; min_points: number }[];
 }
 
 const REVIEW_KEYS = new Set(['reward_facebook_review', 'reward_google_review']);
+const GROUPS: SettingGroup[] = ['rewards', 'contact', 'texts'];
+type FieldError = { text: string; field?: string; row?: number };
 
 export function Settings() {
   const { t } = useTranslation();
@@ -18,21 +24,25 @@ export function Settings() {
   const notice = useNotice();
   const q = useQuery({ queryKey: ['settings'], queryFn: () => api.get<SettingsData>('/settings') });
   const [values, setValues] = useState<Record<string, string>>({});
+  const [levels, setLevels] = useState<LevelRow[]>([]);
   const [presets, setPresets] = useState<{ name: string; points: number | string }[]>([]);
-  const [error, setError] = useState<{ text: string; field?: string } | undefined>();
+  const [error, setError] = useState<FieldError | undefined>();
   useEffect(() => {
     if (!q.data) return;
     setValues(Object.fromEntries(q.data.settings.map((s) => [s.key, s.value ?? ''])));
+    setLevels(q.data.levels);
     setPresets(q.data.presets);
   }, [q.data]);
 
+  const changedValues = (): Record<string, string> => {
+    const stored = (k: string) => q.data?.settings.find((s) => s.key === k)?.value ?? '';
+    const out = Object.fromEntries(Object.entries(values).filter(([k, v]) => !LEVEL_KEYS.has(k) && stored(k) !== v));
+    const levelsChanged = JSON.stringify(levels.map((l) => ({ ...l, min_points: Number(l.min_points) }))) !== JSON.stringify(q.data?.levels);
+    return levelsChanged ? { ...out, ...levelValues(levels) } : out;
+  };
+
   const save = useMutation({
-    mutationFn: () => {
-      const changed = Object.fromEntries(
-        Object.entries(values).filter(([k, v]) => (q.data?.settings.find((s) => s.key === k)?.value ?? '') !== v),
-      );
-      return api.put('/settings', { values: changed, presets: presets.map((p) => ({ name: p.name, points: Number(p.points) })) });
-    },
+    mutationFn: () => api.put('/settings', { values: changedValues(), presets: presets.map((p) => ({ name: p.name.trim(), points: Number(p.points) })) }),
     onSuccess: async () => {
       setError(undefined);
       notice.ok(t('settings.saved'));
@@ -41,71 +51,182 @@ export function Settings() {
     onError: (err) => setError(err instanceof ApiError ? { text: err.message, field: err.field } : { text: String(err) }),
   });
 
+  // The browser refuses what the server would, beside the field, before anything is sent.
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    setError(undefined);
+    const changed = changedValues();
+    for (const rule of SETTING_RULES) {
+      if (!(rule.key in changed)) continue;
+      const p = settingProblem(rule, changed[rule.key]!);
+      if (p) return setError({ text: t(p.key, p.values), field: rule.key });
+    }
+    const lp = levelsProblem(levels);
+    if (lp) return setError({ text: t(lp.key), field: `level_${lp.field}`, row: lp.row });
+    const badPreset = presets.findIndex((p) => p.name.trim() === '' || !(Number(p.points) >= 1 && Number(p.points) <= MAX_SETTING_POINTS && Number.isInteger(Number(p.points))));
+    if (badPreset >= 0) return setError({ text: t('settings.problem.preset', { max: MAX_SETTING_POINTS }), field: 'presets', row: badPreset });
+    save.mutate();
+  };
+
   if (!q.data) return q.isError ? <Alert color="red">{q.error.message}</Alert> : null;
+  const known = new Set([...SETTING_RULES.map((r) => r.key), ...LEVEL_KEYS]);
+  const others = q.data.settings.filter((s) => !known.has(s.key));
+  const fieldError = (key: string) => (error?.field === key ? error.text : undefined);
+  const levelError = (row: number, field: string) => (error?.field === `level_${field}` && error.row === row ? error.text : undefined);
+  const setLevel = (i: number, patch: Partial<LevelRow>) => setLevels(levels.map((l, j) => (j === i ? { ...l, ...patch } : l)));
+
+  const field = (rule: SettingRule) => {
+    const long = rule.kind === 'referral';
+    const Input = long ? Textarea : TextInput;
+    const limits =
+      rule.kind === 'points'
+        ? t('settings.limits.points', { max: MAX_SETTING_POINTS })
+        : rule.kind === 'text' || rule.kind === 'referral'
+          ? t(`settings.limits.${rule.kind}`, { max: rule.max })
+          : t(`settings.limits.${rule.kind}`);
+    return (
+      <div key={rule.key}>
+        <Input
+          data-testid={`setting_${rule.key}`}
+          label={t(`settings.labels.${rule.key}`)}
+          description={limits}
+          value={values[rule.key] ?? ''}
+          onChange={(e) => setValues({ ...values, [rule.key]: e.currentTarget.value })}
+          error={fieldError(rule.key)}
+          rightSection={rule.kind === 'points' ? <Text size="xs" c="dimmed">{t('settings.unit_points')}</Text> : undefined}
+          rightSectionWidth={rule.kind === 'points' ? 64 : undefined}
+          inputMode={rule.kind === 'points' || rule.kind === 'digits' ? 'numeric' : rule.kind === 'url' ? 'url' : rule.kind === 'phone' ? 'tel' : undefined}
+          maxLength={rule.kind === 'points' ? 7 : rule.kind === 'digits' ? 15 : rule.kind === 'phone' ? 20 : rule.max ?? 2000}
+          dir={rule.rtl ? 'rtl' : rule.kind === 'text' || rule.kind === 'referral' ? undefined : 'ltr'}
+          autosize={long ? true : undefined}
+          minRows={long ? 2 : undefined}
+        />
+        {REVIEW_KEYS.has(rule.key) && (
+          <Text size="xs" c="orange.8" mt={4} data-testid="review_rules_note">
+            {t('settings.review_note')}
+          </Text>
+        )}
+      </div>
+    );
+  };
+
   return (
     <Stack maw={900}>
       <Title order={2}>{t('nav.settings')}</Title>
-      {error && (
-        <Alert color="red" data-testid="form_error">
-          {error.text}
-        </Alert>
-      )}
-      <Card withBorder>
+      <form onSubmit={submit} noValidate>
         <Stack>
-          {q.data.settings.map((s) => {
-            const long = s.key.startsWith('referrer_msg') || s.key === 'membership_levels' || (values[s.key] ?? '').length > 60;
-            const Input = long ? Textarea : TextInput;
-            return (
-              <div key={s.key}>
-                <Input
-                  data-testid={`setting_${s.key}`}
-                  label={s.key}
-                  description={s.description}
-                  value={values[s.key] ?? ''}
-                  onChange={(e) => setValues({ ...values, [s.key]: e.currentTarget.value })}
-                  error={error?.field === s.key ? error.text : undefined}
-                  dir={/^(reward_|company_phone|company_whatsapp|company_location|google_review)/.test(s.key) ? 'ltr' : undefined}
-                />
-                {REVIEW_KEYS.has(s.key) && (
-                  <Text size="xs" c="orange.8" mt={4} data-testid="review_rules_note">
-                    {t('settings.review_note')}
+          {error && !error.field && (
+            <Alert color="red" data-testid="form_error">
+              {error.text}
+            </Alert>
+          )}
+          {GROUPS.map((g) => (
+            <Fragment key={g}>
+              <Card withBorder data-testid={`settings_group_${g}`}>
+                <Title order={4} mb="sm">
+                  {t(`settings.groups.${g}`)}
+                </Title>
+                <SimpleGrid cols={{ base: 1, sm: g === 'texts' ? 1 : 2 }}>{SETTING_RULES.filter((r) => r.group === g).map(field)}</SimpleGrid>
+              </Card>
+              {g === 'rewards' && (
+                <Card withBorder data-testid="settings_group_levels">
+                  <Title order={4} mb="xs">
+                    {t('settings.groups.levels')}
+                  </Title>
+                  <Text size="sm" c="dimmed" mb="sm">
+                    {t('settings.levels_explain')}
                   </Text>
-                )}
-              </div>
-            );
-          })}
-        </Stack>
-      </Card>
-      <Card withBorder>
-        <Title order={4} mb="xs">
-          {t('settings.presets')}
-        </Title>
-        <Text size="sm" c="dimmed" mb="sm">
-          {t('settings.presets_explain')}
-        </Text>
-        <Stack>
-          {presets.map((p, i) => (
-            <Group key={i} align="end">
-              <TextInput label={t('settings.preset_name')} value={p.name} maxLength={60} onChange={(e) => setPresets(presets.map((x, j) => (j === i ? { ...x, name: e.currentTarget.value } : x)))} />
-              <NumberInput label={t('form.points_label')} value={p.points} min={1} allowDecimal={false} onChange={(v) => setPresets(presets.map((x, j) => (j === i ? { ...x, points: v } : x)))} />
-              <ActionIcon variant="subtle" color="red" aria-label={t('settings.remove')} onClick={() => setPresets(presets.filter((_, j) => j !== i))}>
-                ×
-              </ActionIcon>
-            </Group>
+                  <Stack gap="xs">
+                    {levels.map((l, i) => (
+                      <Group key={i} align="start" wrap="wrap" data-testid="level_row">
+                        <TextInput data-testid="level_name_en" label={t('settings.level_name_en')} dir="ltr" maxLength={40} value={l.name_en} onChange={(e) => setLevel(i, { name_en: e.currentTarget.value })} error={levelError(i, 'name_en')} />
+                        <TextInput data-testid="level_name_ar" label={t('settings.level_name_ar')} dir="rtl" lang="ar" maxLength={40} value={l.name_ar} onChange={(e) => setLevel(i, { name_ar: e.currentTarget.value })} error={levelError(i, 'name_ar')} />
+                        <NumberInput
+                          data-testid="level_points"
+                          label={t('settings.level_points')}
+                          description={i === 0 ? t('settings.level_first') : undefined}
+                          min={0}
+                          max={999_999_999}
+                          allowDecimal={false}
+                          allowNegative={false}
+                          readOnly={i === 0}
+                          value={l.min_points}
+                          onChange={(v) => setLevel(i, { min_points: v })}
+                          error={levelError(i, 'min_points')}
+                          rightSection={<Text size="xs" c="dimmed">{t('settings.unit_points')}</Text>}
+                          rightSectionWidth={64}
+                        />
+                        {i > 0 && (
+                          <ActionIcon mt={28} variant="subtle" color="red" aria-label={t('settings.remove')} data-testid="level_remove" onClick={() => setLevels(levels.filter((_, j) => j !== i))}>
+                            ×
+                          </ActionIcon>
+                        )}
+                      </Group>
+                    ))}
+                    {error?.field !== undefined && LEVEL_KEYS.has(error.field) && (
+                      <Text c="red" size="sm">
+                        {error.text}
+                      </Text>
+                    )}
+                    <Group>
+                      <Button
+                        variant="light"
+                        data-testid="level_add"
+                        disabled={levels.length >= 10}
+                        onClick={() => setLevels([...levels, { name_en: '', name_ar: '', min_points: Number(levels[levels.length - 1]?.min_points ?? 0) + 500 }])}
+                      >
+                        {t('settings.add_level')}
+                      </Button>
+                    </Group>
+                  </Stack>
+                </Card>
+              )}
+            </Fragment>
           ))}
+          {others.length > 0 && (
+            <Card withBorder>
+              <Title order={4} mb="sm">
+                {t('settings.groups.other')}
+              </Title>
+              <Stack>
+                {others.map((o) => (
+                  <TextInput key={o.key} data-testid={`setting_${o.key}`} label={t(`settings.labels.${o.key}`, { defaultValue: o.description })} value={values[o.key] ?? ''} onChange={(e) => setValues({ ...values, [o.key]: e.currentTarget.value })} error={fieldError(o.key)} />
+                ))}
+              </Stack>
+            </Card>
+          )}
+          <Card withBorder>
+            <Title order={4} mb="xs">
+              {t('settings.presets')}
+            </Title>
+            <Text size="sm" c="dimmed" mb="sm">
+              {t('settings.presets_explain')}
+            </Text>
+            <Stack>
+              {presets.map((p, i) => (
+                <Group key={i} align="end">
+                  <TextInput label={t('settings.preset_name')} value={p.name} maxLength={60} onChange={(e) => setPresets(presets.map((x, j) => (j === i ? { ...x, name: e.currentTarget.value } : x)))} error={error?.field === 'presets' && error.row === i ? error.text : undefined} />
+                  <NumberInput label={t('form.points_label')} value={p.points} min={1} max={MAX_SETTING_POINTS} allowDecimal={false} allowNegative={false} onChange={(v) => setPresets(presets.map((x, j) => (j === i ? { ...x, points: v } : x)))} />
+                  <ActionIcon variant="subtle" color="red" aria-label={t('settings.remove')} onClick={() => setPresets(presets.filter((_, j) => j !== i))}>
+                    ×
+                  </ActionIcon>
+                </Group>
+              ))}
+              <Group>
+                <Button variant="light" onClick={() => setPresets([...presets, { name: '', points: 100 }])} disabled={presets.length >= 20}>
+                  {t('settings.add_preset')}
+                </Button>
+              </Group>
+              {error?.field === 'presets' && error.row === undefined && <Text c="red" size="sm">{error.text}</Text>}
+            </Stack>
+          </Card>
           <Group>
-            <Button variant="light" onClick={() => setPresets([...presets, { name: '', points: 100 }])} disabled={presets.length >= 20}>
-              {t('settings.add_preset')}
+            <Button data-testid="settings_save" type="submit" loading={save.isPending}>
+              {t('settings.save')}
             </Button>
           </Group>
-          {error?.field === 'presets' && <Text c="red" size="sm">{error.text}</Text>}
         </Stack>
-      </Card>
-      <Group>
-        <Button data-testid="settings_save" loading={save.isPending} onClick={() => save.mutate()}>
-          {t('settings.save')}
-        </Button>
-      </Group>
+      </form>
       <LegalTexts />
     </Stack>
   );

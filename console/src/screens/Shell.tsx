@@ -1,58 +1,43 @@
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink as RouterLink, useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { AppShell, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { AppShell, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
 import { api, setCsrf } from '../api';
 import type { Staff } from '../api';
+import { NoticeBar } from '../notice';
+import { LanguageSwitch } from './LanguageSwitch';
 
-export function LanguageSwitch() {
-  const { t, i18n } = useTranslation();
-  const queryClient = useQueryClient();
-  const choose = (lang: string) => {
-    void i18n.changeLanguage(lang).then(() => queryClient.invalidateQueries());
-  };
-  return (
-    <Button.Group data-testid="console_language" aria-label={t('nav.language')}>
-      {[
-        { value: 'en', label: 'English' },
-        { value: 'ar', label: 'العربية' },
-      ].map((l) => (
-        <Button
-          key={l.value}
-          data-testid={`language_${l.value}`}
-          size="xs"
-          variant={i18n.language === l.value ? 'filled' : 'default'}
-          aria-pressed={i18n.language === l.value}
-          lang={l.value}
-          onClick={() => choose(l.value)}
-        >
-          {l.label}
-        </Button>
-      ))}
-    </Button.Group>
-  );
+export { LanguageSwitch };
+
+/** The pages a role may open; nothing else is linked. */
+export function navLinks(role: Staff['role']): { to: string; key: string }[] {
+  const owner = role === 'owner';
+  return [
+    ...(owner ? [{ to: '/', key: 'dashboard' }] : []),
+    { to: '/members', key: 'members' },
+    { to: '/scan', key: 'scan' },
+    { to: '/messages', key: 'messages' },
+    ...(owner
+      ? [
+          { to: '/catalogue', key: 'catalogue' },
+          { to: '/settings', key: 'settings' },
+          { to: '/staff', key: 'staff' },
+          { to: '/audit', key: 'audit' },
+          { to: '/export', key: 'export' },
+        ]
+      : []),
+  ];
 }
 
 export function Shell({ staff, children }: { staff: Staff; children: ReactNode }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const location = useLocation();
-  const links = [
-    { to: '/', label: t('nav.dashboard') },
-    { to: '/members', label: t('nav.members') },
-    { to: '/scan', label: t('nav.scan') },
-    { to: '/messages', label: t('nav.messages') },
-    ...(staff.role === 'owner'
-      ? [
-          { to: '/catalogue', label: t('nav.catalogue') },
-          { to: '/settings', label: t('nav.settings') },
-          { to: '/staff', label: t('nav.staff') },
-          { to: '/audit', label: t('nav.audit') },
-          { to: '/export', label: t('nav.export') },
-        ]
-      : []),
-  ];
+  const [opened, { toggle, close }] = useDisclosure(false);
+  useEffect(close, [location.pathname, close]);
   const signOut = async () => {
     try {
       await api.post('/sign-out');
@@ -63,13 +48,19 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
     }
   };
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 'xs' }} padding="md">
+    // Below a desk's width the menu folds away behind a button, leaving the page the whole screen.
+    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 'md', collapsed: { mobile: !opened } }} padding="md">
       <AppShell.Header>
-        <Group h="100%" px="md" justify="space-between">
-          <Title order={4}>{t('app.title')}</Title>
-          <Group>
-            <Text size="sm" c="dimmed">
-              {staff.name} · {t(`role.${staff.role}`)}
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap" miw={0}>
+            <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" aria-label={t('nav.menu')} data-testid="nav_toggle" />
+            <Title order={4} lineClamp={1}>
+              {t('app.title')}
+            </Title>
+          </Group>
+          <Group wrap="nowrap" gap="sm">
+            <Text size="sm" c="dimmed" visibleFrom="sm" lineClamp={1}>
+              <bdi>{staff.name}</bdi> · {t(`role.${staff.role}`)}
             </Text>
             <LanguageSwitch />
             <Button data-testid="staff_sign_out" variant="subtle" size="xs" onClick={() => void signOut()}>
@@ -78,18 +69,22 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs">
-        {links.map((l) => (
+      <AppShell.Navbar p="xs" data-testid="nav">
+        {navLinks(staff.role).map((l) => (
           <NavLink
             key={l.to}
             component={RouterLink}
             to={l.to}
-            label={l.label}
+            data-testid={`nav_${l.key}`}
+            label={t(`nav.${l.key}`)}
             active={l.to === '/' ? location.pathname === '/' : location.pathname.startsWith(l.to)}
           />
         ))}
       </AppShell.Navbar>
-      <AppShell.Main>{children}</AppShell.Main>
+      <AppShell.Main>
+        <NoticeBar />
+        {children}
+      </AppShell.Main>
     </AppShell>
   );
 }

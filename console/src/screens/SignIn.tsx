@@ -5,9 +5,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Alert, Button, Center, Group, Paper, PasswordInput, Stack, TextInput, Title } from '@mantine/core';
 import { ApiError, api, setCsrf } from '../api';
 import type { SessionAnswer } from '../api';
-import { LanguageSwitch } from './Shell';
+import { LanguageSwitch } from './LanguageSwitch';
 
-export function SignIn() {
+/**
+ * The staff sign-in. `message` says why it is shown again (the session ended); then it sits in a
+ * dialog over the page that was open, and `onSignedIn` returns to that page.
+ */
+export function SignIn({ message, onSignedIn }: { message?: string; onSignedIn?: (s: SessionAnswer) => void }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const [name, setName] = useState('');
@@ -27,6 +31,7 @@ export function SignIn() {
       const s = await api.post<SessionAnswer>('/sign-in', { name, password });
       setCsrf(s.csrf);
       queryClient.setQueryData(['session'], s);
+      onSignedIn?.(s);
     } catch (err) {
       setError({ text: err instanceof ApiError ? err.message : String(err) });
     } finally {
@@ -34,42 +39,43 @@ export function SignIn() {
     }
   };
 
-  return (
-    <Center mih="100vh">
-      <Paper withBorder shadow="sm" p="xl" w={380}>
-        <form onSubmit={(e) => void submit(e)} noValidate>
-          <Stack>
-            <Group justify="space-between">
-              <Title order={3}>{t('signin.title')}</Title>
-              <LanguageSwitch />
-            </Group>
-            {error && !error.field && (
-              <Alert color="red" data-testid="console_message" role="alert">
-                {error.text}
-              </Alert>
-            )}
-            <TextInput
-              data-testid="staff_name"
-              label={t('signin.name')}
-              autoComplete="username"
-              value={name}
-              onChange={(e) => setName(e.currentTarget.value)}
-              error={error?.field === 'name' ? error.text : undefined}
-            />
-            <PasswordInput
-              data-testid="staff_password"
-              label={t('signin.password')}
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.currentTarget.value)}
-              error={error?.field === 'password' ? error.text : undefined}
-            />
-            <Button data-testid="staff_sign_in" type="submit" loading={busy}>
-              {t('signin.submit')}
-            </Button>
-          </Stack>
-        </form>
-      </Paper>
-    </Center>
+  const form = (
+    <Paper withBorder={!onSignedIn} shadow={onSignedIn ? undefined : 'sm'} p="xl" w={380} maw="100%">
+      <form onSubmit={(e) => void submit(e)} noValidate>
+        <Stack>
+          <Group justify="space-between">
+            <Title order={3}>{t('signin.title')}</Title>
+            <LanguageSwitch />
+          </Group>
+          {(error ?? message) && !error?.field && (
+            <Alert color="red" data-testid="console_message" role="alert">
+              {error?.text ?? message}
+            </Alert>
+          )}
+          <TextInput
+            data-testid="staff_name"
+            label={t('signin.name')}
+            autoComplete="username"
+            autoFocus
+            data-autofocus
+            value={name}
+            onChange={(e) => setName(e.currentTarget.value)}
+            error={error?.field === 'name' ? error.text : undefined}
+          />
+          <PasswordInput
+            data-testid="staff_password"
+            label={t('signin.password')}
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.currentTarget.value)}
+            error={error?.field === 'password' ? error.text : undefined}
+          />
+          <Button data-testid="staff_sign_in" type="submit" loading={busy}>
+            {t('signin.submit')}
+          </Button>
+        </Stack>
+      </form>
+    </Paper>
   );
+  return onSignedIn ? form : <Center mih="100vh">{form}</Center>;
 }

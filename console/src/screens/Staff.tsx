@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, Badge, Button, Card, Code, Group, Select, Stack, Table, TextInput, Title } from '@mantine/core';
+import { Alert, Badge, Button, Card, Code, Group, Modal, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
 import { useNotice } from '../notice';
 
@@ -25,6 +25,8 @@ export function StaffScreen() {
   const [role, setRole] = useState<string | null>('reception');
   const [error, setError] = useState<{ text: string; field?: string } | undefined>();
   const [password, setPassword] = useState<{ name: string; password: string } | undefined>();
+  // Disabling an account or replacing its password is asked about first.
+  const [confirm, setConfirm] = useState<{ id: number; name: string; what: 'disable' | 'reset' } | undefined>();
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: ['staff'] });
   const add = useMutation({
@@ -41,11 +43,15 @@ export function StaffScreen() {
     mutationFn: ({ id, what }: { id: number; what: 'disable' | 'enable' | 'reset' }) =>
       api.post<{ staff: StaffRow; password?: string }>(`/staff/${id}/${what}`),
     onSuccess: async (r) => {
+      setConfirm(undefined);
       if (r.password) setPassword({ name: r.staff.name, password: r.password });
       else notice.ok(t('staff.updated'));
       await refresh();
     },
-    onError: (err) => notice.fail(err),
+    onError: (err) => {
+      setConfirm(undefined);
+      notice.fail(err);
+    },
   });
 
   const submit = (e: FormEvent) => {
@@ -96,17 +102,24 @@ export function StaffScreen() {
         <Table.Tbody>
           {list.data?.staff.map((s) => (
             <Table.Tr key={s.id} data-testid="staff_row">
-              <Table.Td>{s.name}</Table.Td>
+              <Table.Td>
+                <bdi>{s.name}</bdi>
+              </Table.Td>
               <Table.Td>{t(`role.${s.role}`)}</Table.Td>
               <Table.Td>
                 {s.disabled ? <Badge color="gray">{t('staff.disabled')}</Badge> : s.locked ? <Badge color="orange">{t('staff.locked')}</Badge> : s.must_change ? <Badge>{t('staff.must_change')}</Badge> : <Badge color="teal">{t('staff.active')}</Badge>}
               </Table.Td>
               <Table.Td>
                 <Group gap="xs">
-                  <Button size="compact-xs" variant="subtle" onClick={() => act.mutate({ id: s.id, what: s.disabled ? 'enable' : 'disable' })}>
+                  <Button
+                    size="compact-xs"
+                    variant="subtle"
+                    data-testid="staff_disable"
+                    onClick={() => (s.disabled ? act.mutate({ id: s.id, what: 'enable' }) : setConfirm({ id: s.id, name: s.name, what: 'disable' }))}
+                  >
                     {s.disabled ? t('staff.enable') : t('staff.disable')}
                   </Button>
-                  <Button size="compact-xs" variant="subtle" onClick={() => act.mutate({ id: s.id, what: 'reset' })}>
+                  <Button size="compact-xs" variant="subtle" data-testid="staff_reset" onClick={() => setConfirm({ id: s.id, name: s.name, what: 'reset' })}>
                     {t('staff.reset')}
                   </Button>
                 </Group>
@@ -115,6 +128,21 @@ export function StaffScreen() {
           ))}
         </Table.Tbody>
       </Table>
+      <Modal opened={confirm !== undefined} onClose={() => setConfirm(undefined)} title={confirm ? t(`staff.confirm_${confirm.what}_title`) : ''}>
+        {confirm && (
+          <Stack>
+            <Text size="sm">{t(`staff.confirm_${confirm.what}`, { name: confirm.name })}</Text>
+            <Group justify="flex-end">
+              <Button variant="default" data-autofocus onClick={() => setConfirm(undefined)}>
+                {t('staff.cancel')}
+              </Button>
+              <Button color="red" data-testid="staff_confirm" loading={act.isPending} onClick={() => act.mutate({ id: confirm.id, what: confirm.what })}>
+                {t(confirm.what === 'disable' ? 'staff.disable' : 'staff.reset')}
+              </Button>
+            </Group>
+          </Stack>
+        )}
+      </Modal>
     </Stack>
   );
 }

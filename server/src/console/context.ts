@@ -4,6 +4,8 @@ import type { PushSender } from '../push/sender.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
 import type { Clock } from '../time.ts';
 import type { StaffService } from './staff.ts';
+import type { RewardsService } from '../rewards/service.ts';
+import type { OtpService } from '../otp/service.ts';
 import { HttpError } from '../http/errors.ts';
 
 // What every console resource plugin is given, and the small helpers they share.
@@ -17,6 +19,10 @@ export interface ConsoleRoutesOptions {
   secureCookies: boolean;
   /** Where the terms and privacy texts live; none for an in-memory database. */
   legalDir: string | undefined;
+  /** The member rules desk enrolment and member editing share with the app. */
+  rewards?: RewardsService;
+  /** Codes by SMS, for an owner changing a member's number. */
+  otp?: OtpService;
 }
 
 export const PAGE_SIZE = 25;

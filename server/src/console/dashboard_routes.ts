@@ -5,7 +5,8 @@ import { staffGuard } from './guard.ts';
 /** The front page's figures. */
 export async function dashboardRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, clock } = opts;
-  app.addHook('preValidation', staffGuard(opts.staff));
+  // Owners: its referrers carry members' numbers.
+  app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
 
   app.get('/dashboard', async () => {
     const now = clock();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf } from './context.ts';
-import { csvLine } from './csv.ts';
+import { csvLine, exportTime, isoWithOffset } from './csv.ts';
 import { staffGuard } from './guard.ts';
 
 /** CSV exports (owners); each is audited. */
@@ -11,7 +11,8 @@ export async function exportRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
 
   function sendCsv(reply: FastifyReply, name: string, rows: IterableIterator<Record<string, unknown>>, head: string[]): FastifyReply {
     const lines = ['\ufeff' + csvLine(head)];
-    for (const r of rows) lines.push(csvLine(head.map((h) => r[h])));
+    // One date format in every file: ISO 8601 with the clinic's offset.
+    for (const r of rows) lines.push(csvLine(head.map((h) => (h === 'created_at' && typeof r.created_ms === 'number' ? isoWithOffset(r.created_ms) : exportTime(r[h])))));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
@@ -31,7 +32,7 @@ export async function exportRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
   app.get('/export/ledger.csv', async (req, reply) => {
     cs.store.write(() => desk.audit(actorOf(req), 'export.ledger', null, undefined, undefined));
     return cs.store.read(() =>
-      sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at']),
+      sendCsv(reply, 'ledger.csv', cs.exportLedger(), ['id', 'member_id', 'kind', 'name', 'points', 'counterpart_id', 'corrects_id', 'created_at', 'staff']),
     );
   });
 }

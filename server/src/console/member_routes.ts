@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkAwardCap, isReception, maskEmail, maskPhone } from './reception.ts';
+import { pushPointsNotice, recordPointsNotice } from './points_notice.ts';
 import type { MemberListRow, MemberSort } from '../db/console_store.ts';
 import { nameQuery, numberPrefix, westernDigits } from '../db/fold.ts';
 import { CARD_PREFIX } from '../rewards/desk.ts';
@@ -16,9 +18,9 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
   const { cs, desk, clock } = opts;
   app.addHook('preValidation', staffGuard(opts.staff));
 
-  const listRow = (m: MemberListRow, levelName: (points: number) => string): Record<string, unknown> => ({
+  const listRow = (m: MemberListRow, levelName: (points: number) => string, mask: boolean): Record<string, unknown> => ({
     id: m.id,
-    phone: m.phone,
+    phone: mask ? maskPhone(m.phone) : m.phone,
     name: m.name,
     points: m.points,
     level: levelName(m.level_points),
@@ -59,7 +61,8 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
         rows = match ? cs.membersByName(match, sort, desc, PAGE_SIZE, offset) : [];
         total = match ? cs.countByName(match) : 0;
       }
-      return { members: rows.map((m) => listRow(m, levelName)), total, page, page_size: PAGE_SIZE };
+      const mask = isReception(req.staff);
+      return { members: rows.map((m) => listRow(m, levelName, mask)), total, page, page_size: PAGE_SIZE };
     });
   });
 
@@ -78,14 +81,17 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
       if (!m || m.status !== 'active') throw new HttpError(404, 'member.unknown');
       const settings = resolveSettings(cs.store.storedSettings());
       const level = levelFor(settings, m.level_points, req.lang);
+      // Reception opens the full contact details on their own (GET /members/:id/contact, audited).
+      const mask = isReception(req.staff);
       return {
         member: {
           id: m.id,
-          phone: m.phone,
+          phone: mask ? maskPhone(m.phone) : m.phone,
           name: m.name,
-          email: m.email,
+          email: mask ? maskEmail(m.email) : m.email,
           gender: m.gender,
-          birthdate: m.birthdate,
+          birthdate: mask ? null : m.birthdate,
+          contact_masked: mask,
           joined: m.created_at,
           last_visit: m.last_visit,
           refer_code: m.refer_code,
@@ -129,6 +135,7 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
           corrects_id: r.corrects_id,
           corrected_by: r.corrected_by,
           date: r.created_at,
+          staff: r.staff ?? null,
         })),
         total: cs.ledgerCount(id),
         page,
@@ -151,23 +158,37 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
+  /** A staff change of points, once per form, told to the member; a repeated form tells nothing. */
+  function withPointsNotice<T extends { entry_id: number }>(req: FastifyRequest, memberId: number, action: () => T): T {
+    let fresh = false;
+    const answer = answerOnce(cs, clock, req, () => {
+      const r = action();
+      recordPointsNotice(cs, memberId, r.entry_id, clock());
+      fresh = true;
+      return r;
+    });
+    if (fresh) void pushPointsNotice(cs, opts.push, memberId, answer.entry_id, req.log);
+    return answer;
+  }
+
   type PointsForm = { points: number | string; reason: string };
   app.post('/members/:id/award', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
     const { points, reason } = req.body as PointsForm;
-    return answerOnce(cs, clock, req, () => desk.award(actorOf(req), id, points, reason));
+    checkAwardCap(cs, req.staff, Number(points));
+    return withPointsNotice(req, id, () => desk.award(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/deduct', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
     const { points, reason } = req.body as PointsForm;
-    return answerOnce(cs, clock, req, () => desk.deduct(actorOf(req), id, points, reason));
+    return withPointsNotice(req, id, () => desk.deduct(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/correct', { schema: { params: idParams, body: correctBody } }, async (req) => {
     const id = idParam(req);
     const { entry_id: entry, reason } = req.body as { entry_id: number; reason: string };
-    return answerOnce(cs, clock, req, () => desk.correct(actorOf(req), id, entry, reason));
+    return withPointsNotice(req, id, () => desk.correct(actorOf(req), id, entry, reason));
   });
 
   app.post('/members/:id/block', { schema: { params: idParams, body: reasonBody } }, async (req) => {

@@ -4,6 +4,7 @@ import { textsFor } from '../notify.ts';
 import { levelsOf } from '../rewards/desk.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { PAGE_SIZE, actorOf, answerOnce, idParam } from './context.ts';
+import { checkMessageBudget } from './reception.ts';
 import { staffGuard } from './guard.ts';
 import { idParams, messageBody, messagesQuery } from './schemas.ts';
 import { HttpError } from '../http/errors.ts';
@@ -36,6 +37,8 @@ export async function messageRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     let fresh: number[] | undefined;
     let texts: SentTexts | undefined;
     const sent = answerOnce(cs, clock, req, () => {
+      // Inside the form's transaction: a repeated form is answered, parallel new ones are counted.
+      checkMessageBudget(cs, req.staff, clock());
       const r = desk.send(actorOf(req), audience, value, { titleEn: b.title_en, messageEn: b.message_en, titleAr: b.title_ar, messageAr: b.message_ar });
       fresh = r.memberIds;
       texts = r.texts;

@@ -12,6 +12,8 @@ import { messageRoutes } from './message_routes.ts';
 import { sessionRoutes } from './session_routes.ts';
 import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
+import { receptionRoutes } from './reception.ts';
+import { memberDeskRoutes } from './member_desk.ts';
 import { catalogueConsoleRoutes } from './catalogue_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
@@ -52,7 +54,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(staffRoutes, shared);
   await app.register(auditRoutes, shared);
   await app.register(exportRoutes, shared);
+  await app.register(receptionRoutes, shared);
   await app.register(catalogueConsoleRoutes, shared);
+  if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
 
   const pruner = setInterval(() => {
     try {

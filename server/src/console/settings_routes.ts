@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
 import { MAX_STAFF_POINTS } from '../rewards/desk.ts';
-import { SETTINGS, findSetting, resolveSettings } from '../settings.ts';
+import { SETTINGS, findSetting, resolveSettings, levelsIn } from '../settings.ts';
+import type { SettingsMap } from '../settings.ts';
 import { hasControlCharacters } from '../text.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf } from './context.ts';
@@ -42,6 +43,11 @@ export function checkPresets(v: unknown): Preset[] {
 }
 
 /** The programme's settings and the desk's award presets (owners). */
+export function levelRows(settings: SettingsMap): { name_en: string; name_ar: string; min_points: number }[] {
+  const ar = levelsIn(settings, 'ar');
+  return levelsIn(settings, 'en').map((l, i) => ({ name_en: l.name, name_ar: ar[i]?.name ?? l.name, min_points: l.minPoints }));
+}
+
 export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOptions): Promise<void> {
   const { cs, desk, clock } = opts;
   app.addHook('preValidation', staffGuard(opts.staff, { owner: true }));
@@ -52,6 +58,8 @@ export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOp
     return {
       settings: SETTINGS.map((d) => ({ key: d.key, description: d.description, value: resolved[d.key] ?? null })),
       presets: readPresets(cs),
+      // Both names of every level as members read them, so that a form can keep the Arabic ones.
+      levels: levelRows(resolved as SettingsMap),
     };
   });
 

@@ -23,6 +23,8 @@ export interface ConsoleLedgerRow extends LedgerRow {
   corrects_id: number | null;
   corrected_by: number | null;
   created_ms: number;
+  /** The staff member who made the row, when staff made it. */
+  staff?: string | null;
 }
 
 export interface BroadcastRow {
@@ -137,6 +139,21 @@ export class ConsoleStore extends StaffRecords {
     return (this.stmt('SELECT COUNT(*) AS n FROM device_tokens WHERE member_id = ?').get(memberId) as { n: number }).n;
   }
 
+  /** Another active member with this number, if any. */
+  activeMemberWithPhone(phone: string, exceptId: number): number | undefined {
+    const r = this.stmt("SELECT id FROM members WHERE phone = ? AND status = 'active' AND id <> ?").get(phone, exceptId) as { id: number } | undefined;
+    return r?.id;
+  }
+
+  setPhone(id: number, phone: string, nowMs: number): void {
+    this.stmt('UPDATE members SET phone = ?, updated_at = ? WHERE id = ?').run(phone, isoTime(nowMs), id);
+  }
+
+  /** Messages one staff account sent since a time. */
+  broadcastsSentSince(staffId: number, sinceMs: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM broadcasts WHERE staff_id = ? AND created_ms > ?').get(staffId, sinceMs) as { n: number }).n;
+  }
+
   setBlocked(id: number, reason: string | null, nowMs: number): void {
     this.stmt('UPDATE members SET blocked_at = ?, blocked_reason = ?, updated_at = ? WHERE id = ?').run(
       reason === null ? null : isoTime(nowMs),
@@ -159,7 +176,10 @@ export class ConsoleStore extends StaffRecords {
   ledgerPage(memberId: number, limit: number, offset: number): ConsoleLedgerRow[] {
     return this.stmt(
       `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone,
-         l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms
+         l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms,
+         (SELECT a.staff_name FROM audit_log a
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+             AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
        FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
        WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
     ).all(memberId, limit, offset) as ConsoleLedgerRow[];
@@ -359,7 +379,11 @@ export class ConsoleStore extends StaffRecords {
 
   exportLedger(): IterableIterator<Record<string, unknown>> {
     return this.stmt(
-      'SELECT id, member_id, kind, name, points, counterpart_id, corrects_id, created_at FROM ledger ORDER BY id',
+      `SELECT l.id, l.member_id, l.kind, l.name, l.points, l.counterpart_id, l.corrects_id, l.created_ms,
+         (SELECT a.staff_name FROM audit_log a
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+             AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
+       FROM ledger l ORDER BY l.id`,
     ).iterate() as IterableIterator<Record<string, unknown>>;
   }
 }

@@ -47,7 +47,8 @@ export interface MemberView extends MemberRow {
 export interface NewMember {
   phone: string;
   name: string;
-  email: string;
+  /** null for a patient enrolled at the desk who adds it later in the app. */
+  email: string | null;
   gender: string;
   birthdate: string;
   photo: string | null;
@@ -119,7 +120,7 @@ export class MemberRecords extends Transactions {
 
   updateProfile(
     id: number,
-    p: { name: string; email: string; gender: string | null; birthdate: string | null; photo: string | null },
+    p: { name: string; email: string | null; gender: string | null; birthdate: string | null; photo: string | null },
     nowMs: number,
   ): void {
     this.stmt(

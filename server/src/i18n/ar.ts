@@ -113,6 +113,9 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'ledger.facebook_review': 'تقييم على فيسبوك',
   'ledger.google_review': 'تقييم على Google',
   'ledger.google_connect': 'ربط حساب Google',
+  // ما فعله الموظفون بنقاط العضو، كما يقرؤه في الإشعار
+  'staff_points.title': 'نقاطك',
+  'staff_points.line': { one: '{name}: {points} نقطة', two: '{name}: {points} نقطتان', few: '{name}: {points} نقاط', other: '{name}: {points} نقطة' },
   'ledger.award': 'نقاط من العيادة',
   'ledger.deduct': 'نقاط مستخدمة في العيادة',
   'ledger.correction': 'تصحيح: {name}',

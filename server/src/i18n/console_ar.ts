@@ -54,6 +54,11 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'member.too_few': 'لدى العضو {points} نقطة فقط.',
   'member.already_blocked': 'هذا العضو محظور بالفعل.',
   'member.not_blocked': 'هذا العضو غير محظور.',
+  'member.phone_form': 'اكتب رقم جوال، مثل 0100 123 4567 أو ‎+201001234567.',
+  'member.phone_same': 'هذا هو رقم العضو بالفعل.',
+  'member.phone_taken': 'لدى عضو آخر هذا الرقم.',
+  'member.award_cap': 'يمكن للاستقبال إضافة {max} نقطة على الأكثر في المرة الواحدة. اطلب المزيد من المالك.',
+  'message.reception_budget': 'يمكن للاستقبال إرسال {max} رسالة في الساعة على الأكثر. حاول لاحقًا أو اطلب من المالك.',
   'member.card_unknown': 'لا يوجد عضو بهذه البطاقة. اطلب من العضو فتح البطاقة مرة أخرى، أو اكتب الرقم.',
 
   'ledger.unknown': 'هذا القيد ليس في سجل العضو.',

@@ -52,6 +52,11 @@ export const consoleEn = {
   'member.too_few': 'The member has only {points} points.',
   'member.already_blocked': 'This member is already blocked.',
   'member.not_blocked': 'This member is not blocked.',
+  'member.phone_form': 'Type a mobile number, e.g. 0100 123 4567 or +201001234567.',
+  'member.phone_same': "This is already the member's number.",
+  'member.phone_taken': 'Another member has this number.',
+  'member.award_cap': 'Reception may add at most {max} points at a time. Ask an owner for more.',
+  'message.reception_budget': 'Reception may send at most {max} messages an hour. Try again later or ask an owner.',
   'member.card_unknown': 'No member has this card. Ask the member to open the card again, or type the number.',
 
   'ledger.unknown': 'This entry is not in the member\'s history.',

@@ -115,6 +115,9 @@ export const en = {
   'ledger.facebook_review': 'Facebook review',
   'ledger.google_review': 'Google review',
   'ledger.google_connect': 'Google account linked',
+  // what staff did to a member's points, as the member's notification and push read it
+  'staff_points.title': 'Your points',
+  'staff_points.line': { one: '{name}: {points} point', other: '{name}: {points} points' },
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
   // a row undone by the clinic; {name} is what the undone row is called

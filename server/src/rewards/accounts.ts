@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { md5, randomReferCode, sha256 } from '../crypto.ts';
 import type { MemberRow, Store } from '../db/store.ts';
-import { westernDigits } from '../db/fold.ts';
+import { numberPrefix, westernDigits } from '../db/fold.ts';
 import { HttpError, badRequest, conflict, forbidden } from '../http/errors.ts';
 import { text } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
@@ -116,34 +116,7 @@ export class Accounts {
     try {
       created = this.store.write(() => {
         this.takeConfirmation(f.confirmation, phone, now);
-        if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
-        let referer: MemberRow | undefined;
-        if (refererCode !== '') {
-          referer = this.store.activeMemberByReferCode(refererCode);
-          if (!referer) throw badRequest('account.referral_invalid');
-          if (referer.phone === phone) throw badRequest('account.referral_own');
-        }
-        const memberId = this.store.insertMember(
-          {
-            phone,
-            name: profile.name,
-            email: profile.email,
-            gender: profile.gender!,
-            birthdate: profile.birthdate!,
-            photo: photoName,
-            referCode: this.newReferCode(),
-            refererId: referer?.id ?? null,
-          },
-          now,
-        );
-        // A number earns referral rewards once ever: deleting and registering again pays nobody.
-        const digest = this.referralDigest(phone);
-        if (referer && !this.store.hasReferralDigest(digest)) {
-          const settings = this.members.settings();
-          this.members.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
-          this.members.reward(memberId, settings, 'reward_referred', 'referred', now);
-          this.store.addReferralDigest(digest, now);
-        }
+        const memberId = this.newMember(phone, profile, refererCode, photoName, now);
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
         if (lang) this.store.setMemberLang(memberId, lang);
         return { memberId, token: this.sessions.issue(memberId, now) };
@@ -153,6 +126,65 @@ export class Accounts {
       throw err;
     }
     return this.members.accountAnswer({ status: 'Success' }, created.memberId, created.token, lang);
+  }
+
+  /** The new account of a registration, with its referral rewards; in the caller's transaction. */
+  private newMember(
+    phone: string,
+    profile: { name: string; email: string | null; gender: string | null; birthdate: string | null },
+    refererCode: string,
+    photo: string | null,
+    now: number,
+  ): number {
+    if (this.store.activeMemberByPhone(phone)) throw conflict('account.exists');
+    let referer: MemberRow | undefined;
+    if (refererCode !== '') {
+      referer = this.store.activeMemberByReferCode(refererCode);
+      if (!referer) throw badRequest('account.referral_invalid');
+      if (referer.phone === phone) throw badRequest('account.referral_own');
+    }
+    const memberId = this.store.insertMember(
+      {
+        phone,
+        name: profile.name,
+        email: profile.email,
+        gender: profile.gender!,
+        birthdate: profile.birthdate!,
+        photo,
+        referCode: this.newReferCode(),
+        refererId: referer?.id ?? null,
+      },
+      now,
+    );
+    // A number earns referral rewards once ever: deleting and registering again pays nobody.
+    const digest = this.referralDigest(phone);
+    if (referer && !this.store.hasReferralDigest(digest)) {
+      const settings = this.members.settings();
+      this.members.reward(referer.id, settings, 'reward_referrer', 'referrer', now);
+      this.members.reward(memberId, settings, 'reward_referred', 'referred', now);
+      this.store.addReferralDigest(digest, now);
+    }
+    return memberId;
+  }
+
+  /**
+   * A patient enrolled at the clinic's desk under the registration's rules, without the code
+   * check (staff see the patient) and with the e-mail optional; the member signs in later with
+   * the number and an SMS code. `within` runs in the same transaction (the staff audit row).
+   */
+  enrolAtDesk(f: ProfileFields & { phone: string; refererCode: string }, within: (memberId: number) => void): number {
+    // Typed as the desk hears it: national, international, Arabic digits, spaces.
+    const typed = numberPrefix(f.phone);
+    const phone = typed ? canonicalMobile(typed) : undefined;
+    if (!phone) throw badRequest('account.mobile_form', { field: 'phone' });
+    const profile = checkProfile(f, true, { emailOptional: true });
+    const refererCode = westernDigits(f.refererCode.trim()).toUpperCase();
+    const now = this.clock();
+    return this.store.write(() => {
+      const memberId = this.newMember(phone, profile, refererCode, null, now);
+      within(memberId);
+      return memberId;
+    });
   }
 
   async updateProfile(memberId: number, f: ProfileFields, photoData: PhotoInput | undefined): Promise<Answer> {

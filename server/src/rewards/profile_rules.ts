@@ -26,13 +26,14 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function checkProfile(
   f: ProfileFields,
   registering: boolean,
-): { name: string; email: string; gender: string | null; birthdate: string | null } {
+  opts: { emailOptional?: boolean } = {},
+): { name: string; email: string | null; gender: string | null; birthdate: string | null } {
   const name = f.name.trim();
   if (name === '') throw badRequest('profile.name_empty');
   if (name.length > 100) throw badRequest('profile.name_long', { max: 100 });
   const email = f.email.trim();
-  if (email === '') throw badRequest('profile.email_empty');
-  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('profile.email_invalid');
+  if (email === '' && !opts.emailOptional) throw badRequest('profile.email_empty');
+  if (email !== '' && (email.length > 254 || !EMAIL.test(email))) throw badRequest('profile.email_invalid');
   const gender = f.gender.trim();
   if (gender === '' && registering) throw badRequest('profile.gender_empty');
   if (gender !== '' && gender !== 'male' && gender !== 'female') throw badRequest('profile.gender_invalid');
@@ -42,7 +43,7 @@ export function checkProfile(
     if (!isCalendarDate(birthdate)) throw badRequest('profile.birthdate_form');
     if (birthdate < '1900-01-01' || birthdate > localDay(Date.now())) throw badRequest('profile.birthdate_unreal');
   }
-  return { name, email, gender: gender || null, birthdate: birthdate || null };
+  return { name, email: email || null, gender: gender || null, birthdate: birthdate || null };
 }
 
 export function checkDisplayName(value: string, emptyMessage: MessageKey, field: string): string {

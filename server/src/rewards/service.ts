@@ -118,6 +118,10 @@ export class RewardsService {
     return this.accounts.updateProfile(memberId, f, photoData);
   }
 
+  enrolAtDesk(f: ProfileFields & { phone: string; refererCode: string }, within: (memberId: number) => void): number {
+    return this.accounts.enrolAtDesk(f, within);
+  }
+
   /** Deletes the member's personal data and photo and ends every session. */
   disable(memberId: number): Promise<Answer> {
     return this.accounts.disable(memberId);

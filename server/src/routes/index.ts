@@ -30,6 +30,8 @@ async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<
     clock: app.clock,
     secureCookies: !dev,
     legalDir: config.legalDir,
+    rewards: app.rewards,
+    otp: app.otp,
   });
   if (app.devSms) await app.register(devRoutes, { prefix: '/dev', sms: app.devSms, baseUrl: app.baseUrl });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });

@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useQuery } from '@tanstack/react-query';
+import { Alert, Button } from '@mantine/core';
+import { api } from '../api';
+import type { LedgerEntry } from '../api';
+import { displayClock } from '../format';
+
+export type LedgerPage = { entries: LedgerEntry[]; total: number; page_size: number };
+
+/** The newest rows of a member's history; shared with the history table's first page. */
+export function useLatestLedger(memberId: number) {
+  return useQuery({
+    queryKey: ['ledger', memberId, 1],
+    queryFn: () => api.get<LedgerPage>(`/members/${memberId}/ledger?page=1`),
+    refetchOnWindowFocus: 'always',
+  });
+}
+
+const today = (): string => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** A visit already recorded today (the ledger's dates are the clinic's local time), newest first. */
+export function visitToday(entries: LedgerEntry[] | undefined, day = today()): LedgerEntry | undefined {
+  return entries?.find((e) => e.kind === 'award' && e.corrected_by === null && e.date.startsWith(day));
+}
+
+/**
+ * The desk's usual action: a visit with the clinic's default preset. It takes the focus when the
+ * member page opens, so Enter opens the form and Enter again records it.
+ */
+export function VisitAction({ preset, disabled, onOpen }: { preset: { name: string; points: number } | undefined; disabled: boolean; onOpen: () => void }) {
+  const { t } = useTranslation();
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!disabled) ref.current?.focus();
+  }, [disabled]);
+  return (
+    <Button ref={ref} data-testid="visit_action" onClick={onOpen} disabled={disabled || !preset}>
+      {preset ? t('visit.action', { name: preset.name, points: preset.points }) : t('visit.no_preset')}
+    </Button>
+  );
+}
+
+/** The question a second visit on the same day asks before it is recorded. */
+export function SameDayQuestion({ visit }: { visit: LedgerEntry }) {
+  const { t } = useTranslation();
+  return (
+    <Alert color="orange" data-testid="visit_again" role="alert">
+      {t('visit.again', { time: displayClock(visit.date), name: visit.staff ?? t('visit.someone') })}
+    </Alert>
+  );
+}
