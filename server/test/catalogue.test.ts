@@ -291,6 +291,10 @@ describe('rewards catalogue: the member side', () => {
     assert.equal(look.body.voucher.status, 'held');
     assert.equal(look.body.voucher.member.id, m.id);
     assert.equal(look.body.voucher.member.name, 'Test Member');
+    // Reception reads the number masked, as in the member lists; an owner reads it whole.
+    const phone = s.app.store.memberById(m.id)!.phone!;
+    assert.notEqual(look.body.voucher.member.phone, phone);
+    assert.equal((await owner.get(`/vouchers/${v.code}`)).body.voucher.member.phone, phone);
 
     const [a, b] = await Promise.all([owner.post(`/vouchers/${v.code}/redeem`), reception.post(`/vouchers/${v.code}/redeem`)]);
     const statuses = [a.status, b.status].sort();

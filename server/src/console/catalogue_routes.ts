@@ -11,6 +11,7 @@ import { isCalendarDate, isoTime } from '../time.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
 import { actorOf, bodyOf } from './context.ts';
 import { staffGuard } from './guard.ts';
+import { isReception, maskPhone } from './reception.ts';
 
 /** A refusal beside the form field it belongs to. */
 const refuse = (status: number, key: MessageKey, params: Params, field?: string): HttpError =>
@@ -187,7 +188,8 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
 
   // ---- vouchers
 
-  const voucherOut = (v: VoucherRow, l: Lang) => {
+  // Reception sees numbers masked here too, as in the member lists.
+  const voucherOut = (v: VoucherRow, l: Lang, mask: boolean) => {
     const settings = resolveSettings(store.storedSettings());
     const m = store.memberById(v.member_id);
     return {
@@ -204,7 +206,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
       cancelled_by: v.cancelled_by,
       cancel_reason: v.cancel_reason,
       member: m
-        ? { id: m.id, name: m.name, phone: m.phone, photo: photos.url(m.photo), level: levelFor(settings, m.level_points, l).name }
+        ? { id: m.id, name: m.name, phone: mask ? maskPhone(m.phone) : m.phone, photo: photos.url(m.photo), level: levelFor(settings, m.level_points, l).name }
         : null,
     };
   };
@@ -218,7 +220,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
   app.get('/vouchers/:code', async (req) => {
     const v = catalogue.voucherForStaff(voucherCode(req));
     if (!v) throw refuse(404, 'voucher.unknown', {});
-    return { voucher: store.read(() => voucherOut(v, lang(req))) };
+    return { voucher: store.read(() => voucherOut(v, lang(req), isReception(req.staff))) };
   });
 
   // Two receptionists at once: one succeeds, the other is told who did and when.
@@ -230,7 +232,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
     const { ok, voucher } = await catalogue.redeemAtDesk(current.code, actor.name, (v) =>
       desk.audit(actor, 'voucher.redeem', v.member_id, { status: 'held' }, { code: groupedCode(v.code), status: v.status, reward_id: v.reward_id, points: v.points }),
     );
-    const out = store.read(() => voucherOut(voucher, l));
+    const out = store.read(() => voucherOut(voucher, l, isReception(req.staff)));
     if (ok) return { voucher: out, message: t(l, 'desk_voucher.redeemed', { reward: out.reward }) };
     return reply.code(409).send({ message: refusalText(voucher, l), voucher: out });
   });
@@ -246,11 +248,11 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
       const v = catalogue.cancelByStaff(code, actor.name, reason, (after) =>
         desk.audit(actor, 'voucher.cancel', after.member_id, { status: 'held' }, { code: groupedCode(after.code), status: after.status, points: after.points, reason }),
       );
-      return { voucher: store.read(() => voucherOut(v, l)), message: t(l, 'desk_voucher.cancelled_now') };
+      return { voucher: store.read(() => voucherOut(v, l, isReception(req.staff))), message: t(l, 'desk_voucher.cancelled_now') };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       const v = store.read(() => cat.voucherByCode(code))!;
-      return reply.code(409).send({ message: refusalText(v, l), voucher: store.read(() => voucherOut(v, l)) });
+      return reply.code(409).send({ message: refusalText(v, l), voucher: store.read(() => voucherOut(v, l, isReception(req.staff))) });
     }
   });
 
@@ -261,7 +263,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, opts: Console
     if (!m || m.status !== 'active') throw refuse(404, 'member.unknown', {});
     catalogue.expireFor(id);
     const l = lang(req);
-    return store.read(() => ({ vouchers: cat.vouchersOf(id, 100).map((v) => voucherOut(v, l)), held_points: store.memberById(id)!.held_points }));
+    return store.read(() => ({ vouchers: cat.vouchersOf(id, 100).map((v) => voucherOut(v, l, isReception(req.staff))), held_points: store.memberById(id)!.held_points }));
   });
 
   function refusalText(v: VoucherRow, l: Lang): string {
