@@ -11,6 +11,11 @@ export const contrastAllowList: { foreground: string; background: string; why: s
     background: '#ffffff',
     why: 'the brand pink on white (dialog confirm labels, the chosen gender): 4.24:1, just under 4.5:1, is the brand colour itself',
   },
+  {
+    foreground: '#ffffff',
+    background: '#ec008c',
+    why: 'white on the brand pink (the "Transfer Success" bar, the member card\'s renew button): the same 4.24:1, the brand colour itself',
+  },
 ];
 
 /** Roles a member operates; each must have a name. */
@@ -88,16 +93,34 @@ export async function smallTargets(page: Page, exempt: string[] = [], min = 48):
   }, [min, exempt] as const);
 }
 
-/** Axe violations rated serious or worse, less the allowed colours. */
+/**
+ * Rules that fail the journey whatever axe rates them: contrast, content outside a landmark,
+ * the landmarks themselves and empty headings.
+ */
+const ALWAYS = new Set([
+  'color-contrast',
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-banner-is-top-level',
+  'landmark-unique',
+  'empty-heading',
+]);
+
+/** Axe violations rated serious or worse or of the rules above, less the allowed colours. */
 async function axeProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   const allowedColours = (data: unknown) => {
     const d = data as { fgColor?: string; bgColor?: string } | null;
     return contrastAllowList.some((a) => d?.fgColor === a.foreground && d?.bgColor === a.background);
   };
   const out: string[] = [];
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ALWAYS.has(v.id)) continue;
     for (const node of v.nodes) {
       const target = node.target.map(String).join(' ');
       if (v.id === 'color-contrast' && node.any.some((c) => allowedColours(c.data))) continue;

@@ -177,11 +177,18 @@ export const test = base.extend<{ app: AppDriver; touchOnly: void }>({
   app: async ({ page }, use) => {
     // Every journey also proves the server's Content-Security-Policy lets the web build work.
     const blocked: string[] = [];
+    // And that the app itself logs no error: the browser's own lines about a failed request
+    // (the journeys that cut the connection cause them) are not the app's.
+    const errors: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+      if (msg.type() !== 'error') return;
+      if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+      else if (!/^Failed to load resource\b/.test(msg.text())) errors.push(msg.text());
     });
+    page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
     await use(new AppDriver(page));
     expect(blocked, 'content blocked by the Content-Security-Policy').toEqual([]);
+    expect(errors, 'errors the app logged in the browser console').toEqual([]);
   },
   // On the phone profile a member's finger is the only pointer: a journey that presses a mouse
   // button there (click(), page.mouse) fails, so it taps (tap(), page.touchscreen) or is tagged

@@ -76,7 +76,8 @@ export function buildWeb({ force = false, outDir = 'dist', env = {} } = {}) {
     cwd: appDir,
     stdio: 'inherit',
     // The gallery is asked for here only, never inherited from the caller's environment.
-    env: { ...process.env, EXPO_PUBLIC_DEV_GALLERY: undefined, CI: '1', ...env },
+    // Both builds are served by this repository's server, whose development mode has the push stream.
+    env: { ...process.env, EXPO_PUBLIC_DEV_GALLERY: undefined, EXPO_PUBLIC_DEV_PUSH: '1', CI: '1', ...env },
   });
   if (r.status !== 0) {
     console.error('The web build failed.');

@@ -134,7 +134,7 @@ for (const lang of languages) {
     await app.expectScreen('home');
   });
 
-  test(`member screens are accessible (${lang})`, async ({ page, app }) => {
+  test(`member screens are accessible (${lang})`, async ({ page, context, app }) => {
     test.setTimeout(180_000);
     const longEmail = `a.very.long.address.for.a.member.${Date.now()}@example-dental-clinic-mail.com`;
     const m = await app.newMember({ name: 'Mona Adel', points: 1000, email: longEmail });
@@ -177,6 +177,20 @@ for (const lang of languages) {
     await expect(visible(app, 'transaction_row')).toHaveAttribute('role', 'listitem');
     await expectAccessible(page, 'points report');
     await expectTargets(page, 'points report');
+    await back(app, 'home');
+
+    await tap(visible(app, 'member_card_action'));
+    await app.expectScreen('card');
+    await expect(visible(app, 'card_code')).not.toBeEmpty();
+    await expectAccessible(page, 'member card');
+    await expectTargets(page, 'member card');
+    await back(app, 'home');
+    await context.setOffline(true);
+    await tap(visible(app, 'member_card_action'));
+    await expect(visible(app, 'card_offline')).toBeVisible();
+    await expectAccessible(page, 'member card without a connection');
+    await context.setOffline(false);
+    await expect(app.screen('card_offline')).toHaveCount(0);
     await back(app, 'home');
 
     await tap(visible(app, 'notifications_action'));

@@ -254,7 +254,7 @@ for (const lang of languages) {
       }
     });
 
-    test('a request that never answers closes its overlay at the time limit with the "error" text', async ({ page, app }) => {
+    test('a transfer that never answers closes its overlay at the time limit and, not made, is offered again', async ({ page, app }) => {
       await page.clock.install();
       const m = await app.newMember({ name: 'Mona Adel', points: 500 });
       const other = await app.newMember({ name: 'Karim Said' });
@@ -276,7 +276,10 @@ for (const lang of languages) {
       await expect(shown(app, 'loading_overlay')).toBeVisible();
       await page.clock.runFor(2_000);
       await expect(app.screen('loading_overlay')).toHaveCount(0);
-      await expectBar(app, RED, lang.errorText);
+      // The balance, fetched again, shows the transfer was not made.
+      await expect(shown(app, 'transfer_retry')).toBeVisible();
+      await press(shown(app, 'transfer_retry').locator('[data-testid="cancel"]'));
+      await expect(app.screen('transfer_retry')).toHaveCount(0);
     });
 
     test('the code service gets a time limit too', async ({ page, app }) => {

@@ -24,6 +24,8 @@ const keysTheAppUses = [
   'retry', 'session_ended', 'reward_received', 'transfer_confirm_title', 'transfer_confirm_receiver',
   'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
   'renew_card_confirm',
+  // The card kept on the phone and a transfer whose answer was lost.
+  'member_card_offline', 'transfer_made', 'transfer_not_made', 'transfer_unknown', 'send_again',
   // The rewards catalogue and vouchers (a voucher's status is looked up as voucher_<status>).
   'rewards', 'rewards_balance', 'rewards_held', 'reward_redeem', 'reward_price', 'my_vouchers', 'redeem_confirm_title',
   'redeem_confirm_message', 'voucher', 'voucher_qr', 'voucher_hint', 'voucher_expires', 'voucher_used_on',

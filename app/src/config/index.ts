@@ -35,6 +35,11 @@ export const config = {
   apiBaseUrl: checkedBase('EXPO_PUBLIC_API_URL', process.env.EXPO_PUBLIC_API_URL, `${origin}/api/`),
   /** One-time-code service. */
   otpBaseUrl: checkedBase('EXPO_PUBLIC_OTP_URL', process.env.EXPO_PUBLIC_OTP_URL, `${origin}/otp/api/`),
+  /**
+   * The web build takes pushes from the development server's stream: in development builds and
+   * in the builds made for one (EXPO_PUBLIC_DEV_PUSH=1); a production server has no such stream.
+   */
+  devPush: __DEV__ || process.env.EXPO_PUBLIC_DEV_PUSH === '1',
   /** Base of the clinic's own pages (terms, privacy). */
   siteUrl: process.env.EXPO_PUBLIC_SITE_URL ?? origin,
   /** In the language the app shows now: a browser cannot be handed the app's Accept-Language. */

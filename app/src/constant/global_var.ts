@@ -1,8 +1,6 @@
 import { Keys } from './keys';
 import type { Preferences } from '@/platform/preferences';
 
-export type Lang = 'en_US' | 'ar_EG';
-
 /** The open preferences store; set once at start-up before the interface starts. */
 export let prefs: Preferences = unopened();
 
@@ -17,13 +15,6 @@ let loggedAtLaunch: boolean | undefined;
 export function isLogged(): boolean {
   if (loggedAtLaunch === undefined) loggedAtLaunch = prefs.getBool(Keys.isLogged) ?? false;
   return loggedAtLaunch;
-}
-
-/** Which way the hand-mirrored controls lean: "en_US" is left to right, anything else right to left. */
-export let currentLang: string = 'en_US';
-
-export function setCurrentLang(lang: string): void {
-  currentLang = lang;
 }
 
 function unopened(): Preferences {

@@ -12,6 +12,8 @@ export const Keys = {
   verificationId: 'verificationId',
   /** secure store, text: single-use proof of the passed code check, sent with sign-in or registration */
   confirmation: 'confirmation',
+  /** secure store, text: this device's secret from its last passed code check, sent with code requests (kept at sign-out) */
+  deviceSecret: 'deviceSecret',
   /** preferences, text: "en_US" or "ar_EG" */
   locale: 'locale',
   /** preferences, integer: 1 once onboarding has been shown */
@@ -22,6 +24,8 @@ export const Keys = {
   refer: 'refer',
   /** preferences, text: recipient number handed to the transfer screen */
   idPhone: 'IdPhone',
+  /** preferences, text: JSON of the last member card answer, whose number it is and when it came */
+  memberCard: 'memberCard',
   /** secure store, text: JSON {savedAt, vouchers}: the last held vouchers, shown without signal */
   heldVouchers: 'heldVouchers',
 } as const;

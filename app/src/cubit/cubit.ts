@@ -11,6 +11,7 @@ export class Cubit<S> {
   private readonly queue: S[] = [];
   private flushing = false;
   private closed = false;
+  private deliveries = 0;
 
   constructor(initial: S) {
     this.current = initial;
@@ -18,6 +19,11 @@ export class Cubit<S> {
 
   get state(): S {
     return this.current;
+  }
+
+  /** How many states have been delivered so far: what a view's snapshot compares. */
+  get delivered(): number {
+    return this.deliveries;
   }
 
   get isClosed(): boolean {
@@ -39,6 +45,7 @@ export class Cubit<S> {
     // after everything emitted before them.
     while (this.queue.length > 0) {
       const state = this.queue.shift() as S;
+      this.deliveries += 1;
       for (const listener of Array.from(this.listeners)) {
         try {
           listener(state);

@@ -1,14 +1,16 @@
-import { useEffect, useEffectEvent, useReducer } from 'react';
+import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
 import type { Cubit } from './cubit';
 
 /**
  * Builder: re-renders on every state the holder delivers (equal states included) and
- * returns the current one.
+ * returns the current one. An external store, as the message bar and the language are:
+ * React reads one snapshot (the count of states delivered) for a whole render, without tearing.
  */
 export function useCubitState<S>(cubit: Cubit<S>): S {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => cubit.subscribe(() => redraw()), [cubit]);
+  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(() => onChange()), [cubit]);
+  const delivered = useCallback(() => cubit.delivered, [cubit]);
+  useSyncExternalStore(subscribe, delivered, delivered);
   return cubit.state;
 }
 

@@ -45,8 +45,8 @@ export interface ApiResponse {
 
 /** The two posts the state holders use; `DioHelper` is the app's one instance. */
 export interface ApiPoster {
-  /** `headers` adds to the usual ones (an Idempotency-Key). */
-  postData(data: Record<string, unknown>, url: string, headers?: Record<string, string>): Promise<ApiResponse>;
+  /** `extra` adds headers to this post only (an Idempotency-Key). */
+  postData(data: Record<string, unknown>, url: string, extra?: Record<string, string>): Promise<ApiResponse>;
   postDataImage(data: Record<string, FormValue>, url: string): Promise<ApiResponse>;
 }
 
@@ -83,7 +83,7 @@ export class ApiClient implements ApiPoster {
     return this.options.baseUrl;
   }
 
-  async postData(data: Record<string, unknown>, url: string, extra?: Record<string, string>): Promise<ApiResponse> {
+  async postData(data: Record<string, unknown>, url: string, extra: Record<string, string> = {}): Promise<ApiResponse> {
     debugLog(data);
     const headers = await this.freshHeaders();
     return this.send(url, { ...headers, ...extra, 'Content-Type': 'application/json' }, JSON.stringify(data));
@@ -206,8 +206,8 @@ export const DioHelper = {
     if (!client) throw new ApiError('the API client was used before DioHelper.init');
     return client;
   },
-  async postData(data: Record<string, unknown>, url: string): Promise<ApiResponse> {
-    return DioHelper.client.postData(data, url);
+  async postData(data: Record<string, unknown>, url: string, extra?: Record<string, string>): Promise<ApiResponse> {
+    return DioHelper.client.postData(data, url, extra);
   },
   async postDataImage(data: Record<string, FormValue>, url: string): Promise<ApiResponse> {
     return DioHelper.client.postDataImage(data, url);

@@ -40,7 +40,7 @@ function createDevPushMessaging(): Messaging {
   const stored = () => window.localStorage.getItem(TOKEN_KEY);
 
   function sync() {
-    const token = handlers.size > 0 && typeof EventSource !== 'undefined' ? stored() : null;
+    const token = config.devPush && handlers.size > 0 && typeof EventSource !== 'undefined' ? stored() : null;
     if (token === sourceToken) return;
     source?.close();
     source = null;

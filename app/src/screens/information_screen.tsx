@@ -13,6 +13,7 @@ import type { LinkLauncher } from '@/platform/link_launcher';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
 import { useLocale, useTranslation } from '@/utils/localization';
+import { mainRole } from '@/widgets/landmarks';
 
 const clinic = require('../../assets/images/clinic.png');
 const world = require('../../assets/images/world.svg');
@@ -46,7 +47,7 @@ export function InformationScreen() {
   return (
     <SafeAreaView testID="info" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={[styles.column, { gap }]}>
+      <ScrollView role={mainRole} contentContainerStyle={[styles.column, { gap }]}>
         <Image source={clinic} resizeMode="stretch" style={[styles.picture, { height: height * 0.2 }]} />
         <Text testID="business_name" style={[textStyle(20, '700'), align]}>
           {config.business.name[lang]}

@@ -23,6 +23,7 @@ import { useLocale, useTranslation } from '@/utils/localization';
 import { useGlide } from '@/widgets/glide';
 import { liveScrollOffset, useMouseDrag } from '@/widgets/mouse_drag';
 import { LanguageDropdown, LocaleDirectionView, LtrView } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -229,7 +230,7 @@ export function OnBoardingScreen() {
   };
 
   return (
-    <View testID="on-boarding" style={styles.root}>
+    <View testID="on-boarding" role={mainRole} style={styles.root}>
       <LtrView style={styles.root} {...drag} {...touches}>
         <FlatList
           ref={list}

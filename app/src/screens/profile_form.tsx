@@ -12,7 +12,6 @@ import {
   UpdateLoading,
   UpdateSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
-import { currentLang } from '@/constant/global_var';
 import { replaceAll, useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { AppBar } from '@/core/theme/app_bar';
@@ -32,6 +31,7 @@ import {
   useForm,
   useTextValue,
 } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 type Opened = { model: LoginModel | undefined; gender: string; birthDate: CalendarDate | null };
 
@@ -98,14 +98,14 @@ export function ProfileFormScreen() {
   const [maleOn, femaleOn] = cubit.genderSelection;
   const photoUri = cubit.profileImage?.uri ?? start.model?.user.photo;
   // These controls lean by the chosen language itself, as the registration wizard's do.
-  const ltr = currentLang === 'en_US';
+  const ltr = !rtl;
   const gap = { height: height * 0.02 };
   const align = { textAlign: rtl ? ('right' as const) : ('left' as const) };
 
   return (
     <SafeAreaView testID="profile-form" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('update_profile')} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView role={mainRole} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <MemberPhoto testID="profile_form_photo" uri={photoUri} size={90} />
           <View style={{ width: 20 }} />

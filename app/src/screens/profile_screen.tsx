@@ -11,6 +11,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { ShowText } from '@/widgets/widgets';
+import { MainLandmark } from '@/widgets/landmarks';
 
 /** The member's own record as the holder has it now; editing happens in the settings. */
 export function ProfileScreen() {
@@ -28,25 +29,27 @@ export function ProfileScreen() {
   return (
     <SafeAreaView testID="profile" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('profile')} onBack={() => navigation.goBack()} />
-      <View style={styles.header}>
-        <MemberPhoto testID="profile_photo" uri={user?.photo} size={80} style={styles.photo} />
-        <View style={styles.headerTexts}>
-          <Text testID="member_name" style={[textStyle(22, '700'), align]}>
-            {user?.name ?? ''}
-          </Text>
-          <Text testID="membership_level" style={[textStyle(16), align]}>
-            {model?.membershipLevel ?? ''}
-          </Text>
+      <MainLandmark>
+        <View style={styles.header}>
+          <MemberPhoto testID="profile_photo" uri={user?.photo} size={80} style={styles.photo} />
+          <View style={styles.headerTexts}>
+            <Text testID="member_name" style={[textStyle(22, '700'), align]}>
+              {user?.name ?? ''}
+            </Text>
+            <Text testID="membership_level" style={[textStyle(16), align]}>
+              {model?.membershipLevel ?? ''}
+            </Text>
+          </View>
         </View>
-      </View>
-      <View style={[styles.panel, { width: width * 0.9 }]}>
-        <ScrollView contentContainerStyle={styles.panelContent}>
-          <ShowText testID="name" label={t('name')} value={user?.name ?? ''} />
-          <ShowText testID="email" label={t('email')} value={user?.email ?? ''} />
-          <ShowText testID="mobile" label={t('mobile')} value={user?.phone ?? ''} />
-          <ShowText testID="birth_date" label={t('birth_date')} value={user?.birthdate ?? ''} />
-        </ScrollView>
-      </View>
+        <View style={[styles.panel, { width: width * 0.9 }]}>
+          <ScrollView contentContainerStyle={styles.panelContent}>
+            <ShowText testID="name" label={t('name')} value={user?.name ?? ''} />
+            <ShowText testID="email" label={t('email')} value={user?.email ?? ''} />
+            <ShowText testID="mobile" label={t('mobile')} value={user?.phone ?? ''} />
+            <ShowText testID="birth_date" label={t('birth_date')} value={user?.birthdate ?? ''} />
+          </ScrollView>
+        </View>
+      </MainLandmark>
     </SafeAreaView>
   );
 }

@@ -32,6 +32,7 @@ import {
   SubAppBar,
   WideButton,
 } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 const pictures = {
   profile: require('../../assets/images/profile.svg'),
@@ -94,7 +95,7 @@ export function Settings() {
     <SafeAreaView testID="settings" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('settings_view')} onBack={() => navigation.goBack()} />
       <SubAppBar />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView role={mainRole} contentContainerStyle={styles.scroll}>
         <View style={styles.list}>
           {entries.map((e, i) => (
             <React.Fragment key={e.key}>

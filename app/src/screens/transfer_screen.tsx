@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCubit, TransferError, TransferLoading, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppCubit, TransferError, TransferLoading, TransferNotMade, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
@@ -26,6 +26,7 @@ import {
   useTextValue,
 } from '@/widgets/widgets';
 import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
+import { mainRole } from '@/widgets/landmarks';
 
 /**
  * What the member may transfer: the balance less the points that stay (the server's floor, or
@@ -55,6 +56,8 @@ export function TransferScreen() {
   const form = useForm();
   // What the confirmation dialog shows and, once confirmed, sends.
   const [pending, setPending] = useState<{ receiver: string; points: string } | null>(null);
+  // A lost answer the refreshed figures show was not acted on: offered again, with the same key.
+  const [offerAgain, setOfferAgain] = useState(false);
 
   useOperationOutcome(
     cubit,
@@ -65,7 +68,8 @@ export function TransferScreen() {
     },
     (state) => {
       prefs.setString(Keys.idPhone, '');
-      showMessageBar(state.message, 'error');
+      if (state instanceof TransferNotMade) setOfferAgain(true);
+      else showMessageBar(state.message, 'error');
     },
   );
 
@@ -86,7 +90,7 @@ export function TransferScreen() {
     <SafeAreaView testID="transfer" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('transfer_points')} titleTestID="transfer_points_title" onBack={() => navigation.goBack()} />
       <Pressable accessible={false} onPress={dismissKeyboardOutsideFields} style={styles.root}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <ScrollView role={mainRole} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <SubAppBar />
           <View style={styles.card}>
             <Form form={form}>
@@ -133,6 +137,20 @@ export function TransferScreen() {
           </View>
         </ScrollView>
       </Pressable>
+      <DefaultDialog
+        visible={offerAgain}
+        testID="transfer_retry"
+        title={t('transfer_points')}
+        message={t('transfer_not_made')}
+        cancelText={t('cancel')}
+        confirmText={t('send_again')}
+        onDismiss={() => setOfferAgain(false)}
+        onCancel={() => setOfferAgain(false)}
+        onConfirm={() => {
+          setOfferAgain(false);
+          cubit.retryTransfer();
+        }}
+      />
       <DefaultDialog
         visible={pending !== null}
         testID="transfer_confirm"

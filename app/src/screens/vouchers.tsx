@@ -14,6 +14,7 @@ import type { Transaction } from '@/data/models/get_transactions_model';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { LtrView } from '@/widgets/ltr';
 import { GreenButton, LoadFailed, useLoadFailed } from '@/widgets/widgets';
+import { MainLandmark } from '@/widgets/landmarks';
 
 /** The points report: the member's transactions in the backend's order. */
 export function VouchersScreen() {
@@ -111,28 +112,30 @@ export function ActivityList<T>({
   return (
     <SafeAreaView testID={testID} style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={title} onBack={onBack} />
-      {rows === undefined && failed ? (
-        <LoadFailed onRetry={onRetry} />
-      ) : rows === undefined ? (
-        <ListSpinner />
-      ) : (
-        <FlatList
-          testID={listTestID}
-          role="list"
-          data={rows}
-          keyExtractor={keyOfIndex}
-          renderItem={renderItem}
-          ItemSeparatorComponent={RowGap}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={1}
-          ListFooterComponent={footer}
-          contentContainerStyle={styles.list}
-          // A phone screen holds about eight rows: the first paint draws a screenful, the rest follows.
-          initialNumToRender={10}
-          windowSize={7}
-          maxToRenderPerBatch={10}
-        />
-      )}
+      <MainLandmark>
+        {rows === undefined && failed ? (
+          <LoadFailed onRetry={onRetry} />
+        ) : rows === undefined ? (
+          <ListSpinner />
+        ) : (
+          <FlatList
+            testID={listTestID}
+            role="list"
+            data={rows}
+            keyExtractor={keyOfIndex}
+            renderItem={renderItem}
+            ItemSeparatorComponent={RowGap}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={1}
+            ListFooterComponent={footer}
+            contentContainerStyle={styles.list}
+            // A phone screen holds about eight rows: the first paint draws a screenful, the rest follows.
+            initialNumToRender={10}
+            windowSize={7}
+            maxToRenderPerBatch={10}
+          />
+        )}
+      </MainLandmark>
     </SafeAreaView>
   );
 }

@@ -66,6 +66,8 @@ export type Reply = {
   body?: unknown;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Take the request, then close the connection without an answer (an answer lost on the way). */
+  drop?: boolean;
 };
 
 export interface TestServer {
@@ -97,6 +99,10 @@ export async function startServer(): Promise<TestServer> {
       const r = typeof next === 'function' ? next(rec) : next;
       if (r.hang) {
         hanging.add(res);
+        return;
+      }
+      if (r.drop) {
+        res.socket?.destroy();
         return;
       }
       const isText = typeof r.body === 'string';

@@ -1,11 +1,9 @@
 import { Keys } from '@/constant/keys';
-import { prefs, setCurrentLang } from '@/constant/global_var';
+import { prefs } from '@/constant/global_var';
 
 export const GetLAng = {
-  /** Reads the saved locale; sets `currentLang` to it, or to "en_US" when none was saved. */
+  /** The saved locale, undefined when none was saved; the language in use is localization's alone. */
   getLang(): string | undefined {
-    const saved = prefs.getString(Keys.locale);
-    setCurrentLang(saved ?? 'en_US');
-    return saved;
+    return prefs.getString(Keys.locale);
   },
 };

@@ -5,7 +5,6 @@ import { initReactI18next, useTranslation as useI18nTranslation } from 'react-i1
 import { debugLog } from './log';
 
 export type Locale = 'en_US' | 'ar_EG';
-export const supportedLocales: Locale[] = ['en_US', 'ar_EG'];
 
 export function isLocale(value: unknown): value is Locale {
   return value === 'en_US' || value === 'ar_EG';
@@ -108,10 +107,6 @@ export async function setLocale(locale: Locale): Promise<void> {
 /** The text of a translation key in the current locale (the key itself when missing). */
 export function tr(key: string): string {
   return translate(key);
-}
-
-export function isRtl(locale: Locale = currentLocale()): boolean {
-  return locale === 'ar_EG';
 }
 
 function subscribe(onChange: () => void): () => void {

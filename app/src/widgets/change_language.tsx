@@ -5,7 +5,6 @@ import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyl
 import { modalLabel } from './default_dialog';
 import { LocaleDirectionView } from './ltr';
 import { showMessageBar } from './message_bar';
-import { setCurrentLang } from '@/constant/global_var';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { debugLog } from '@/utils/log';
@@ -27,9 +26,8 @@ export const languageEntries: readonly {
 ];
 
 /**
- * Switches the whole app to `value`: sets `currentLang` first (the hand-mirrored controls read
- * it while redrawing), then the locale, which is also saved for the next launch. Resolves once
- * the new language is in use.
+ * Switches the whole app to `value`: the locale, which is also saved for the next launch.
+ * Resolves once the new language is in use.
  */
 export async function chooseLanguage(value: LanguageCode): Promise<void> {
   const entry = languageEntries.find((e) => e.value === value);
@@ -37,7 +35,6 @@ export async function chooseLanguage(value: LanguageCode): Promise<void> {
   // The texts first (fetched on the first switch), so the mirrored controls and the texts
   // change together.
   await prepareLocale(entry.locale);
-  setCurrentLang(entry.locale);
   await setLocale(entry.locale);
 }
 

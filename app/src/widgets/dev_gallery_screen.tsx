@@ -20,6 +20,7 @@ import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale } from '@/utils/localization';
+import { mainRole } from '@/widgets/landmarks';
 
 const texts = {
   en: {
@@ -78,7 +79,7 @@ export function DevComponentsGallery() {
   return (
     <View testID="dev-components" style={styles.fill}>
       <AppBar title="Components" />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView role={mainRole} contentContainerStyle={styles.scroll}>
         <SubAppBar />
         <View style={styles.languageBox}>
           <ChangeLanguage />

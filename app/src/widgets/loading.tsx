@@ -119,7 +119,8 @@ export function LoadingOverlayHost() {
   );
 
   useEffect(() => {
-    if (!visible) return;
+    // Browsers have no system back action (react-native-web logs an error when asked for one).
+    if (!visible || Platform.OS === 'web') return;
     // The system back action does not close the overlay (nor the screen under it).
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();

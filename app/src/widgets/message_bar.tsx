@@ -15,10 +15,6 @@ const looks: Record<MessageBarKind, { background: string; durationMs: number }> 
   default: { background: '#323232', durationMs: 4000 },
 };
 
-export function messageBarLook(kind: MessageBarKind) {
-  return looks[kind];
-}
-
 /** `owner` is the key of the screen the bar was raised on (none before navigation is ready). */
 type Bar = { id: number; text: string; kind: MessageBarKind; owner: string | undefined };
 

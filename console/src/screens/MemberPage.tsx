@@ -77,7 +77,7 @@ export function MemberPage() {
     <Stack data-testid="member_page" data-member-id={m.id}>
       <Group justify="space-between">
         <Title order={2}>
-          {m.name ?? '—'} {m.blocked && <Badge color="red" data-testid="member_blocked">{t('member.blocked')}</Badge>}
+          <bdi>{m.name ?? '—'}</bdi> {m.blocked && <Badge color="red" data-testid="member_blocked">{t('member.blocked')}</Badge>}
         </Title>
         <Group>
           <VisitAction preset={detail.data.presets[0]} disabled={m.blocked} onOpen={() => setAction({ kind: 'award', visit: true })} />

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Alert, Badge, Button, Card, Code, Group, Modal, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
+import { isolated } from '../bidi';
 import { useNotice } from '../notice';
 
 interface StaffRow {
@@ -65,7 +66,7 @@ export function StaffScreen() {
       <Title order={2}>{t('nav.staff')}</Title>
       {password && (
         <Alert color="yellow" data-testid="staff_password_shown" withCloseButton onClose={() => setPassword(undefined)}>
-          {t('staff.one_time', { name: password.name })} <Code>{password.password}</Code>
+          {t('staff.one_time', { name: isolated(password.name) })} <Code>{password.password}</Code>
         </Alert>
       )}
       <Card withBorder>

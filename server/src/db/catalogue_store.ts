@@ -276,26 +276,4 @@ export class CatalogueStore {
       `INSERT INTO ledger (member_id, kind, name, params, points, created_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(memberId, kind, name, JSON.stringify(params), points, formatLocalDateTime(nowMs), nowMs);
   }
-
-  // ---- idempotency
-
-  storedAnswer(memberId: number, key: string): { request: string; answer: string } | undefined {
-    return this.stmt('SELECT request, answer FROM member_answers WHERE member_id = ? AND key = ?').get(memberId, key) as
-      | { request: string; answer: string }
-      | undefined;
-  }
-
-  storeAnswer(memberId: number, key: string, request: string, answer: string, nowMs: number): void {
-    this.stmt('INSERT INTO member_answers (member_id, key, request, status, answer, created_ms) VALUES (?, ?, ?, 200, ?, ?)').run(
-      memberId,
-      key,
-      request,
-      answer,
-      nowMs,
-    );
-  }
-
-  pruneAnswers(beforeMs: number): void {
-    this.stmt('DELETE FROM member_answers WHERE created_ms < ?').run(beforeMs);
-  }
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { migrations as releasedMigrations } from './migrations.ts';
 import type { Migration } from './migrations.ts';
 import { foldName } from './fold.ts';
+import { heldMessage, serverRunning } from './server_marker.ts';
 
 export type Db = Database.Database;
 
@@ -30,6 +31,14 @@ export class SchemaTooNewError extends Error {
         'Start the newer server that wrote it, or restore a backup taken before the upgrade.',
     );
     this.name = 'SchemaTooNewError';
+  }
+}
+
+/** Another server has the file open: migrating it now would break that server. */
+export class DatabaseHeldError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseHeldError';
   }
 }
 
@@ -82,6 +91,9 @@ export function migrate(db: Db, options: OpenOptions = {}): void {
   if (current === latest) return;
 
   if (current > 0 && db.name !== ':memory:') {
+    // The server that has it open would fail on tables it does not know.
+    const holder = serverRunning(db.name);
+    if (holder !== undefined) throw new DatabaseHeldError(heldMessage(db.name, holder, `upgrading its schema from version ${current} to ${latest}`));
     const copy = upgradeBackupPath(db.name, current);
     // A consistent snapshot even while another process writes.
     db.prepare('VACUUM INTO ?').run(copy);

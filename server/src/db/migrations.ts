@@ -323,7 +323,48 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
-    name: 'rewards catalogue, vouchers, points held by vouchers, member idempotency keys',
+    name: 'answers kept per idempotency key for member and staff writes, with the request they answered',
+    sql: `
+      DROP TABLE idempotency_keys;
+      -- scope: who sent the key ("member:7", "staff:2"); fingerprint: the request it was sent with.
+      -- status and answer stay NULL while only the request's writes are known to have committed.
+      CREATE TABLE request_keys (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        content_type TEXT,
+        answer TEXT,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX request_keys_created ON request_keys(created_ms);
+    `,
+  },
+  {
+    version: 8,
+    name: 'code budgets: numbers with an account apart from unknown ones, and devices that signed in before',
+    sql: `
+      -- device_hash: the SHA-256 of the device secret of a device that confirmed the number before.
+      ALTER TABLE otp_codes ADD COLUMN device_hash TEXT;
+      -- 0 when the number had no account: those share the hourly and per-prefix caps.
+      ALTER TABLE otp_codes ADD COLUMN member INTEGER NOT NULL DEFAULT 1;
+      -- 0 when the caps held the text back (the answer looked the same).
+      ALTER TABLE otp_codes ADD COLUMN sent INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX otp_codes_unknown ON otp_codes(created_ms) WHERE member = 0 AND sent = 1;
+      CREATE TABLE otp_devices (
+        phone TEXT NOT NULL,
+        secret_hash TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        used_ms INTEGER NOT NULL,
+        PRIMARY KEY (phone, secret_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX otp_devices_used ON otp_devices(used_ms);
+    `,
+  },
+  {
+    version: 9,
+    name: 'rewards catalogue, vouchers, points held by vouchers',
     sql: `
       CREATE TABLE rewards (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -368,18 +409,6 @@ export const migrations: Migration[] = [
       -- Points of held vouchers: off the balance and inside redeemed_points until the voucher is
       -- used (then they stay spent) or returned (then they leave redeemed_points again).
       ALTER TABLE members ADD COLUMN held_points INTEGER NOT NULL DEFAULT 0 CHECK (held_points >= 0);
-
-      -- The first answer to a member's write, per key the app sent with it.
-      CREATE TABLE member_answers (
-        member_id INTEGER NOT NULL REFERENCES members(id),
-        key TEXT NOT NULL,
-        request TEXT NOT NULL,                 -- digest of the route and body
-        status INTEGER NOT NULL,
-        answer TEXT NOT NULL,
-        created_ms INTEGER NOT NULL,
-        PRIMARY KEY (member_id, key)
-      ) WITHOUT ROWID;
-      CREATE INDEX member_answers_created ON member_answers(created_ms);
     `,
   },
 ];

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { CatalogueStore, RewardRow, VoucherRow } from '../db/catalogue_store.ts';
 import type { Store } from '../db/store.ts';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.ts';
@@ -28,7 +28,6 @@ const GROUP = 4;
 export const VOUCHER_PREFIX = 'VC-';
 /** The member's own list is short; older vouchers stay in the console. */
 const LIST_LIMIT = 100;
-const ANSWER_KEEP_MS = DAY_MS;
 
 export type VoucherAnswer = {
   code: string;
@@ -176,7 +175,6 @@ export class Catalogue {
       });
       if (done < 500) break;
     }
-    this.d.store.write(() => this.cat.pruneAnswers(now - ANSWER_KEEP_MS));
     return count;
   }
 
@@ -233,24 +231,15 @@ export class Catalogue {
 
   /**
    * Issues a voucher. Balance, level, stock and limit are checked in the transaction that takes
-   * the points and the stock, so parallel requests can neither overspend nor oversell. With a key,
-   * a repeat of the request is answered with the first answer and issues nothing.
+   * the points and the stock, so parallel requests can neither overspend nor oversell. (A repeat
+   * with the same Idempotency-Key is answered by the route's key handling and issues nothing.)
    */
-  redeem(memberId: number, rewardIdText: string, key: string | undefined, lang: Lang): Record<string, unknown> {
-    if (key !== undefined && !/^[A-Za-z0-9_-]{8,100}$/.test(key)) throw badRequest('idempotency.key');
+  redeem(memberId: number, rewardIdText: string, lang: Lang): Record<string, unknown> {
     const rewardId = /^\d{1,12}$/.test(rewardIdText.trim()) ? Number(rewardIdText.trim()) : NaN;
     if (!Number.isSafeInteger(rewardId)) throw badRequest('catalogue.reward_id');
     this.expireFor(memberId);
-    const request = createHash('sha256').update(`redeem|${rewardId}`).digest('hex');
     const now = this.d.clock();
     const issued = this.d.store.write(() => {
-      if (key !== undefined) {
-        const stored = this.cat.storedAnswer(memberId, key);
-        if (stored) {
-          if (stored.request !== request) throw new HttpError(422, 'idempotency.reused');
-          return JSON.parse(stored.answer) as { code: string };
-        }
-      }
       const settings = this.d.settings();
       const member = this.member(memberId);
       const r = this.cat.reward(rewardId);
@@ -273,7 +262,6 @@ export class Catalogue {
         },
         now,
       );
-      if (key !== undefined) this.cat.storeAnswer(memberId, key, request, JSON.stringify({ code }), now);
       return { code };
     });
     // The voucher as it is now, in the language of this request (a retry may ask in the other one).

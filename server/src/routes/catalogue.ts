@@ -85,16 +85,14 @@ export async function catalogueRoutes(
   app.post(
     '/auth/redeem',
     {
-      config: { rateLimit: opts.perMember },
+      // A redeem sent again with its Idempotency-Key gets the first voucher (the member routes' key handling).
+      config: { rateLimit: opts.perMember, idempotent: true },
       schema: {
         body: { type: 'object', required: ['reward_id'], properties: { reward_id: field(16) } },
         response: { 200: voucherAnswerSchema, ...failures },
       },
     },
-    async (req: Body<{ reward_id: string }>) => {
-      const key = req.headers['idempotency-key'];
-      return cat.redeem(req.memberId, req.body.reward_id, typeof key === 'string' ? key : undefined, req.lang);
-    },
+    async (req: Body<{ reward_id: string }>) => cat.redeem(req.memberId, req.body.reward_id, req.lang),
   );
 
   app.post(

@@ -6,13 +6,17 @@ import { isJsonObject, ParseError, text, type JsonObject } from '@/data/models/j
 import { LoginModel, User } from '@/data/models/login_model';
 import { MemberCardModel } from '@/data/models/member_card_model';
 import { NotificationsModel } from '@/data/models/notifications_model';
+import { DeviceCopy } from '@/helpers/device_copy';
 import { DioHelper, FileField, type ApiPoster, type ApiResponse, type FormValue } from '@/helpers/dio_helper';
+import type { Connectivity } from '@/platform/connectivity';
+import { connectivity as platformConnectivity } from '@/platform/connectivity_impl';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 import { imagePicker as platformImagePicker } from '@/platform/image_picker_impl';
 import type { Messaging } from '@/platform/messaging';
 import { messaging as platformMessaging } from '@/platform/messaging_impl';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/secure_store';
+import { randomKey } from '@/platform/random_key';
 import { secureStore as platformSecureStore } from '@/platform/secure_store_impl';
 import { tr } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
@@ -31,6 +35,19 @@ export interface AppCubitDeps {
   imagePicker: ImagePicker;
   /** Text of a translation key in the current locale. */
   tr: (key: string) => string;
+  /** Tells when the connection returns (a card shown from the device is renewed then). */
+  connectivity?: Connectivity;
+  /** A new random Idempotency-Key. */
+  newKey?: () => string;
+}
+
+/** A confirmed transfer whose answer never came, kept until it is known to be made. */
+interface UnsettledTransfer {
+  key: string;
+  receiver: string;
+  points: string;
+  /** The balance held when it was confirmed. */
+  balanceBefore: number;
 }
 
 type ErrorWithText = new (message: string) => AppState;
@@ -44,6 +61,27 @@ export const REPORT_PAGE_SIZE = 50;
 
 // The generic failure of a request or of reading its answer.
 class Failure extends Error {}
+
+// A post that got no readable answer: the server may or may not have acted on it.
+class NoAnswer extends Failure {}
+
+/** `post` with every failure to get an answer turned into `NoAnswer`. */
+async function answered(post: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  let res: ApiResponse;
+  try {
+    res = await post();
+  } catch (e) {
+    throw new NoAnswer(e instanceof Error ? e.message : String(e));
+  }
+  // A page that is not the server's (a hotspot's sign-in page) is no answer; a refusal is one.
+  if (!isJsonObject(res.data) && res.statusCode < 400) {
+    throw new NoAnswer(`answer with status ${res.statusCode} is not a JSON object`);
+  }
+  return res;
+}
+
+const asNumber = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 function envelope(res: ApiResponse): JsonObject {
   if (!isJsonObject(res.data)) throw new Failure(`answer with status ${res.statusCode} is not a JSON object`);
@@ -66,14 +104,30 @@ export class AppCubit extends Cubit<AppState> {
   transactionsModel: GetTransactionsModel | undefined = undefined;
   notificationsModel: NotificationsModel | undefined = undefined;
   memberCard: MemberCardModel | undefined = undefined;
+  /** When the card shown was fetched, while it is the copy kept on the device; undefined when it is fresh. */
+  memberCardSavedAt: number | undefined = undefined;
 
   private readonly deps: AppCubitDeps;
   private loadingMoreTrans = false;
+  private readonly cardCopy: DeviceCopy<MemberCardModel>;
+  private stopCardWatch: (() => void) | undefined;
+  private unsettled: UnsettledTransfer | undefined;
 
   constructor(deps: AppCubitDeps) {
     super(new S.AppInitial());
     this.deps = deps;
     this.imagePicker = deps.imagePicker;
+    this.cardCopy = new DeviceCopy(Keys.memberCard, deps.prefs, MemberCardModel.fromJson);
+  }
+
+  /** Whose data a copy kept on the device is: the number signed in. */
+  private owner(): string {
+    try {
+      return this.deps.prefs().getString(Keys.phone) ?? '';
+    } catch (e) {
+      debugLog(e);
+      return '';
+    }
   }
 
   private get errorText(): string {
@@ -84,12 +138,12 @@ export class AppCubit extends Cubit<AppState> {
    * Runs one backend operation: a thrown failure of any kind ends in the error state with the
    * "error" text, or in the text-less error state.
    */
-  private async run(failed: (errorText: string) => AppState, body: () => Promise<void>): Promise<void> {
+  private async run(failed: (errorText: string, cause: unknown) => AppState, body: () => Promise<void>): Promise<void> {
     try {
       await body();
     } catch (e) {
       debugLog(e instanceof Error ? e.message : e);
-      this.emit(failed(this.errorText));
+      this.emit(failed(this.errorText, e));
     }
   }
 
@@ -99,7 +153,7 @@ export class AppCubit extends Cubit<AppState> {
    */
   private async backend(
     Loading: new () => AppState,
-    failed: (errorText: string) => AppState,
+    failed: (errorText: string, cause: unknown) => AppState,
     post: () => Promise<ApiResponse>,
     judge: (answer: JsonObject) => Promise<void> | void,
     signedIn = true,
@@ -297,12 +351,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   selectedGender(index: number): void {
-    for (let i = 0; i < this.genderSelection.length; i++) {
-      const next = this.genderSelection.slice();
-      next[i] = i === index;
-      this.genderSelection = next;
-      this.emit(new S.GenderSwitch());
-    }
+    this.genderSelection = this.genderSelection.map((_, i) => i === index);
+    this.emit(new S.GenderSwitch());
   }
 
   deleteUser(): void {
@@ -335,16 +385,106 @@ export class AppCubit extends Cubit<AppState> {
     this.transactionsModel = undefined;
     this.notificationsModel = undefined;
     this.memberCard = undefined;
+    this.memberCardSavedAt = undefined;
+    this.stopCardWatch?.();
+    this.stopCardWatch = undefined;
+    this.cardCopy.clear();
+    this.unsettled = undefined;
   }
 
+  /**
+   * Sends points, with one Idempotency-Key per confirmed transfer. The same transfer confirmed
+   * again while an earlier answer is still missing keeps that key, and is sent only once the
+   * refreshed balance shows the first was not made, whether or not the server keeps keys.
+   */
   transfer(receiverNumber: string, points: string): void {
-    void this.replacingUser(
-      'auth/transfer',
-      { receiver_number: receiverNumber, points },
-      S.TransferLoading,
-      S.TransferSuccess,
-      S.TransferError,
-    );
+    const open = this.unsettled;
+    if (open && open.receiver === receiverNumber && open.points === points) {
+      void this.settleTransfer(open, true, true);
+      return;
+    }
+    const balance = asNumber(this.loginModel?.user.points);
+    const action: UnsettledTransfer = {
+      key: (this.deps.newKey ?? randomKey)(),
+      receiver: receiverNumber,
+      points,
+      balanceBefore: balance,
+    };
+    this.unsettled = undefined;
+    void this.sendTransfer(action);
+  }
+
+  /** Sends again the transfer whose answer was lost and which the refreshed balance shows was not made. */
+  retryTransfer(): void {
+    const open = this.unsettled;
+    if (open) void this.sendTransfer(open);
+  }
+
+  /** One loading state, then one outcome, however many posts the outcome takes. */
+  private async sendTransfer(action: UnsettledTransfer, announce = true): Promise<void> {
+    if (announce) this.emit(new S.TransferLoading());
+    const body = { receiver_number: action.receiver, points: action.points };
+    let res: ApiResponse;
+    try {
+      res = await answered(() => this.deps.api.postData(body, 'auth/transfer', { 'Idempotency-Key': action.key }));
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : e);
+      this.unsettled = action;
+      await this.settleTransfer(action, false, false);
+      return;
+    }
+    this.unsettled = undefined;
+    if (res.statusCode === 401 && this.sessionEnded(res)) return;
+    await this.run((t) => new S.TransferError(t), async () => {
+      const answer = envelope(res);
+      if (answer.success === 'Success') {
+        this.requireLoginModel().user = User.fromJson(answer.user);
+        this.emit(new S.TransferSuccess(this.successText(answer)));
+        this.getUserData();
+      } else {
+        this.emit(new S.TransferError(failureText(answer, 'message')));
+      }
+    });
+  }
+
+  /**
+   * After a lost answer: the balance and the points report fetched again, then the transfer
+   * reported made, or offered again (`sendNow`: sent again at once, the member having
+   * confirmed it again), or reported unknown when the figures cannot be fetched either.
+   */
+  private async settleTransfer(action: UnsettledTransfer, sendNow: boolean, announce: boolean): Promise<void> {
+    if (announce) this.emit(new S.TransferLoading());
+    let balance: number;
+    try {
+      const data = await answered(() => this.deps.api.postData({}, 'auth/global_data'));
+      const answer = envelope(data);
+      if (answer.success !== 'Success') throw new Failure('the balance could not be fetched');
+      this.loginModel = LoginModel.fromJson(answer);
+      balance = asNumber(this.loginModel.user.points);
+      const report = await answered(() =>
+        this.deps.api.postData({ page_size: String(REPORT_PAGE_SIZE) }, 'auth/transactions'),
+      );
+      const r = envelope(report);
+      if (r.success === 'Success') this.transactionsModel = GetTransactionsModel.fromJson(r);
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : e);
+      this.emit(new S.TransferError(this.deps.tr('transfer_unknown')));
+      return;
+    }
+    const sent = asNumber(action.points);
+    const made =
+      Number.isFinite(balance) &&
+      Number.isFinite(action.balanceBefore) &&
+      Number.isFinite(sent) &&
+      balance <= action.balanceBefore - sent;
+    if (made) {
+      this.unsettled = undefined;
+      this.emit(new S.TransferSuccess(this.deps.tr('transfer_made')));
+    } else if (sendNow) {
+      await this.sendTransfer(action, false);
+    } else {
+      this.emit(new S.TransferNotMade(this.deps.tr('transfer_not_made')));
+    }
   }
 
   getAllTrans(): void {
@@ -405,14 +545,45 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private async doGetMemberCard(renew: boolean): Promise<void> {
-    const post = () => this.deps.api.postData({}, renew ? 'auth/member_card/renew' : 'auth/member_card');
-    await this.backend(S.MemberCardLoading, (t) => new S.MemberCardError(t), post, (answer) => {
+    const owner = this.owner();
+    if (!renew && this.memberCard === undefined) {
+      // Shown at once: at the desk a weak signal may keep the answer waiting.
+      const kept = this.cardCopy.read(owner);
+      if (kept) {
+        this.memberCard = kept.value;
+        this.memberCardSavedAt = kept.savedAt;
+      }
+    }
+    const post = () => answered(() => this.deps.api.postData({}, renew ? 'auth/member_card/renew' : 'auth/member_card'));
+    const failed = (t: string, cause: unknown): AppState => {
+      const kept = !renew && cause instanceof NoAnswer ? this.cardCopy.read(owner) : undefined;
+      if (!kept) return new S.MemberCardError(t);
+      this.memberCard = kept.value;
+      this.memberCardSavedAt = kept.savedAt;
+      this.renewCardOnReconnect();
+      return new S.MemberCardOffline();
+    };
+    await this.backend(S.MemberCardLoading, failed, post, (answer) => {
       if (answer.success === 'Success') {
         this.memberCard = MemberCardModel.fromJson(answer);
+        this.memberCardSavedAt = undefined;
+        this.stopCardWatch?.();
+        this.stopCardWatch = undefined;
+        this.cardCopy.save(owner, answer);
         this.emit(new S.MemberCardSuccess());
       } else {
         this.emit(new S.MemberCardError(failureText(answer, 'message')));
       }
+    });
+  }
+
+  private renewCardOnReconnect(): void {
+    if (this.stopCardWatch) return;
+    const c = this.deps.connectivity ?? platformConnectivity;
+    this.stopCardWatch = c.onReconnect(() => {
+      this.stopCardWatch?.();
+      this.stopCardWatch = undefined;
+      this.getMemberCard();
     });
   }
 
@@ -535,5 +706,7 @@ export function createAppCubit(): AppCubit {
     messaging: platformMessaging,
     imagePicker: platformImagePicker,
     tr,
+    connectivity: platformConnectivity,
+    newKey: randomKey,
   });
 }

@@ -44,6 +44,8 @@ export class DeleteUserError extends withText('DeleteUserError') {}
 export class TransferLoading extends plain('TransferLoading') {}
 export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}
+/** The answer was lost and the refreshed balance shows the transfer was not made: it may be sent again. */
+export class TransferNotMade extends TransferError {}
 export class GetTransLoading extends plain('GetTransLoading') {}
 export class GetTransSuccess extends plain('GetTransSuccess') {}
 export class GetTransError extends plain('GetTransError') {}
@@ -69,6 +71,8 @@ export class ConnectGError extends withText('ConnectGError') {}
 export class MemberCardLoading extends plain('MemberCardLoading') {}
 export class MemberCardSuccess extends plain('MemberCardSuccess') {}
 export class MemberCardError extends withText('MemberCardError') {}
+/** No answer: the card shown is the copy kept on the device (`memberCardSavedAt`). */
+export class MemberCardOffline extends plain('MemberCardOffline') {}
 
 /** The backend no longer accepts the stored sign-in (401): the text to show at the sign-in screen. */
 export class SessionEnded extends withText('SessionEnded') {}

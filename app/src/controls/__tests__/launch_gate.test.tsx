@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { currentLang, isLogged, setCurrentLang, setPrefs } from '@/constant/global_var';
+import { isLogged, setPrefs } from '@/constant/global_var';
 import { ControlFlow } from '@/controls/control_flow';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
@@ -83,14 +83,11 @@ describe('splash screen', () => {
     expect([spinner.borderWidth, spinner.borderColor]).toEqual([4, '#FFFFFF']);
   });
 
-  it('sets the hand-mirrored controls\' language from the saved locale, English when none', async () => {
+  it('reads the saved locale, none when none was saved', async () => {
     await usePrefs({ locale: '"ar_EG"' });
     expect(GetLAng.getLang()).toBe('ar_EG');
-    expect(currentLang).toBe('ar_EG');
     await usePrefs({});
     expect(GetLAng.getLang()).toBeUndefined();
-    expect(currentLang).toBe('en_US');
-    setCurrentLang('en_US');
   });
 });
 

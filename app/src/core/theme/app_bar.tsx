@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { CustomTheme } from './theme';
 import { tr, useLocale } from '@/utils/localization';
+import { bannerRole } from '@/widgets/landmarks';
 
 type Props = {
   title?: string;
@@ -23,7 +24,7 @@ export function AppBar({ title, titleTestID, onBack, actions, leading }: Props) 
   const { rtl } = useLocale();
   const theme = CustomTheme.appTheme().appBar;
   return (
-    <View style={styles.bar}>
+    <View role={bannerRole} style={styles.bar}>
       <View style={styles.side}>
         {leading ??
           (onBack ? (
@@ -38,7 +39,14 @@ export function AppBar({ title, titleTestID, onBack, actions, leading }: Props) 
             </Pressable>
           ) : null)}
       </View>
-      <Text testID={titleTestID} accessibilityRole="header" numberOfLines={1} style={[theme.title, styles.title]}>
+      {/* A bar without a title keeps the space, but is no empty heading. */}
+      <Text
+        testID={titleTestID}
+        accessibilityRole={title ? 'header' : undefined}
+        aria-hidden={!title}
+        numberOfLines={1}
+        style={[theme.title, styles.title]}
+      >
         {title ?? ''}
       </Text>
       <View style={[styles.side, styles.actions]}>{actions}</View>

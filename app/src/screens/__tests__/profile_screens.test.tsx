@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ProfileFormScreen } from '../profile_form';
 import { ProfileScreen } from '../profile_screen';
 import { accountJson, makeHarness, renderScreen, stackNames, userJson, type Harness } from '../__test_utils__/harness';
-import { setCurrentLang } from '@/constant/global_var';
 import { Routes } from '@/core/routes';
 import { LoginModel } from '@/data/models/login_model';
 import { FileField } from '@/helpers/dio_helper';
@@ -20,7 +19,6 @@ beforeAll(() => startLocale('en_US'));
 
 beforeEach(async () => {
   await switchTo('en_US');
-  setCurrentLang('en_US');
   h = await makeHarness();
 });
 
@@ -79,7 +77,6 @@ describe('profile form', () => {
     expect(h.cubit.genderSelection).toEqual([false, true]);
 
     await switchTo('ar_EG');
-    setCurrentLang('ar_EG');
     expect(value('birth_date_value')).toBe('1990-07-15');
   });
 

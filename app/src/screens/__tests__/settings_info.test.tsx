@@ -4,7 +4,6 @@ import { InformationScreen, MAP_ERROR, openMap } from '../information_screen';
 import { Settings } from '../settings_screen';
 import { accountJson, makeHarness, renderScreen, stackNames, type Harness } from '../__test_utils__/harness';
 import { config } from '@/config';
-import { currentLang, setCurrentLang } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
 import { Routes } from '@/core/routes';
 import { LoginModel } from '@/data/models/login_model';
@@ -43,7 +42,6 @@ beforeAll(() => startLocale('en_US'));
 
 beforeEach(async () => {
   await switchTo('en_US');
-  setCurrentLang('en_US');
   jest.clearAllMocks();
   mockLauncher.canLaunch.mockImplementation(async () => true);
   mockSecure.clear();
@@ -141,7 +139,6 @@ describe('settings', () => {
     fireEvent.press(screen.getByTestId('language_dropdown'));
     fireEvent.press(screen.getByTestId('lang_ar'));
     await waitFor(() => expect(currentLocale()).toBe('ar_EG'));
-    expect(currentLang).toBe('ar_EG');
     fireEvent.press(screen.getByTestId('cancel'));
     await flush();
     expect(currentLocale()).toBe('ar_EG');

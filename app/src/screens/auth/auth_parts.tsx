@@ -24,6 +24,7 @@ import { useCubitListener } from '@/cubit';
 import { useLocale } from '@/utils/localization';
 import { ChangeLanguage, LoadingScreen, showMessageBar, SubAppBar } from '@/widgets/widgets';
 import { dismissKeyboardOutsideFields } from '@/widgets/keyboard';
+import { mainRole } from '@/widgets/landmarks';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -44,7 +45,7 @@ export function LogoCircle({ widthFraction, heightFraction }: { widthFraction: n
  */
 export function FormScreenBody({ children }: { children: React.ReactNode }) {
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView role={mainRole} style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scrollContent}

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { FieldBox, FormScreenBody, NextButton, useSignupReactions, WizardPanel } from './auth_parts';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
-import { currentLang } from '@/constant/global_var';
 import { useAppNavigation, useAppRoute } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { AppBar } from '@/core/theme/app_bar';
@@ -20,7 +19,7 @@ export const emailValidator = (text: string) => (text === '' ? 'enter your email
 /** Page 2 of the registration: e-mail and birth date. */
 export function SignUp2() {
   const { t } = useTranslation();
-  useLocale();
+  const { rtl } = useLocale();
   const navigation = useAppNavigation();
   const { name, gender } = useAppRoute<typeof Routes.signup2>().params;
   const cubit = useCubit(AppCubit);
@@ -48,8 +47,8 @@ export function SignUp2() {
     navigation.dispatch(StackActions.push(Routes.signup3, { email: email.text, birthdate: birthText, name, gender }));
   };
 
-  // Mirrored by hand from `currentLang`, inside a left-to-right row so the sides are exact.
-  const english = currentLang === 'en_US';
+  // Mirrored by hand from the language, inside a left-to-right row so the sides are exact.
+  const english = !rtl;
   const caption = (
     <Text key="caption" style={textStyle(16, '700')}>
       {t('birth_date')}

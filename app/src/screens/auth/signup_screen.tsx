@@ -5,7 +5,6 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { FieldBox, FormScreenBody, NextButton, useSignupReactions, WizardPanel } from './auth_parts';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
-import { currentLang } from '@/constant/global_var';
 import { useAppNavigation } from '@/core/navigation';
 import { Routes } from '@/core/routes';
 import { AppBar } from '@/core/theme/app_bar';
@@ -55,8 +54,8 @@ export function SignupScreen() {
     navigation.dispatch(StackActions.push(Routes.signup2, { name: name.text, gender }));
   };
 
-  // Corners are mirrored by hand from `currentLang`; the boxes themselves follow the reading order.
-  const english = currentLang === 'en_US';
+  // Corners are mirrored by hand from the language; the boxes themselves follow the reading order.
+  const english = !rtl;
   const female = (
     <GenderBox
       key="female"

@@ -33,6 +33,7 @@ import { Status } from '@/providers/status_provider';
 import { tr, useTranslation } from '@/utils/localization';
 import { debugLog } from '@/utils/log';
 import { GreenButton, LoadFailed, showMessageBar, useLoadFailed, WideButton } from '@/widgets/widgets';
+import { mainRole } from '@/widgets/landmarks';
 
 const artwork = require('../../../assets/images/Artboard.png');
 const profileIcon = require('../../../assets/images/p.svg');
@@ -171,7 +172,7 @@ export function Home() {
   return (
     <SafeAreaView testID="home" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar actions={actions} />
-      <View style={styles.body} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
+      <View role={mainRole} style={styles.body} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>
         {model === undefined ? (
           loadFailed ? (
             <LoadFailed onRetry={() => cubit.getUserData()} />

@@ -15,6 +15,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { ContentContainer } from '@/widgets/widgets';
 import { useTranslation } from '@/utils/localization';
+import { mainRole } from '@/widgets/landmarks';
 
 const googleLogo = require('../../../assets/images/google-logo.png');
 
@@ -30,7 +31,7 @@ export function ReviewScreen() {
   return (
     <SafeAreaView testID="review" style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <AppBar title={t('review_us')} titleTestID="review_us" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView role={mainRole} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentContainer style={styles.section}>
           <View style={styles.heading}>
             <MaterialCommunityIcons aria-hidden name="facebook" size={45} color={colors.white} />

@@ -1,5 +1,7 @@
 import { config } from '@/config';
-import { currentLanguageCode, currentLocale, initLocalization, setLocale, tr } from '@/utils/localization';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { currentLanguageCode, currentLocale, initLocalization, setLocale, tr, useLocale } from '@/utils/localization';
 
 describe('localization', () => {
   it('starts in English without a saved locale, saves each switch, and yields the key when missing', async () => {
@@ -30,5 +32,15 @@ describe('localization', () => {
     expect(currentLocale()).toBe('ar_EG');
     await initLocalization('fr_FR', () => undefined);
     expect(currentLocale()).toBe('en_US');
+  });
+
+  it('Arabic reads right to left and English left to right, and a view follows a switch', async () => {
+    await initLocalization('en_US', () => undefined);
+    const { result } = renderHook(() => useLocale());
+    expect(result.current).toEqual({ locale: 'en_US', languageCode: 'en', rtl: false, dir: 'ltr' });
+    await act(async () => {
+      await setLocale('ar_EG');
+    });
+    expect(result.current).toEqual({ locale: 'ar_EG', languageCode: 'ar', rtl: true, dir: 'rtl' });
   });
 });

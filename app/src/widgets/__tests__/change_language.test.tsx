@@ -2,14 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { saved, startLocale, switchTo } from '../__test_utils__/locale';
-import { currentLang, setCurrentLang } from '@/constant/global_var';
 import { currentLocale, tr } from '@/utils/localization';
 import { ChangeLanguage, LanguageDropdown } from '@/widgets/widgets';
 
 beforeAll(() => startLocale('en_US'));
 beforeEach(async () => {
   await switchTo('en_US');
-  setCurrentLang('en_US');
   saved.length = 0;
 });
 
@@ -36,10 +34,9 @@ describe('ChangeLanguage', () => {
   it.each([
     ['lang_ar', 'ar_EG', '🇪🇬  العربية'],
     ['lang_en', 'en_US', '🇺🇸  English'],
-  ] as const)('choosing %s in English sets currentLang and the saved locale to %s at once', async (entry, locale, shown) => {
+  ] as const)('choosing %s in English sets the locale and the saved locale to %s at once', async (entry, locale, shown) => {
     render(<ChangeLanguage />);
     await choose(entry);
-    expect(currentLang).toBe(locale);
     expect(currentLocale()).toBe(locale);
     expect(saved).toEqual([locale]);
     expect(shownText('language_dropdown_value')).toBe(shown);
@@ -65,8 +62,8 @@ describe('ChangeLanguage', () => {
 describe('LanguageDropdown', () => {
   it('tells its owner once the chosen language is in use', async () => {
     const seen: string[] = [];
-    render(<LanguageDropdown onChanged={(v) => seen.push(`${v}:${currentLocale()}:${currentLang}`)} />);
+    render(<LanguageDropdown onChanged={(v) => seen.push(`${v}:${currentLocale()}`)} />);
     await choose('lang_ar');
-    expect(seen).toEqual(['ar:ar_EG:ar_EG']);
+    expect(seen).toEqual(['ar:ar_EG']);
   });
 });

@@ -22,6 +22,8 @@ type Env = {
   prefs: Preferences;
   push: { token: string | null | Error };
   picks: (PickedImage | null | Error)[];
+  /** Tells the holder the connection is back. */
+  reconnect: () => void;
 };
 
 let env: Env;
@@ -61,6 +63,7 @@ beforeEach(async () => {
     readFile: async (uri) => new Uint8Array(await fs.readFile(uri)),
     timeoutMs: 60_000,
   });
+  const reconnectListeners = new Set<() => void>();
   const cubit = new AppCubit({
     api,
     secureStore: store,
@@ -68,8 +71,15 @@ beforeEach(async () => {
     messaging: fakeMessaging(push),
     imagePicker: fakePicker(picks),
     tr: (key) => `«${key}»`,
+    connectivity: {
+      onReconnect: (l) => {
+        reconnectListeners.add(l);
+        return () => reconnectListeners.delete(l);
+      },
+    },
   });
-  env = { server, cubit, store, prefs, push, picks };
+  const reconnect = () => [...reconnectListeners].forEach((l) => l());
+  env = { server, cubit, store, prefs, push, picks, reconnect };
 });
 
 afterEach(async () => {
@@ -368,11 +378,11 @@ describe('pickImage, selectedGender, clearMember', () => {
     expect(env.cubit.profileImage).toBe(first);
   });
 
-  it('selectedGender sets both positions and emits GenderSwitch twice', async () => {
-    const states = await run((c) => c.selectedGender(1));
-    expect(names(states)).toEqual(['GenderSwitch', 'GenderSwitch']);
+  it('selectedGender sets both positions and emits GenderSwitch once', async () => {
+    const states = await run((c) => c.selectedGender(1), 1);
+    expect(names(states)).toEqual(['GenderSwitch']);
     expect(env.cubit.genderSelection).toEqual([false, true]);
-    await run((c) => c.selectedGender(0));
+    await run((c) => c.selectedGender(0), 1);
     expect(env.cubit.genderSelection).toEqual([true, false]);
   });
 
@@ -380,7 +390,7 @@ describe('pickImage, selectedGender, clearMember', () => {
     await signedIn();
     env.picks.push(await photoAt('a.jpg'));
     await run((c) => c.pickImage(), 1);
-    await run((c) => c.selectedGender(1));
+    await run((c) => c.selectedGender(1), 1);
     const before = env.cubit.state;
     env.cubit.clearMember();
     expect(env.cubit.loginModel).toBeUndefined();
@@ -684,5 +694,162 @@ describe('activity lists', () => {
     const states = await run((c) => c.getNotifications());
     expect(names(states)).toEqual(['NotificationsLoading', 'NotificationsError']);
     expect(message(states[1])).toBeUndefined();
+  });
+});
+
+describe('the member card kept on the device', () => {
+  const cardAnswer = (code: string) => ({
+    body: { success: 'Success', card: { code, name: 'Mona', phone: '+201012345678', member_code: 'M7' }, membership_level: 'Gold' },
+  });
+
+  it('shows the last card with its time when no answer comes, and renews it when the connection returns', async () => {
+    await signedIn();
+    env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));
+    const before = Date.now();
+    await run((c) => c.getMemberCard());
+    // Opened again in this run, then in a new run of the app (nothing held in memory, the copy in the store).
+    for (const fresh of [false, true]) {
+      if (fresh) env.cubit.memberCard = undefined;
+      env.server.reply({ drop: true });
+      const offline = await run((c) => c.getMemberCard());
+      expect(names(offline)).toEqual(['MemberCardLoading', 'MemberCardOffline']);
+      expect(env.cubit.memberCard).toMatchObject({ code: 'MC-AAAAAAAAAAAAAAAA', name: 'Mona', level: 'Gold' });
+    }
+    expect(env.cubit.memberCardSavedAt).toBeGreaterThanOrEqual(before);
+    expect(env.cubit.memberCardSavedAt).toBeLessThanOrEqual(Date.now());
+
+    env.server.reply(cardAnswer('MC-BBBBBBBBBBBBBBBB'));
+    const renewed = statesUntil<AppState>(env.cubit, (s) => s instanceof S.MemberCardSuccess);
+    env.reconnect();
+    await renewed;
+    expect(env.cubit.memberCard!.code).toBe('MC-BBBBBBBBBBBBBBBB');
+    expect(env.cubit.memberCardSavedAt).toBeUndefined();
+    // Renewed once: the watch ended with the fresh card.
+    env.reconnect();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.server.requests.filter((r) => r.url === '/api/auth/member_card')).toHaveLength(4);
+  });
+
+  it.each<[string, () => void]>([
+    ['another member signed in on the phone', () => env.prefs.setString('phone', '+201099999999')],
+    ['the member signed out', () => env.cubit.clearMember()],
+  ])('nothing is shown offline when %s', async (_, change) => {
+    await signedIn();
+    env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));
+    await run((c) => c.getMemberCard());
+    change();
+    env.cubit.memberCard = undefined;
+    env.server.reply({ drop: true });
+    const states = await run((c) => c.getMemberCard());
+    expect(names(states)).toEqual(['MemberCardLoading', 'MemberCardError']);
+    expect(env.cubit.memberCard).toBeUndefined();
+  });
+
+  it('a refusal is an answer: a 401 whose body is not JSON ends the session though a card is kept', async () => {
+    await signedIn();
+    env.prefs.setBool('ISLOGGED', true);
+    env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));
+    await run((c) => c.getMemberCard());
+    env.server.reply({ status: 401, body: 'Unauthorized' });
+    const states = await run((c) => c.getMemberCard());
+    expect(names(states)).toEqual(['MemberCardLoading', 'SessionEnded']);
+  });
+
+  it('a renewal without an answer is an error, the card shown stays', async () => {
+    await signedIn();
+    env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));
+    await run((c) => c.getMemberCard());
+    env.server.reply({ drop: true });
+    const states = await run((c) => c.getMemberCard(true));
+    expect(names(states)).toEqual(['MemberCardLoading', 'MemberCardError']);
+    expect(env.cubit.memberCard!.code).toBe('MC-AAAAAAAAAAAAAAAA');
+  });
+});
+
+describe('a transfer whose answer is lost', () => {
+  const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const transferred = (points: number) => ({ body: { success: 'Success', message: 'Transfer Success', user: memberRecord({ points }) } });
+  const report = { body: { success: 'Success', transactions: [], user: memberRecord(), next_cursor: null } };
+  const keyOf = (i: number) => env.server.requests[i]!.headers['idempotency-key'];
+  const urls = () => env.server.requests.map((r) => r.url);
+
+  it('each confirmed transfer carries its own random key', async () => {
+    await signedIn();
+    env.server.reply(transferred(100), refreshedAccount(100), transferred(50), refreshedAccount(50));
+    await run((c) => c.transfer('+201055555555', '50'), 4);
+    await run((c) => c.transfer('+201055555555', '50'), 4);
+    expect(urls()).toEqual(['/api/auth/transfer', '/api/auth/global_data', '/api/auth/transfer', '/api/auth/global_data']);
+    expect(keyOf(0)).toMatch(KEY);
+    expect(keyOf(2)).toMatch(KEY);
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it('made on the server: the refreshed balance shows it, and nothing is sent again', async () => {
+    await signedIn();
+    // 150 held; the server took 50 and the answer never arrived.
+    env.server.reply({ drop: true }, refreshedAccount(100), report);
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferSuccess']);
+    expect(message(states[1])).toBe('«transfer_made»');
+    expect(urls()).toEqual(['/api/auth/transfer', '/api/auth/global_data', '/api/auth/transactions']);
+    expect(env.cubit.loginModel!.user.points).toBe(100);
+    expect(env.cubit.transactionsModel).toBeDefined();
+    // Confirmed again afterwards, it is a new transfer with a new key.
+    env.server.reply(transferred(50), refreshedAccount(50));
+    await run((c) => c.transfer('+201055555555', '50'), 4);
+    expect(keyOf(3)).toMatch(KEY);
+    expect(keyOf(3)).not.toBe(keyOf(0));
+  });
+
+  it('not made: offered again, and sent again with the same key', async () => {
+    await signedIn();
+    env.server.reply({ drop: true }, refreshedAccount(150), report);
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferNotMade']);
+    expect(states[1]).toBeInstanceOf(S.TransferError);
+    expect(message(states[1])).toBe('«transfer_not_made»');
+    expect(urls()).toHaveLength(3);
+
+    env.server.reply(transferred(100), refreshedAccount(100));
+    const again = await run((c) => c.retryTransfer(), 4);
+    expect(names(again).slice(0, 2)).toEqual(['TransferLoading', 'TransferSuccess']);
+    expect(urls()[3]).toBe('/api/auth/transfer');
+    expect(env.server.requests[3]!.body.toString()).toBe(env.server.requests[0]!.body.toString());
+    expect(keyOf(3)).toBe(keyOf(0));
+  });
+
+  it('figures out of reach too: unknown; the same transfer confirmed again is checked before it is sent, a different one is new', async () => {
+    await signedIn();
+    env.server.reply({ drop: true }, { drop: true });
+    const states = await run((c) => c.transfer('+201055555555', '50'));
+    expect(names(states)).toEqual(['TransferLoading', 'TransferError']);
+    expect(message(states[1])).toBe('«transfer_unknown»');
+    expect(urls()).toEqual(['/api/auth/transfer', '/api/auth/global_data']);
+
+    // The same transfer again: the check first; not made, so sent with the first key.
+    env.server.reply(refreshedAccount(150), report, transferred(100), refreshedAccount(100));
+    const again = await run((c) => c.transfer('+201055555555', '50'), 4);
+    expect(names(again)).toEqual(['TransferLoading', 'TransferSuccess', 'UserDataLoading', 'UserDataSuccess']);
+    expect(urls().slice(2, 5)).toEqual(['/api/auth/global_data', '/api/auth/transactions', '/api/auth/transfer']);
+    expect(keyOf(4)).toBe(keyOf(0));
+
+    // Made this time round: checked, reported made, never sent.
+    env.server.reply({ drop: true }, { drop: true });
+    await run((c) => c.transfer('+201055555555', '20'));
+    const n = env.server.requests.length;
+    env.server.reply(refreshedAccount(60), report);
+    const found = await run((c) => c.transfer('+201055555555', '20'));
+    expect(names(found)).toEqual(['TransferLoading', 'TransferSuccess']);
+    expect(urls().slice(n)).toEqual(['/api/auth/global_data', '/api/auth/transactions']);
+
+    // Another amount is another transfer: its own key, sent at once.
+    env.server.reply({ drop: true }, { drop: true });
+    await run((c) => c.transfer('+201055555555', '30'));
+    const m = env.server.requests.length;
+    const lostKey = keyOf(m - 2);
+    env.server.reply(transferred(10), refreshedAccount(10));
+    await run((c) => c.transfer('+201055555555', '31'));
+    expect(urls()[m]).toBe('/api/auth/transfer');
+    expect(keyOf(m)).not.toBe(lostKey);
   });
 });
