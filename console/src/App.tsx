@@ -13,6 +13,7 @@ import { MemberPage } from './screens/MemberPage';
 import { Scan } from './screens/Scan';
 import { Messages } from './screens/Messages';
 import { NoticeProvider } from './notice';
+import { VoucherPage } from './screens/VoucherPage';
 
 // Owner pages and the charts load only when opened.
 const Dashboard = lazy(() => import('./screens/Dashboard').then((m) => ({ default: m.Dashboard })));
@@ -22,6 +23,7 @@ const Audit = lazy(() => import('./screens/Audit').then((m) => ({ default: m.Aud
 const Exports = lazy(() => import('./screens/Exports').then((m) => ({ default: m.Exports })));
 const SchedulerView = lazy(() => import('./screens/SchedulerView').then((m) => ({ default: m.SchedulerView })));
 const Requests = lazy(() => import('./screens/Requests').then((m) => ({ default: m.Requests })));
+const Catalogue = lazy(() => import('./screens/Catalogue').then((m) => ({ default: m.Catalogue })));
 
 export function useSession() {
   return useQuery({
@@ -76,6 +78,8 @@ export function App() {
             <Route path="/members" element={<Members />} />
             <Route path="/members/:id" element={<MemberPage />} />
             <Route path="/scan" element={<Scan />} />
+            <Route path="/vouchers/:code" element={<VoucherPage owner={owner} />} />
+            {owner && <Route path="/catalogue" element={<Catalogue />} />}
             <Route path="/messages" element={<Messages owner={owner} staffId={s.staff.id} />} />
             {owner && <Route path="/settings" element={<Settings />} />}
             {owner && <Route path="/staff" element={<StaffScreen />} />}

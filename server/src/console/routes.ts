@@ -13,6 +13,7 @@ import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
 import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
+import { catalogueConsoleRoutes } from './catalogue_routes.ts';
 import { replicaRoutes } from '../replica/console_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
@@ -54,6 +55,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(auditRoutes, shared);
   await app.register(exportRoutes, shared);
   await app.register(receptionRoutes, shared);
+  await app.register(catalogueConsoleRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);
   for (const extra of opts.extraRoutes ?? []) await app.register(extra, shared);

@@ -31,7 +31,9 @@ export type LedgerKind =
   | 'visit'
   | 'checkup_bonus'
   | 'birthday'
-  | 'correction';
+  | 'correction'
+  | 'voucher'
+  | 'voucher_return';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
 export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);

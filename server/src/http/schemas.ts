@@ -28,6 +28,7 @@ export const userSchema = {
     pending_points: int,
     level_points: int,
     redeemed_points: int,
+    held_points: int,
     notifications_count: int,
     status: textOrNull,
     refer_code: textOrNull,

@@ -23,6 +23,8 @@ import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
+import type { Catalogue } from '../rewards/catalogue.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,7 +65,14 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits; store: Store; clock: () => number; extraRoutes?: ((app: FastifyInstance) => Promise<void>)[] },
+  opts: {
+    service: RewardsService;
+    limits: RateLimits;
+    store: Store;
+    clock: () => number;
+    catalogue: Catalogue;
+    extraRoutes?: ((app: FastifyInstance) => Promise<void>)[];
+  },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -324,6 +333,8 @@ export async function rewardsRoutes(
     async (req: Body<{ google_displayName: string; google_profilePhoto?: string | null }>) =>
       svc.connectGoogle(req.memberId, req.body.google_displayName, req.body.google_profilePhoto ?? null),
   );
+
+  await app.register(catalogueRoutes, { catalogue: opts.catalogue, perMember });
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
   app.post('/auth/member_card/renew', { config: { idempotent: true } }, async (req) => svc.renewMemberCard(req.memberId, req.lang));

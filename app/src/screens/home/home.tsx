@@ -206,6 +206,14 @@ export function Home() {
                 <NextCheckupLine />
                 <AppointmentCard />
                 <View style={{ height: available * 0.016 }} />
+                <GreenButton
+                  testID="rewards_action"
+                  text={t('rewards')}
+                  icon="check"
+                  color="rgba(255,255,255,0.35)"
+                  onTap={() => navigation.navigate(Routes.rewards)}
+                />
+                <View style={{ height: available * 0.016 }} />
                 <WideCallToAction height={available * 0.22} />
                 <View style={{ height: available * 0.016 }} />
                 <AboutBar available={available} onOpen={() => navigation.navigate(Routes.info)} />
