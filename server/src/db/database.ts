@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { migrations as releasedMigrations } from './migrations.ts';
 import type { Migration } from './migrations.ts';
 import { foldName } from './fold.ts';
+import { keepAnswerStamps } from './answer_stamps.ts';
 
 export type Db = Database.Database;
 
@@ -54,6 +55,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
       typeof name === 'string' ? foldName(name) : null,
     );
     migrate(db, options);
+    keepAnswerStamps(db);
     return db;
   } catch (err) {
     db.close();
