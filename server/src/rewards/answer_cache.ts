@@ -21,9 +21,14 @@ interface Kept<T> {
 export class AnswerCache<T> {
   private readonly entries = new Map<string, Kept<T>>();
   private readonly limit: number;
+  private readonly maxBytes: number;
+  private readonly sizeOf: (value: T) => number;
 
-  constructor(limit = 10_000) {
+  /** At most `limit` answers and, as `sizeOf` counts them when kept, `maxBytes`. */
+  constructor(limit = 10_000, maxBytes = Infinity, sizeOf: (value: T) => number = () => 0) {
     this.limit = limit;
+    this.maxBytes = maxBytes;
+    this.sizeOf = sizeOf;
   }
 
   get(key: string, changeStamp: string, day: string, stampsOf: (memberId: number) => Stamps): T | undefined {
@@ -50,6 +55,15 @@ export class AnswerCache<T> {
     if (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    if (this.maxBytes === Infinity) return;
+    // Sizes may grow after keeping (compressed forms are added): counted afresh each time.
+    let bytes = 0;
+    for (const e of this.entries.values()) bytes += this.sizeOf(e.value);
+    for (const [k, e] of this.entries) {
+      if (bytes <= this.maxBytes || k === key) break;
+      bytes -= this.sizeOf(e.value);
+      this.entries.delete(k);
     }
   }
 }

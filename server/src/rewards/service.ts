@@ -12,6 +12,7 @@ import { localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
 import { Accounts } from './accounts.ts';
 import { AnswerCache } from './answer_cache.ts';
+import { KeptBody } from '../http/kept_body.ts';
 import { CARD_PREFIX } from './desk.ts';
 import type { MemberDesk } from './desk.ts';
 import { MemberAnswers } from './member_answers.ts';
@@ -46,6 +47,8 @@ export class RewardsService {
   private readonly sessions: MemberSessions;
   private readonly accounts: Accounts;
   private readonly answers = new AnswerCache<{ body: string; memberLang: Lang | null }>();
+  /** Whole points reports, which can be large: bounded by their bytes too. */
+  private readonly reports = new AnswerCache<KeptBody>(1000, 64 * 1024 * 1024, (r) => r.size);
 
   constructor(store: Store, photos: PhotoStore, clock: Clock, options: RewardsOptions) {
     this.store = store;
@@ -229,6 +232,23 @@ export class RewardsService {
         ...(nextCursor === undefined ? {} : { next_cursor: nextCursor }),
       };
     });
+  }
+
+  /**
+   * The whole points report, serialized, kept until the member's or the programme's data
+   * changes or the local day turns: a long ledger is read and serialized once, not per request.
+   */
+  wholeReport(memberId: number, lang: Lang, serialize: (answer: Answer) => string): KeptBody {
+    const stamp = this.store.changeStamp();
+    const day = localDay(this.clock());
+    const key = `${memberId}|${lang}`;
+    const hit = this.reports.get(key, stamp, day, (id) => this.store.answerStamps(id));
+    if (hit) return hit;
+    // The stamps from the report's own snapshot.
+    const { stamps, answer } = this.store.read(() => ({ stamps: this.store.answerStamps(memberId), answer: this.transactions(memberId, lang) }));
+    const kept = new KeptBody(Buffer.from(serialize(answer), 'utf8'));
+    this.reports.set(key, memberId, stamps, stamp, day, kept);
+    return kept;
   }
 
   /** Listing the notifications marks them read; each is given in `lang` when the clinic wrote it in that language. */
