@@ -21,6 +21,7 @@ export const e2eEnv = {
   OTP_RESEND_SECONDS: '0',
   OTP_MAX_PER_HOUR: '1000',
   OTP_MAX_SMS_PER_HOUR: '100000',
+  OTP_MAX_PER_PREFIX_PER_HOUR: '100000',
   RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
   RATE_LIMIT_OTP_PER_MINUTE: '100000',
   // The long points report journey gives its member sixty transfers from one sender.

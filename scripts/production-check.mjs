@@ -2,7 +2,7 @@
 // by node alone in production mode. Builds, installs into a scratch folder, starts it against a
 // stand-in SMS gateway, signs a new member in, takes a backup, stops. The Dockerfile runs the same
 // steps (deploy/Dockerfile).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -89,6 +89,13 @@ async function main() {
     METRICS_PORT: String(metricsPort),
     LOG_LEVEL: 'warn',
   };
+  // The guide's first start: production makes no database on its own.
+  const refused = spawnSync(node, ['server/dist/index.js'], { cwd: scratch, env, encoding: 'utf8', timeout: 30_000 });
+  if (refused.status === 0 || !refused.stderr.includes(env.REWARDS_DB)) {
+    throw new Error(`a production start without a database was not refused naming it: ${refused.status} ${refused.stderr}`);
+  }
+  run(node, ['server/dist/admin.js', 'init'], { cwd: scratch, env });
+  step('admin init created the database (a start without one is refused)');
   step(`starting ${path.basename(node)} server/dist/index.js in production mode`);
   const server = spawn(node, ['server/dist/index.js'], { cwd: scratch, env, stdio: ['ignore', 'inherit', 'inherit'] });
   const exited = new Promise((r) => server.once('exit', (code, signal) => r({ code, signal })));

@@ -62,6 +62,7 @@ async function startServer(dbFile: string, webDir: string): Promise<ChildProcess
       OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
       OTP_RESEND_SECONDS: '0',
       OTP_MAX_SMS_PER_HOUR: '100000',
+      OTP_MAX_PER_PREFIX_PER_HOUR: '100000',
       RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
       RATE_LIMIT_OTP_PER_MINUTE: '100000',
     },

@@ -46,6 +46,7 @@ async function serve(webDir: string, port: number, dir: string): Promise<ChildPr
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
       SMS_GATEWAY_TOKEN: 'bench',
       REWARDS_DB: path.join(dir, `db-${port}.sqlite`),
+      REWARDS_DB_CREATE: 'true',
       UPLOADS_DIR: path.join(dir, `uploads-${port}`),
       WEB_DIR: webDir,
       LOG_LEVEL: 'warn',

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BackupError, backup, dataLocations, restore } from './backup.ts';
-import { resolveDbPath, resolveLegalDir } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { BackupError, backup, dataLocations, restore, restoreDatabaseCopy } from './backup.ts';
+import { ConfigError, loadConfig, resolveDbPath, resolveLegalDir } from './config.ts';
+import { smsSender } from './sms/providers.ts';
+import { DatabaseHeldError, openDatabase, schemaVersion } from './db/database.ts';
+import { missingDatabaseMessage } from './db/server_marker.ts';
 import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
 import { canonicalMobile } from './phone.ts';
@@ -31,8 +34,12 @@ export const USAGE = `Usage: npm run admin -- COMMAND
   settings                           list the business settings
   settings set KEY VALUE             change one setting
   legal                              print where the terms and privacy texts are (made if missing)
+  sms test MOBILE                    send a test text through the configured SMS provider and print
+                                     what it answered
+  init                               create the database on a first start (production makes none otherwise)
   backup DIR                         write a dated backup folder under DIR (the server may run)
-  restore FOLDER                     put a backup folder back (the server must be stopped)
+  restore FOLDER|FILE                put a backup folder back, or the copy taken before an upgrade
+                                     (REWARDS_DB.vN-TIMESTAMP.bak); the server must be stopped
   staff list                         list the staff console's accounts
   staff add NAME owner|reception     add an account; prints its one-time password
   staff disable NAME                 disable an account and end its sessions
@@ -41,7 +48,8 @@ export const USAGE = `Usage: npm run admin -- COMMAND
 
 MOBILE is "+", the country calling code and the number, e.g. +201001234567.
 Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
-The database is REWARDS_DB (default data/rewards.sqlite in the server folder).`;
+The database is REWARDS_DB (default data/rewards.sqlite in the server folder); every command
+prints it first. With REWARDS_MODE=production only init and restore accept a missing one.`;
 
 export interface AdminIo {
   store: Store;
@@ -343,6 +351,13 @@ async function dataCommand(args: string[], out: (line: string) => void): Promise
       } finally {
         store.close();
       }
+    } else if (fs.statSync(path.resolve(rest[0]!), { throwIfNoEntry: false })?.isFile()) {
+      const file = path.resolve(rest[0]!);
+      const { version, members, ledgerRows, movedAside } = restoreDatabaseCopy(file, where);
+      out(`Restored the database copy ${file} into ${where.dbPath}`);
+      out(`  ${members} members, ${ledgerRows} ledger rows, schema version ${version}; photos and extras are left as they are`);
+      for (const p of movedAside) out(`  kept the previous ${path.basename(p).replace(/\.pre-restore-.*$/, '')} as ${p}`);
+      out('Start the server whose version matches the copy (an older build after a rollback) to use it.');
     } else {
       const folder = path.resolve(rest[0]!);
       const { manifest, movedAside } = restore(folder, where);
@@ -353,7 +368,7 @@ async function dataCommand(args: string[], out: (line: string) => void): Promise
     }
     return 0;
   } catch (e) {
-    if (e instanceof BackupError) {
+    if (e instanceof BackupError || e instanceof DatabaseHeldError) {
       console.error(`Error: ${e.message}`);
       return 1;
     }
@@ -361,20 +376,119 @@ async function dataCommand(args: string[], out: (line: string) => void): Promise
   }
 }
 
+/** sms test MOBILE: the provider's own answer, so a wrong token or sender shows before members try. */
+async function smsCommand(rest: string[]): Promise<number> {
+  if (rest[0] !== 'test' || rest.length !== 2) {
+    console.error('Error: use "sms test MOBILE"\n');
+    console.error(USAGE);
+    return 2;
+  }
+  let phone: string;
+  try {
+    phone = parseMobile(rest[1]);
+  } catch (e) {
+    console.error(`Error: ${(e as Error).message}`);
+    return 2;
+  }
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  if (!config.smsGateway) {
+    console.error('Error: No SMS provider is set: see SMS_PROVIDER in server/README.md.');
+    return 1;
+  }
+  try {
+    const r = await smsSender(config.smsGateway).send(phone, 'Test message from the rewards server: SMS sending works.');
+    console.log(
+      `Sent a test message to ${phone} through ${r.provider}: HTTP ${r.httpStatus}${r.id ? `, id ${r.id}` : ''}${r.state ? `, ${r.state}` : ''}.`,
+    );
+    return 0;
+  } catch (e) {
+    console.error(`Error: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+/** init: the one command that makes a new database in production. */
+function initCommand(dbPath: string, rest: string[]): number {
+  if (rest.length > 0) {
+    console.error('Error: init takes no arguments\n');
+    console.error(USAGE);
+    return 2;
+  }
+  if (fs.existsSync(dbPath)) {
+    console.log(`${dbPath} already exists; nothing changed.`);
+    return 0;
+  }
+  const db = openDatabase(dbPath);
+  const version = schemaVersion(db);
+  db.close();
+  console.log(`Created ${dbPath} (schema version ${version}).`);
+  console.log('Start the server, then add the first owner: npm run admin -- staff add NAME owner');
+  return 0;
+}
+
 async function main(): Promise<void> {
+  // Same as the server: what it writes (a new database, backups) is for this user alone.
+  process.umask(0o077);
+  const args = process.argv.slice(2);
   const dbPath = resolveDbPath();
   if (dbPath === ':memory:') {
     console.error('Error: REWARDS_DB is ":memory:"; the admin commands need the database file the server uses.');
     process.exit(2);
   }
-  const data = await dataCommand(process.argv.slice(2), (l) => console.log(l));
+  // Said first, on stderr: a command run without the settings file shows at once which file it used.
+  const exists = fs.existsSync(dbPath);
+  const production = process.env.REWARDS_MODE?.trim() === 'production';
+  const command = args[0];
+  console.error(`Database: ${dbPath}${exists ? '' : ' (does not exist)'}`);
+  if (command === 'init') {
+    process.exitCode = initCommand(dbPath, args.slice(1));
+    return;
+  }
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    if (command === undefined) console.error(`Error: no command given\n\n${USAGE}`);
+    else console.log(USAGE);
+    process.exitCode = command === undefined ? 2 : 0;
+    return;
+  }
+  if (command === 'sms') {
+    process.exitCode = await smsCommand(args.slice(1));
+    return;
+  }
+  const mayCreate = command === 'restore';
+  if (!exists && production && !mayCreate) {
+    console.error(`Error: ${missingDatabaseMessage(dbPath)}`);
+    process.exitCode = 1;
+    return;
+  }
+  if (!exists && !mayCreate) console.error('  a new, empty database is made there (development mode)');
+  const data = await dataCommand(args, (l) => console.log(l));
   if (data !== undefined) {
     process.exitCode = data;
     return;
   }
-  const store = new Store(openDatabase(dbPath, { onBackup: (f) => console.error(`Copied the database before upgrading it: ${f}`) }));
+  let db;
   try {
-    process.exitCode = await runAdmin(process.argv.slice(2), {
+    db = openDatabase(dbPath, { onBackup: (f) => console.error(`Copied the database before upgrading it: ${f}`) });
+  } catch (e) {
+    if (e instanceof DatabaseHeldError) {
+      console.error(`Error: ${e.message}`);
+      process.exitCode = 1;
+      return;
+    }
+    throw e;
+  }
+  const store = new Store(db);
+  try {
+    process.exitCode = await runAdmin(args, {
       store,
       push: pushSenderFromEnv(),
       clock: systemClock,

@@ -55,6 +55,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { headersTimeout: config.http.headersMs, requestTimeout: config.http.requestMs, connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => describeValidation(errors, dataVar),
+    // Refused by the request hooks in the usual envelope and the request's language instead of
+    // Fastify's English body.
+    return503OnClosing: false,
   });
 
 

@@ -5,6 +5,9 @@ import { resolveDbPath, resolveLegalDir, resolveUploadsDir } from './config.ts';
 import { latestSchemaVersion, schemaVersion } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { referralKeyPath } from './referral_key.ts';
+import { heldMessage, serverRunning } from './db/server_marker.ts';
+
+export { pidFile, serverRunning } from './db/server_marker.ts';
 
 /**
  * Everything a clinic needs to get back after losing the machine: the database,
@@ -44,6 +47,8 @@ export const MANIFEST = 'backup.json';
 const DB_FILE = 'rewards.sqlite';
 const UPLOADS = 'uploads';
 const EXTRAS = 'extras';
+/** The photo store's folder of files still being received. */
+const INCOMING = '.incoming';
 
 /** Refused before anything is written: the reason is for the person at the terminal. */
 export class BackupError extends Error {
@@ -84,8 +89,12 @@ export async function backup(db: Db, where: DataLocations, dir: string, now = ne
   // Photos after the snapshot: any photo the copy names already exists (names are never reused).
   let photos = 0;
   if (fs.existsSync(where.uploadsDir)) {
-    fs.cpSync(where.uploadsDir, path.join(folder, UPLOADS), { recursive: true });
-    photos = fs.readdirSync(path.join(folder, UPLOADS)).length;
+    // Not the folder of uploads still arriving (".incoming"): those are no member's photo yet.
+    fs.cpSync(where.uploadsDir, path.join(folder, UPLOADS), {
+      recursive: true,
+      filter: (src) => path.relative(where.uploadsDir, src).split(path.sep)[0] !== INCOMING,
+    });
+    photos = fs.readdirSync(path.join(folder, UPLOADS), { withFileTypes: true }).filter((e) => e.isFile()).length;
   }
   const extras: string[] = [];
   for (const p of where.extras) {
@@ -105,26 +114,6 @@ export async function backup(db: Db, where: DataLocations, dir: string, now = ne
   };
   fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
   return { folder, manifest };
-}
-
-/** The marker a running server keeps beside its database, so a restore can refuse. */
-export const pidFile = (dbPath: string): string => `${dbPath}.pid`;
-
-export function serverRunning(dbPath: string): number | undefined {
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(pidFile(dbPath), 'utf8').trim());
-  } catch {
-    return undefined;
-  }
-  if (!Number.isSafeInteger(pid) || pid <= 0) return undefined;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (e) {
-    // EPERM: alive, owned by another user.
-    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
-  }
 }
 
 /** Checks a backup folder without changing anything; returns its manifest. */
@@ -182,7 +171,7 @@ export function restore(folder: string, where: DataLocations, now = new Date()):
   const manifest = verifyBackup(folder);
   const running = serverRunning(where.dbPath);
   if (running !== undefined) {
-    throw new BackupError(`The server is running (process ${running}) on ${where.dbPath}: stop it before restoring.`);
+    throw new BackupError(heldMessage(where.dbPath, running, 'restoring'));
   }
 
   const aside = `.pre-restore-${stamp(now)}`;
@@ -207,4 +196,58 @@ export function restore(folder: string, where: DataLocations, now = new Date()):
     if (fs.existsSync(saved)) fs.cpSync(saved, p, { recursive: true });
   }
   return { manifest, movedAside };
+}
+
+/**
+ * Puts back a single database file, the copy an upgrade takes beside the database
+ * (REWARDS_DB.vN-TIMESTAMP.bak), on a stopped server: the rollback after an upgrade. Photos and
+ * extras stay; the current database files are moved aside as restore() does.
+ */
+export function restoreDatabaseCopy(
+  file: string,
+  where: DataLocations,
+  now = new Date(),
+): { version: number; members: number; ledgerRows: number; movedAside: string[] } {
+  if (path.resolve(file) === path.resolve(where.dbPath)) throw new BackupError(`${file} is the database itself, not a copy of it.`);
+  let db: Db;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new BackupError(`${file} cannot be opened: ${(e as Error).message}`);
+  }
+  let counts: { version: number; members: number; ledgerRows: number };
+  try {
+    let check: string[];
+    try {
+      check = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check);
+    } catch (e) {
+      throw new BackupError(`${file} is not a readable database: ${(e as Error).message}`);
+    }
+    if (check.length !== 1 || check[0] !== 'ok') throw new BackupError(`${file} fails the integrity check: ${check.slice(0, 3).join('; ')}`);
+    const version = schemaVersion(db);
+    const latest = latestSchemaVersion();
+    if (version < 1) throw new BackupError(`${file} holds no rewards schema.`);
+    if (version > latest) throw new BackupError(`${file} is at schema version ${version}, newer than this server knows (${latest}): restore it with the newer server.`);
+    counts = {
+      version,
+      members: (db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n,
+      ledgerRows: (db.prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n,
+    };
+  } finally {
+    db.close();
+  }
+  const running = serverRunning(where.dbPath);
+  if (running !== undefined) throw new BackupError(heldMessage(where.dbPath, running, 'restoring'));
+
+  const aside = `.pre-restore-${stamp(now)}`;
+  const movedAside: string[] = [];
+  for (const suffix of ['', '-wal', '-shm']) {
+    const p = where.dbPath + suffix;
+    if (!fs.existsSync(p)) continue;
+    fs.renameSync(p, p + aside);
+    movedAside.push(p + aside);
+  }
+  fs.mkdirSync(path.dirname(where.dbPath), { recursive: true });
+  fs.copyFileSync(file, where.dbPath);
+  return { ...counts, movedAside };
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readServiceAccount } from './service_account.ts';
 import { isSupportedCountry } from 'libphonenumber-js/mobile';
+import { SMS_PROVIDERS } from './sms/providers.ts';
+import type { SmsGatewayConfig, SmsProvider } from './sms/providers.ts';
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -20,8 +22,10 @@ export interface OtpLimits {
   maxPerAddressPerHour: number;
   /** ISO country codes whose mobile numbers may be sent codes. */
   allowedCountries: string[];
-  /** Codes sent per hour for all numbers together. */
+  /** Codes sent per hour to numbers without an account, all together. */
   maxSmsPerHour: number;
+  /** Codes sent per hour to numbers without an account that differ only in their last four digits. */
+  maxPerPrefixPerHour: number;
 }
 
 /** Requests per minute: per client address for sign-in and codes, per member for transfers. */
@@ -36,10 +40,7 @@ export interface SessionLimits {
   maxPerMember: number;
 }
 
-export interface SmsGatewayConfig {
-  url: string;
-  token: string;
-}
+export type { SmsGatewayConfig } from './sms/providers.ts';
 
 export interface HttpTimeouts {
   /** Time allowed for a request's headers to arrive. */
@@ -55,6 +56,8 @@ export interface Config {
   host: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** In production a missing database is made only when this is set (or by `admin init`). */
+  createDatabase: boolean;
   mode: Mode;
   /** Base of absolute addresses handed out (photos); undefined means the listening address. */
   publicUrl: string | undefined;
@@ -133,6 +136,9 @@ export function loadConfig(env: Env = process.env): Config {
   else problems.push(`REWARDS_MODE must be "development" or "production" (got "${rawMode}")`);
 
   const dbPath = resolveDbPath(env);
+  const rawCreate = get('REWARDS_DB_CREATE') ?? 'false';
+  if (rawCreate !== 'true' && rawCreate !== 'false') problems.push(`REWARDS_DB_CREATE must be true or false (got "${rawCreate}")`);
+  const createDatabase = rawCreate === 'true';
 
   let publicUrl: string | undefined;
   const rawPublic = get('PUBLIC_URL');
@@ -148,19 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
   const webDir = path.resolve(SERVER_DIR, get('WEB_DIR') ?? '../app/dist');
   const consoleDir = path.resolve(SERVER_DIR, get('CONSOLE_DIR') ?? '../console/dist');
 
-  const smsUrl = get('SMS_GATEWAY_URL');
-  const smsToken = get('SMS_GATEWAY_TOKEN');
-  let smsGateway: SmsGatewayConfig | undefined;
-  if (smsUrl !== undefined || smsToken !== undefined) {
-    if (smsUrl === undefined) problems.push('SMS_GATEWAY_URL is required when SMS_GATEWAY_TOKEN is set');
-    else if (!parseHttpUrl(smsUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
-    if (smsToken === undefined) problems.push('SMS_GATEWAY_TOKEN is required when SMS_GATEWAY_URL is set');
-    if (smsUrl !== undefined && smsToken !== undefined && parseHttpUrl(smsUrl)) {
-      smsGateway = { url: smsUrl, token: smsToken };
-    }
-  } else if (mode === 'production') {
-    problems.push('production mode needs an SMS gateway: set SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
-  }
+  const smsGateway = checkSmsGateway(get, mode, problems);
 
   const otp: OtpLimits = {
     ttlSeconds: int('OTP_TTL_SECONDS', 300, 1, 86400),
@@ -172,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxPerAddressPerHour: int('OTP_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 1000000),
     allowedCountries: countries(get('OTP_ALLOWED_COUNTRIES') ?? 'EG', problems),
     maxSmsPerHour: int('OTP_MAX_SMS_PER_HOUR', 200, 1, 10000000),
+    maxPerPrefixPerHour: int('OTP_MAX_PER_PREFIX_PER_HOUR', 20, 1, 10000000),
   };
 
   const rateLimits: RateLimits = {
@@ -224,6 +219,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (http.headersMs > http.requestMs) {
     problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
   }
+  const tzProblem = timeZoneProblem(env.TZ);
+  if (tzProblem) problems.push(tzProblem);
   const dbBusyTimeoutMs = int('DB_BUSY_TIMEOUT_MS', 250, 0, 60000);
   const imageDecodes = int('IMAGE_DECODE_CONCURRENCY', 2, 1, 64);
 
@@ -232,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dbPath,
+    createDatabase,
     mode,
     publicUrl,
     uploadsDir,
@@ -252,6 +250,67 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+/**
+ * TZ as Node reads it: an IANA name it knows (optionally after ":"), or unset for the system's zone.
+ * Node quietly falls back to UTC for a name it does not know, which would move every clinic day.
+ */
+export function timeZoneProblem(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const name = raw.trim().replace(/^:/, '');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return undefined;
+  } catch {
+    return `TZ must be a time zone name such as Africa/Cairo (got "${raw}")`;
+  }
+}
+
+/** SMS_PROVIDER and the settings of the chosen provider; in production one is required. */
+function checkSmsGateway(get: (name: string) => string | undefined, mode: Mode, problems: string[]): SmsGatewayConfig | undefined {
+  const raw = get('SMS_PROVIDER') ?? 'generic';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(raw)) {
+    problems.push(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')} (got "${raw}")`);
+    return undefined;
+  }
+  const provider = raw as SmsProvider;
+  const settings: Record<SmsProvider, { names: string[]; url?: string; defaultUrl?: string }> = {
+    generic: { names: ['SMS_GATEWAY_URL', 'SMS_GATEWAY_TOKEN'] },
+    twilio: { names: ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'], url: 'TWILIO_API_URL', defaultUrl: 'https://api.twilio.com' },
+    vonage: { names: ['VONAGE_API_KEY', 'VONAGE_API_SECRET', 'VONAGE_FROM'], url: 'VONAGE_API_URL', defaultUrl: 'https://rest.nexmo.com' },
+    infobip: { names: ['INFOBIP_BASE_URL', 'INFOBIP_API_KEY', 'INFOBIP_FROM'] },
+  };
+  const own = settings[provider];
+  const values = own.names.map((n) => get(n));
+  if (values.every((v) => v === undefined) && get('SMS_PROVIDER') === undefined) {
+    if (mode === 'production') problems.push('production mode needs an SMS gateway: set SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or SMS_PROVIDER and its settings');
+    return undefined;
+  }
+  const missing = own.names.filter((_, i) => values[i] === undefined);
+  if (missing.length > 0) {
+    problems.push(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+    return undefined;
+  }
+  const [a, b, c] = values as string[];
+  const urlName = provider === 'generic' ? 'SMS_GATEWAY_URL' : provider === 'infobip' ? 'INFOBIP_BASE_URL' : own.url!;
+  const rawUrl = provider === 'generic' ? a! : provider === 'infobip' ? a! : (get(own.url!) ?? own.defaultUrl!);
+  const url = parseHttpUrl(rawUrl);
+  if (!url) {
+    problems.push(`${urlName} must be an http:// or https:// address`);
+    return undefined;
+  }
+  const base = url.replace(/\/+$/, '');
+  switch (provider) {
+    case 'generic':
+      return { provider, url: rawUrl, token: b! };
+    case 'twilio':
+      return { provider, url: base, accountSid: a!, authToken: b!, from: c! };
+    case 'vonage':
+      return { provider, url: base, apiKey: a!, apiSecret: b!, from: c! };
+    case 'infobip':
+      return { provider, url: base, apiKey: b!, from: c! };
+  }
+}
+
 /** FCM_*: a key file that is there and usable, and addresses that are addresses, or nothing set. */
 function checkFcm(get: (name: string) => string | undefined, problems: string[]): Config['fcm'] {
   for (const name of ['FCM_API_URL', 'FCM_TOKEN_URL']) {
@@ -268,7 +327,14 @@ function checkFcm(get: (name: string) => string | undefined, problems: string[])
   const resolved = path.resolve(SERVER_DIR, file);
   try {
     const account = readServiceAccount(resolved);
-    createPrivateKey(account.private_key);
+    try {
+      createPrivateKey(account.private_key);
+    } catch {
+      // The decoder's own words ("DECODER routines::unsupported") say nothing a technician can act on.
+      throw new Error(
+        `cannot use the FCM service-account file ${resolved}: its "private_key" is not a PEM private key (was the file edited, or its "\\n" line breaks lost?)`,
+      );
+    }
     return { serviceAccountFile: resolved, projectId: get('FCM_PROJECT_ID') ?? account.project_id };
   } catch (e) {
     problems.push(`FCM_SERVICE_ACCOUNT_FILE: ${e instanceof Error ? e.message.replace(/^cannot read/, 'cannot use') : String(e)}`);

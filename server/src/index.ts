@@ -1,12 +1,14 @@
-import fs from 'node:fs';
 import { buildApp } from './app.ts';
-import { pidFile } from './backup.ts';
+import { removeServerMarker, writeServerMarker } from './db/server_marker.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { metricsPort, serveMetrics } from './metrics.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 import { formatWarnings, startupWarnings } from './warnings.ts';
 
 async function main(): Promise<void> {
+  // The database, its log, photos and markers hold members' data: no one else may read them,
+  // whatever the shell or container that started us left as the umask.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();
@@ -47,15 +49,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   // Tells `admin restore` that this database is in use.
   if (config.dbPath !== ':memory:') {
-    const marker = pidFile(config.dbPath);
-    fs.writeFileSync(marker, `${process.pid}\n`);
-    process.once('exit', () => {
-      try {
-        if (fs.readFileSync(marker, 'utf8').trim() === String(process.pid)) fs.rmSync(marker, { force: true });
-      } catch {
-        // already gone
-      }
-    });
+    writeServerMarker(config.dbPath);
+    const dbPath = config.dbPath;
+    process.once('exit', () => removeServerMarker(dbPath));
   }
   if (config.mode === 'production' && !config.fcm) {
     app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: notifications are stored for the app\'s list but no push reaches a phone');

@@ -99,6 +99,11 @@ export class Metrics {
     });
   }
 
+  /** A code the caps for numbers without an account held back, though its answer looked sent. */
+  countHeldBack(): void {
+    this.sms.inc({ outcome: 'refused' });
+  }
+
   countSms(inner: SmsSender): SmsSender {
     return {
       send: async (to, text) => {

@@ -61,6 +61,16 @@ export function startupWarnings(config: Config): string[] {
       `HOST=${config.host} in development: anyone on the network can read any sign-in code at /dev/sms/latest and sign in as any member.`,
     );
   }
+  if (config.metrics && !isLoopback(config.metrics.host)) {
+    out.push(
+      `METRICS_HOST=${config.metrics.host}: the metrics on port ${config.metrics.port} answer anyone who can reach that address; publish the port only to the monitoring network.`,
+    );
+  }
+  if (typeof config.trustProxy === 'number' && !isLoopback(config.host)) {
+    out.push(
+      `TRUST_PROXY=${config.trustProxy} is a hop count while HOST=${config.host}: a client that reaches the server directly names its own address in X-Forwarded-For and escapes the per-address limits; give the proxy's address (or network) instead.`,
+    );
+  }
   return out;
 }
 

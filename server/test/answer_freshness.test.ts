@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { Store } from '../src/db/store.ts';
@@ -95,8 +96,13 @@ describe('the kept "auth/global_data" answer follows every write that changes it
 
   it("is not touched by other members' writes, and ends with the session", async () => {
     const was = await globalData(b.token);
-    const r = await post(s.url, '/api/auth/transfer', { receiver_number: (await register(s)).mobile, points: '1' }, { token: a.token });
-    assert.equal(r.status, 200);
+    const receiver = (await register(s)).mobile;
+    const stampsOfB = () => s.app.store.answerStamps(bId);
+    const stamps = stampsOfB();
+    // A keyed transfer, as the app sends: its stored answer must not count as the programme's change.
+    const r = await post(s.url, '/api/auth/transfer', { receiver_number: receiver, points: '1' }, { token: a.token, headers: { 'idempotency-key': randomUUID() } });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.deepEqual(stampsOfB(), stamps);
     assert.deepEqual(await globalData(b.token), was);
     const second = await signIn(s, b.mobile);
     await globalData(second);

@@ -68,7 +68,7 @@ describe('backup and restore', () => {
       // The running server holds the database: a restore onto it is refused and changes nothing.
       const refused = await admin(env, 'restore', backupDir);
       assert.equal(refused.code, 1);
-      assert.match(refused.err, /server is running .* stop it before restoring/);
+      assert.match(refused.err, /A server \(process \d+\) has .* open: stop it before restoring/);
       assert.ok(answered > 30, 'writes went on during the backup');
 
       stop = true;
@@ -124,6 +124,22 @@ describe('backup and restore', () => {
     assert.equal(aside.length, 1, r.out);
     assert.equal(ledgerRows(env.REWARDS_DB!).length, 2);
     assert.equal(ledgerRows(path.join(dir, aside[0]!)).length, 5);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('uploads still arriving are neither copied nor counted as photos', async () => {
+    const dir = tempDir();
+    const env = testEnv(dir);
+    seedMembers(env.REWARDS_DB!, 1, 0);
+    fs.mkdirSync(path.join(env.UPLOADS_DIR!, '.incoming'), { recursive: true });
+    fs.writeFileSync(path.join(env.UPLOADS_DIR!, 'a1b2.jpg'), 'photo');
+    fs.writeFileSync(path.join(env.UPLOADS_DIR!, '.incoming', 'half-sent'), 'part');
+    const taken = await admin(env, 'backup', path.join(dir, 'b'));
+    assert.equal(taken.code, 0, taken.err);
+    assert.match(taken.out, /uploads\/\s+1 photo$/m);
+    const folder = path.join(dir, 'b', fs.readdirSync(path.join(dir, 'b'))[0]!);
+    assert.equal(JSON.parse(fs.readFileSync(path.join(folder, 'backup.json'), 'utf8')).photos, 1);
+    assert.deepEqual(fs.readdirSync(path.join(folder, 'uploads')), ['a1b2.jpg']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -441,6 +441,12 @@ describe('staff console: owner tools', () => {
     assert.equal(bad.status, 400);
     assert.equal(bad.body.field, 'reward_facebook_review');
     assert.equal((await owner.send('PUT', '/settings', { values: { no_such: '1' } })).status, 400);
+    // Nothing to save is said, not answered "ok" (a misspelt field, an empty form).
+    for (const body of [{}, { values: {} }, { value: { company_phone: '+20227350000' } }]) {
+      const none = await owner.send('PUT', '/settings', body);
+      assert.equal(none.status, 400, JSON.stringify(body));
+      assert.match(none.body.message, /Nothing to change/);
+    }
     const escape = await owner.send('PUT', '/settings', { values: { company_name: 'Smile\u001b]0;x\u0007' } });
     assert.equal(escape.status, 400, 'a control character in a setting');
     assert.equal(escape.body.field, 'company_name');

@@ -37,9 +37,12 @@ export function testEnv(dir: string, env: Record<string, string> = {}): Record<s
     METRICS_PORT: 'off',
     OTP_MAX_FAILURES_PER_NUMBER: '100000',
     OTP_MAX_SMS_PER_HOUR: '1000000',
+    OTP_MAX_PER_PREFIX_PER_HOUR: '1000000',
     RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
     RATE_LIMIT_OTP_PER_MINUTE: '100000',
     RATE_LIMIT_TRANSFER_PER_MINUTE: '100000',
+    // Production starts on a fresh folder too; the refusal has its own tests.
+    REWARDS_DB_CREATE: 'true',
     ...env,
   };
 }

@@ -390,7 +390,6 @@ describe('code limits in both languages', () => {
       },
       { clock: clock.read },
     );
-    const capped = await startServer({ OTP_MAX_SMS_PER_HOUR: '1' });
     const crowded = await startServer({ OTP_MAX_PER_ADDRESS_PER_HOUR: '1' });
     const numberShared = await startServer({ OTP_MAX_FAILURES_PER_NUMBER: '1', OTP_MAX_FAILURES_PER_DAY: '100' });
     try {
@@ -490,15 +489,6 @@ describe('code limits in both languages', () => {
           key: 'otp.wrong_locked_hour',
         },
         {
-          name: 'the clinic\'s SMS budget spent',
-          run: async (l) => {
-            await gen(capped, newMobile().slice(1), l);
-            return gen(capped, newMobile().slice(1), l);
-          },
-          status: 429,
-          key: 'otp.sms_cap',
-        },
-        {
           name: 'too many codes from one network',
           run: async (l) => {
             await gen(crowded, newMobile().slice(1), l);
@@ -509,7 +499,7 @@ describe('code limits in both languages', () => {
         },
       ]);
     } finally {
-      await Promise.all([s.close(), capped.close(), crowded.close(), numberShared.close()]);
+      await Promise.all([s.close(), crowded.close(), numberShared.close()]);
     }
   });
 

@@ -29,7 +29,7 @@ describe('one-time codes: protocol', () => {
 
     const ok = await check(s, a.body.secretKey, code);
     assert.equal(ok.status, 200);
-    assert.deepEqual(Object.keys(ok.body), ['message', 'confirmation']);
+    assert.deepEqual(Object.keys(ok.body), ['message', 'confirmation', 'device_secret']);
     assert.equal(ok.body.message, 'User Valid');
 
     const again = await check(s, a.body.secretKey, code);
@@ -236,6 +236,7 @@ describe('one-time codes: limits', () => {
       maxPerAddressPerHour: 30,
       allowedCountries: ['EG'],
       maxSmsPerHour: 200,
+      maxPerPrefixPerHour: 20,
     });
     assert.deepEqual(loadConfig({}).rateLimits, { signInPerMinute: 20, otpPerMinute: 30, transferPerMinute: 10 });
     assert.deepEqual(loadConfig({}).sessions, { idleDays: 180, maxPerMember: 10 });

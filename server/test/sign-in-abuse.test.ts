@@ -320,23 +320,6 @@ describe('what codes are sent', () => {
     assert.throws(() => loadConfig({ OTP_ALLOWED_COUNTRIES: 'Egypt' }), /OTP_ALLOWED_COUNTRIES/);
   });
 
-  test('OTP_MAX_SMS_PER_HOUR caps codes for all numbers together', async () => {
-    const clock = new FakeClock();
-    const sent: string[] = [];
-    const s = await startServer({ OTP_MAX_SMS_PER_HOUR: '3' }, { clock: clock.read, sms: { send: async (to) => void sent.push(to) } });
-    try {
-      for (let i = 0; i < 3; i++) assert.equal((await gen(s, newMobile().slice(1))).status, 200);
-      const refused = await gen(s, newMobile().slice(1));
-      assert.equal(refused.status, 429);
-      assert.equal(typeof refused.body.message, 'string');
-      assert.equal(sent.length, 3);
-      clock.advance(3_600_001);
-      assert.equal((await gen(s, newMobile().slice(1))).status, 200);
-    } finally {
-      await s.close();
-    }
-  });
-
   test('IPv6 clients are counted by their /64', async () => {
     const table: [string, string][] = [
       ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],

@@ -33,18 +33,21 @@ describe('settings', () => {
       [{ PORT: 'abc' }, /PORT must be a whole number/],
       [{ PORT: '70000' }, /PORT must be/],
       [{ REWARDS_MODE: 'prod' }, /REWARDS_MODE must be "development" or "production"/],
+      [{ TZ: 'Cairo' }, /TZ must be a time zone name such as Africa\/Cairo \(got "Cairo"\)/],
+      [{ TZ: 'Africa/Kairo' }, /TZ must be a time zone name/],
       [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http/],
       [{ OTP_TTL_SECONDS: '0' }, /OTP_TTL_SECONDS must be/],
       [{ OTP_MAX_CHECKS: '-1' }, /OTP_MAX_CHECKS must be/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
-      [{ SMS_GATEWAY_URL: 'https://sms.example.com' }, /SMS_GATEWAY_TOKEN is required/],
-      [{ SMS_GATEWAY_TOKEN: 't' }, /SMS_GATEWAY_URL is required/],
+      [{ SMS_GATEWAY_URL: 'https://sms.example.com' }, /SMS_PROVIDER=generic needs SMS_GATEWAY_TOKEN/],
+      [{ SMS_GATEWAY_TOKEN: 't' }, /SMS_PROVIDER=generic needs SMS_GATEWAY_URL/],
       [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
       [{ REWARDS_MODE: 'production' }, /production mode needs an SMS gateway/],
     ];
     for (const [env, pattern] of cases) {
       assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && pattern.test(e.message), JSON.stringify(env));
     }
+    for (const tz of ['Africa/Cairo', ':Asia/Riyadh', 'UTC']) assert.doesNotThrow(() => loadConfig({ TZ: tz }), tz);
     try {
       loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
       assert.fail('expected a ConfigError');
@@ -93,6 +96,7 @@ describe('running as its own process', () => {
       const prod = await spawnServer({
         REWARDS_MODE: 'production',
         REWARDS_DB: path.join(dir, 'prod.sqlite'),
+        REWARDS_DB_CREATE: 'true',
         UPLOADS_DIR: path.join(dir, 'uploads'),
         WEB_DIR: dir,
         LOG_LEVEL: 'info',
@@ -142,6 +146,7 @@ describe('start-up warnings', () => {
   const production = (dir: string, env: Record<string, string>): Record<string, string> => ({
     REWARDS_MODE: 'production',
     REWARDS_DB: path.join(dir, 'rewards.sqlite'),
+    REWARDS_DB_CREATE: 'true',
     UPLOADS_DIR: path.join(dir, 'uploads'),
     WEB_DIR: path.join(dir, 'web'),
     LOG_LEVEL: 'silent',
@@ -201,5 +206,49 @@ describe('start-up warnings', () => {
     }
     // Development's relaxed code limits are not production's business.
     assert.deepEqual(startupWarnings(loadConfig({ OTP_MAX_CHECKS: '1000' })), []);
+  });
+
+  test('metrics on a network address, and a hop count in TRUST_PROXY on one, are warned about', () => {
+    const cases: [Record<string, string>, RegExp | undefined][] = [
+      [{ METRICS_HOST: '0.0.0.0' }, /METRICS_HOST=0\.0\.0\.0: the metrics on port 9464 answer anyone/],
+      [{ METRICS_HOST: '127.0.0.1' }, undefined],
+      [{ METRICS_HOST: '0.0.0.0', METRICS_PORT: 'off' }, undefined],
+      [{ TRUST_PROXY: '1', HOST: '0.0.0.0' }, /TRUST_PROXY=1 is a hop count while HOST=0\.0\.0\.0/],
+      [{ TRUST_PROXY: '1', HOST: '127.0.0.1' }, undefined],
+      [{ TRUST_PROXY: '172.16.0.0/12', HOST: '0.0.0.0' }, undefined],
+    ];
+    for (const [env, pattern] of cases) {
+      // Production, so development's own HOST warning stays out of the way.
+      const w = startupWarnings(loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }));
+      if (pattern) assert.ok(w.some((l) => pattern.test(l)), `${JSON.stringify(env)}: ${w.join(' | ')}`);
+      else assert.deepEqual(w, [], JSON.stringify(env));
+    }
+  });
+
+  test('the files the server and the admin command make are for their user alone, whatever the umask', async () => {
+    const dir = tempDir();
+    try {
+      const db = path.join(dir, 'own.sqlite');
+      const s = await spawnServer({ REWARDS_DB: db, LOG_LEVEL: 'silent', WEB_DIR: dir, METRICS_PORT: 'off' });
+      try {
+        const r = await post(s.url, '/otp/api/generate/otp?phone=201001234567');
+        assert.equal(r.status, 200);
+        for (const f of [db, `${db}-wal`, `${db}.pid`]) {
+          assert.equal(fs.statSync(f).mode & 0o077, 0, `${path.basename(f)} is ${(fs.statSync(f).mode & 0o777).toString(8)}`);
+        }
+      } finally {
+        await s.stop();
+      }
+      const made = path.join(dir, 'init.sqlite');
+      const init = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'init'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { PATH: process.env.PATH ?? '', REWARDS_DB: made },
+        encoding: 'utf8',
+      });
+      assert.equal(init.status, 0, init.stderr);
+      assert.equal(fs.statSync(made).mode & 0o077, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -109,6 +109,8 @@ describe('push and metrics settings', () => {
     fs.writeFileSync(good, JSON.stringify({ project_id: 'clinic', client_email: 'push@clinic.iam.example', private_key: key }));
     const badKey = path.join(dir, 'bad-key.json');
     fs.writeFileSync(badKey, JSON.stringify({ project_id: 'clinic', client_email: 'push@clinic.iam.example', private_key: 'not a key' }));
+    const notJson = path.join(dir, 'not-json.json');
+    fs.writeFileSync(notJson, '-----BEGIN PRIVATE KEY-----\n');
     const noEmail = path.join(dir, 'no-email.json');
     fs.writeFileSync(noEmail, JSON.stringify({ project_id: 'clinic', private_key: key }));
 
@@ -117,8 +119,11 @@ describe('push and metrics settings', () => {
     assert.equal(loadConfig({}).fcm, undefined);
 
     const cases: [Record<string, string>, RegExp][] = [
-      [{ FCM_SERVICE_ACCOUNT_FILE: path.join(dir, 'missing.json') }, /FCM_SERVICE_ACCOUNT_FILE: cannot use .*missing\.json/],
-      [{ FCM_SERVICE_ACCOUNT_FILE: badKey }, /FCM_SERVICE_ACCOUNT_FILE/],
+      [{ FCM_SERVICE_ACCOUNT_FILE: path.join(dir, 'missing.json') }, /FCM_SERVICE_ACCOUNT_FILE: cannot use .*missing\.json: it does not exist/],
+      // Which file and why, not the key decoder's words.
+      [{ FCM_SERVICE_ACCOUNT_FILE: badKey }, /cannot use the FCM service-account file .*bad-key\.json: its "private_key" is not a PEM private key/],
+      [{ FCM_SERVICE_ACCOUNT_FILE: notJson }, /not-json\.json: it is not JSON/],
+      [{ FCM_SERVICE_ACCOUNT_FILE: dir }, /: it is a folder, not the key file/],
       [{ FCM_SERVICE_ACCOUNT_FILE: noEmail }, /has no "client_email"/],
       [{ FCM_SERVICE_ACCOUNT_FILE: good, FCM_API_URL: 'fcm.example' }, /FCM_API_URL must be an http/],
       [{ FCM_PROJECT_ID: 'clinic' }, /FCM_PROJECT_ID is set but FCM_SERVICE_ACCOUNT_FILE is not/],

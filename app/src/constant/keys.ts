@@ -12,6 +12,8 @@ export const Keys = {
   verificationId: 'verificationId',
   /** secure store, text: single-use proof of the passed code check, sent with sign-in or registration */
   confirmation: 'confirmation',
+  /** secure store, text: this device's secret from its last passed code check, sent with code requests (kept at sign-out) */
+  deviceSecret: 'deviceSecret',
   /** preferences, text: "en_US" or "ar_EG" */
   locale: 'locale',
   /** preferences, integer: 1 once onboarding has been shown */

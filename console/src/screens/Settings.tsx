@@ -79,8 +79,8 @@ export function Settings() {
     const long = rule.kind === 'referral';
     const Input = long ? Textarea : TextInput;
     const limits =
-      rule.kind === 'points'
-        ? t('settings.limits.points', { max: MAX_SETTING_POINTS })
+      rule.kind === 'points' || rule.kind === 'cap'
+        ? t(`settings.limits.${rule.kind}`, { max: MAX_SETTING_POINTS })
         : rule.kind === 'text' || rule.kind === 'referral'
           ? t(`settings.limits.${rule.kind}`, { max: rule.max })
           : t(`settings.limits.${rule.kind}`);
@@ -93,10 +93,10 @@ export function Settings() {
           value={values[rule.key] ?? ''}
           onChange={(e) => setValues({ ...values, [rule.key]: e.currentTarget.value })}
           error={fieldError(rule.key)}
-          rightSection={rule.kind === 'points' ? <Text size="xs" c="dimmed">{t('settings.unit_points')}</Text> : undefined}
-          rightSectionWidth={rule.kind === 'points' ? 64 : undefined}
-          inputMode={rule.kind === 'points' || rule.kind === 'digits' ? 'numeric' : rule.kind === 'url' ? 'url' : rule.kind === 'phone' ? 'tel' : undefined}
-          maxLength={rule.kind === 'points' ? 7 : rule.kind === 'digits' ? 15 : rule.kind === 'phone' ? 20 : rule.max ?? 2000}
+          rightSection={rule.kind === 'points' || rule.kind === 'cap' ? <Text size="xs" c="dimmed">{t('settings.unit_points')}</Text> : undefined}
+          rightSectionWidth={rule.kind === 'points' || rule.kind === 'cap' ? 64 : undefined}
+          inputMode={rule.kind === 'points' || rule.kind === 'cap' || rule.kind === 'digits' ? 'numeric' : rule.kind === 'url' ? 'url' : rule.kind === 'phone' ? 'tel' : undefined}
+          maxLength={rule.kind === 'points' || rule.kind === 'cap' ? 7 : rule.kind === 'digits' ? 15 : rule.kind === 'phone' ? 20 : rule.max ?? 2000}
           dir={rule.rtl ? 'rtl' : rule.kind === 'text' || rule.kind === 'referral' ? undefined : 'ltr'}
           autosize={long ? true : undefined}
           minRows={long ? 2 : undefined}

@@ -7,6 +7,7 @@ import type { StaffService } from './staff.ts';
 import type { RewardsService } from '../rewards/service.ts';
 import type { OtpService } from '../otp/service.ts';
 import { HttpError } from '../http/errors.ts';
+import { claimOf, onceInTransaction } from '../http/idempotency.ts';
 
 // What every console resource plugin is given, and the small helpers they share.
 
@@ -26,7 +27,6 @@ export interface ConsoleRoutesOptions {
 }
 
 export const PAGE_SIZE = 25;
-export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60_000;
 
 export type Body = Record<string, unknown>;
 
@@ -52,18 +52,13 @@ export function pageOf(q: Record<string, string | undefined>): number {
 /** The signed-in staff member as the desk's actor (the guard has set req.staff). */
 export const actorOf = (req: FastifyRequest): Actor & { id: number } => ({ id: req.staff!.id, name: req.staff!.name });
 
-/** Runs a form's action once per Idempotency-Key: a repeat gets the first answer. */
+/**
+ * Runs a form's action once per Idempotency-Key: a repeat gets the first answer (stored in the
+ * action's own transaction); the key with another form (body, member or endpoint) a 422.
+ */
 export function answerOnce<T>(cs: ConsoleStore, clock: Clock, req: FastifyRequest, action: () => T): T {
-  const key = req.headers['idempotency-key'];
-  if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(key)) {
-    throw new HttpError(400, 'request.idempotency_key');
-  }
-  const who = req.staff!;
-  return cs.store.write(() => {
-    const stored = cs.storedAnswer(who.id, key);
-    if (stored !== undefined) return JSON.parse(stored) as T;
-    const answer = action();
-    cs.storeAnswer(who.id, key, JSON.stringify(answer), clock());
-    return answer;
-  });
+  const claim = claimOf(req, `staff:${req.staff!.id}`, () => new HttpError(400, 'request.idempotency_key'), true)!;
+  return cs.store.write(() =>
+    onceInTransaction(cs.store, claim, clock(), action, () => new HttpError(422, 'request.idempotency_reused')),
+  );
 }

@@ -9,7 +9,7 @@ import { canonicalMobile } from '../phone.ts';
 import { checkProfile } from '../rewards/profile_rules.ts';
 import type { RewardsService } from '../rewards/service.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { bodyOf, idParam } from './context.ts';
+import { answerOnce, bodyOf, idParam } from './context.ts';
 import { staffGuard } from './guard.ts';
 
 // Enrolling a patient at the desk, correcting a member's details and (owners) the number: the
@@ -45,14 +45,10 @@ export async function memberDeskRoutes(app: FastifyInstance, opts: MemberDeskOpt
   const owners = staffGuard(opts.staff, { owner: true });
 
   app.post('/members', async (req) => {
-    const key = req.headers['idempotency-key'];
-    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(key)) throw new HttpError(400, 'request.idempotency_key');
     const b = bodyOf(req);
     const who = req.staff!;
     try {
-      return cs.store.write(() => {
-        const stored = cs.storedAnswer(who.id, key);
-        if (stored !== undefined) return JSON.parse(stored) as { id: number };
+      return answerOnce(cs, clock, req, () => {
         const id = rewards.enrolAtDesk(
           { phone: text(b, 'phone'), name: text(b, 'name'), email: text(b, 'email'), birthdate: text(b, 'birthdate'), gender: text(b, 'gender'), refererCode: text(b, 'referer_code') },
           (memberId) => {
@@ -60,9 +56,7 @@ export async function memberDeskRoutes(app: FastifyInstance, opts: MemberDeskOpt
             desk.audit({ id: who.id, name: who.name }, 'member.enrol', memberId, undefined, { name: m.name, referer_id: m.referer_id });
           },
         );
-        const answer = { id };
-        cs.storeAnswer(who.id, key, JSON.stringify(answer), clock());
-        return answer;
+        return { id };
       });
     } catch (err) {
       throw forTheDesk(err);

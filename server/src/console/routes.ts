@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit_routes.ts';
 import type { ConsoleRoutesOptions } from './context.ts';
-import { IDEMPOTENCY_KEEP_MS } from './context.ts';
 import { dashboardRoutes } from './dashboard_routes.ts';
 import { exportRoutes } from './export_routes.ts';
 import { csrfHeader } from './guard.ts';
@@ -59,7 +58,6 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   const pruner = setInterval(() => {
     try {
       staff.prune();
-      cs.store.write(() => cs.pruneAnswers(clock() - IDEMPOTENCY_KEEP_MS));
     } catch (err) {
       app.log.warn({ err }, 'pruning staff sessions failed');
     }

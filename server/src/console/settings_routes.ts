@@ -77,6 +77,8 @@ export async function settingsRoutes(app: FastifyInstance, opts: ConsoleRoutesOp
       }
     }
     const presets = b.presets === undefined ? undefined : checkPresets(b.presets);
+    // An empty form would otherwise be answered "ok" with nothing saved.
+    if (changes.length === 0 && presets === undefined) throw new HttpError(400, 'settings.nothing');
     const now = clock();
     cs.store.write(() => {
       const before = cs.store.storedSettings();

@@ -25,6 +25,8 @@ const UNRELATED = new Set([
   'staff_signin_attempts',
   'audit_log',
   'idempotency_keys',
+  'request_keys',
+  'otp_devices',
   'broadcasts',
 ]);
 

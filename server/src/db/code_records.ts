@@ -11,23 +11,31 @@ export interface OtpCodeRow {
   expires_ms: number;
   checks: number;
   state: 'open' | 'used' | 'superseded' | 'unsent';
+  /** The device secret's digest when a device that confirmed the number before asked. */
+  device_hash: string | null;
+  /** 0 when the number had no account. */
+  member: number;
+  /** 0 when the caps for unknown numbers held the text back. */
+  sent: number;
 }
 
 export class CodeRecords extends NotificationRecords {
   // ---- one-time codes
 
-  latestCodeTime(phone: string): number | undefined {
+  /** The latest code for the number asked by this device, or by anyone without one (device null). */
+  latestCodeTime(phone: string, device: string | null = null): number | undefined {
     const r = this.stmt(
-      "SELECT MAX(created_ms) AS t FROM otp_codes WHERE phone = ? AND state <> 'unsent'",
-    ).get(phone) as { t: number | null };
+      "SELECT MAX(created_ms) AS t FROM otp_codes WHERE phone = ? AND device_hash IS ? AND state <> 'unsent'",
+    ).get(phone, device) as { t: number | null };
     return r.t ?? undefined;
   }
 
-  codesForPhoneSince(phone: string, sinceMs: number): number {
+  /** Codes for the number since then, asked by this device or by anyone without one (device null). */
+  codesForPhoneSince(phone: string, sinceMs: number, device: string | null = null): number {
     return (
       this.stmt(
-        "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_ms > ? AND state <> 'unsent'",
-      ).get(phone, sinceMs) as { n: number }
+        "SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_ms > ? AND device_hash IS ? AND state <> 'unsent'",
+      ).get(phone, sinceMs, device) as { n: number }
     ).n;
   }
 
@@ -39,12 +47,47 @@ export class CodeRecords extends NotificationRecords {
     ).n;
   }
 
+  /** A new code supersedes the open one of the same asker only: a stranger's request never voids the device's code. */
   insertCode(c: Omit<OtpCodeRow, 'checks' | 'state'>): void {
-    this.stmt("UPDATE otp_codes SET state = 'superseded' WHERE phone = ? AND state = 'open'").run(c.phone);
+    this.stmt("UPDATE otp_codes SET state = 'superseded' WHERE phone = ? AND device_hash IS ? AND state = 'open'").run(
+      c.phone,
+      c.device_hash,
+    );
     this.stmt(
-      `INSERT INTO otp_codes (key_hash, phone, code_hash, address, created_ms, expires_ms)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(c.key_hash, c.phone, c.code_hash, c.address, c.created_ms, c.expires_ms);
+      `INSERT INTO otp_codes (key_hash, phone, code_hash, address, created_ms, expires_ms, device_hash, member, sent)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(c.key_hash, c.phone, c.code_hash, c.address, c.created_ms, c.expires_ms, c.device_hash, c.member, c.sent);
+  }
+
+  /** Texts sent since then to numbers without an account: all of them, or those from `from` up to `to`. */
+  unknownSentSince(sinceMs: number, range?: { from: string; to: string }): number {
+    if (!range) {
+      return (
+        this.stmt('SELECT COUNT(*) AS n FROM otp_codes WHERE created_ms > ? AND member = 0 AND sent = 1').get(sinceMs) as {
+          n: number;
+        }
+      ).n;
+    }
+    return (
+      this.stmt(
+        'SELECT COUNT(*) AS n FROM otp_codes WHERE phone >= ? AND phone < ? AND created_ms > ? AND member = 0 AND sent = 1',
+      ).get(range.from, range.to, sinceMs) as { n: number }
+    ).n;
+  }
+
+  knownDevice(phone: string, secretHash: string): boolean {
+    return this.stmt('SELECT 1 FROM otp_devices WHERE phone = ? AND secret_hash = ?').get(phone, secretHash) !== undefined;
+  }
+
+  rememberDevice(phone: string, secretHash: string, nowMs: number): void {
+    this.stmt(
+      `INSERT INTO otp_devices (phone, secret_hash, created_ms, used_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone, secret_hash) DO UPDATE SET used_ms = excluded.used_ms`,
+    ).run(phone, secretHash, nowMs, nowMs);
+  }
+
+  pruneDevices(unusedSinceMs: number): void {
+    this.stmt('DELETE FROM otp_devices WHERE used_ms < ?').run(unusedSinceMs);
   }
 
   codeByKeyHash(keyHash: string): OtpCodeRow | undefined {
@@ -93,15 +136,6 @@ export class CodeRecords extends NotificationRecords {
         address,
         sinceMs,
       ) as { n: number }
-    ).n;
-  }
-
-  /** Codes handed to the SMS gateway since then, for every number. */
-  codesSentSince(sinceMs: number): number {
-    return (
-      this.stmt("SELECT COUNT(*) AS n FROM otp_codes WHERE created_ms > ? AND state <> 'unsent'").get(sinceMs) as {
-        n: number;
-      }
     ).n;
   }
 

@@ -5,6 +5,7 @@ import { migrations as releasedMigrations } from './migrations.ts';
 import type { Migration } from './migrations.ts';
 import { foldName } from './fold.ts';
 import { keepAnswerStamps } from './answer_stamps.ts';
+import { heldMessage, serverRunning } from './server_marker.ts';
 
 export type Db = Database.Database;
 
@@ -31,6 +32,14 @@ export class SchemaTooNewError extends Error {
         'Start the newer server that wrote it, or restore a backup taken before the upgrade.',
     );
     this.name = 'SchemaTooNewError';
+  }
+}
+
+/** Another server has the file open: migrating it now would break that server. */
+export class DatabaseHeldError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseHeldError';
   }
 }
 
@@ -84,6 +93,9 @@ export function migrate(db: Db, options: OpenOptions = {}): void {
   if (current === latest) return;
 
   if (current > 0 && db.name !== ':memory:') {
+    // The server that has it open would fail on tables it does not know.
+    const holder = serverRunning(db.name);
+    if (holder !== undefined) throw new DatabaseHeldError(heldMessage(db.name, holder, `upgrading its schema from version ${current} to ${latest}`));
     const copy = upgradeBackupPath(db.name, current);
     // A consistent snapshot even while another process writes.
     db.prepare('VACUUM INTO ?').run(copy);

@@ -321,4 +321,45 @@ export const migrations: Migration[] = [
       CREATE INDEX staff_signin_attempts_age ON staff_signin_attempts(at_ms);
     `,
   },
+  {
+    version: 7,
+    name: 'answers kept per idempotency key for member and staff writes, with the request they answered',
+    sql: `
+      DROP TABLE idempotency_keys;
+      -- scope: who sent the key ("member:7", "staff:2"); fingerprint: the request it was sent with.
+      -- status and answer stay NULL while only the request's writes are known to have committed.
+      CREATE TABLE request_keys (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        content_type TEXT,
+        answer TEXT,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX request_keys_created ON request_keys(created_ms);
+    `,
+  },
+  {
+    version: 8,
+    name: 'code budgets: numbers with an account apart from unknown ones, and devices that signed in before',
+    sql: `
+      -- device_hash: the SHA-256 of the device secret of a device that confirmed the number before.
+      ALTER TABLE otp_codes ADD COLUMN device_hash TEXT;
+      -- 0 when the number had no account: those share the hourly and per-prefix caps.
+      ALTER TABLE otp_codes ADD COLUMN member INTEGER NOT NULL DEFAULT 1;
+      -- 0 when the caps held the text back (the answer looked the same).
+      ALTER TABLE otp_codes ADD COLUMN sent INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX otp_codes_unknown ON otp_codes(created_ms) WHERE member = 0 AND sent = 1;
+      CREATE TABLE otp_devices (
+        phone TEXT NOT NULL,
+        secret_hash TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        used_ms INTEGER NOT NULL,
+        PRIMARY KEY (phone, secret_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX otp_devices_used ON otp_devices(used_ms);
+    `,
+  },
 ];

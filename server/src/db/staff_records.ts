@@ -187,26 +187,4 @@ export class StaffRecords {
       limit: f.limit,
     }) as AuditRow[];
   }
-
-  // ---- idempotency
-
-  storedAnswer(staffId: number, key: string): string | undefined {
-    const r = this.stmt('SELECT answer FROM idempotency_keys WHERE staff_id = ? AND key = ?').get(staffId, key) as
-      | { answer: string }
-      | undefined;
-    return r?.answer;
-  }
-
-  storeAnswer(staffId: number, key: string, answer: string, nowMs: number): void {
-    this.stmt('INSERT INTO idempotency_keys (staff_id, key, answer, created_ms) VALUES (?, ?, ?, ?)').run(
-      staffId,
-      key,
-      answer,
-      nowMs,
-    );
-  }
-
-  pruneAnswers(beforeMs: number): void {
-    this.stmt('DELETE FROM idempotency_keys WHERE created_ms < ?').run(beforeMs);
-  }
 }

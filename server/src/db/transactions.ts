@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
+import { writeMarks } from './write_marks.ts';
+import type { WriteMark } from './write_marks.ts';
+import { watchFile } from './file_identity.ts';
+import type { DatabaseReplacedError } from './file_identity.ts';
 
 // The one connection and its transactions. The records of each aggregate (members and sessions,
 // ledger, notifications, codes) are classes stacked on this one, so `Store` keeps a single
@@ -17,6 +21,7 @@ const MAX_FLUSHES = 2;
 
 interface GroupJob {
   fn: () => unknown;
+  mark: WriteMark | undefined;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -27,8 +32,13 @@ export class Transactions {
   private readonly dataVersion: Statement;
   private readonly totalChanges: Statement;
 
+  /** Undefined while REWARDS_DB still leads to the open file; the reason otherwise (kept once seen). */
+  private replaced: DatabaseReplacedError | undefined;
+  private readonly sameFile: () => DatabaseReplacedError | undefined;
+
   constructor(db: Db) {
     this.db = db;
+    this.sameFile = db.memory ? () => undefined : watchFile(db.name);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
@@ -46,8 +56,24 @@ export class Transactions {
    * Runs fn in one BEGIN IMMEDIATE transaction: writers queue up front instead of
    * failing when a read lock would have to be upgraded. Inside a transaction, fn joins it.
    */
+  /** Why writes are refused: the file at REWARDS_DB is no longer the one open. A stat per call. */
+  fileProblem(): DatabaseReplacedError | undefined {
+    this.replaced ??= this.sameFile();
+    return this.replaced;
+  }
+
   write<T>(fn: () => T): T {
-    return this.inTransaction('BEGIN IMMEDIATE', fn);
+    if (!this.db.inTransaction) {
+      const problem = this.fileProblem();
+      if (problem) throw problem;
+    }
+    const mark = writeMarks.getStore();
+    if (!mark) return this.inTransaction('BEGIN IMMEDIATE', fn);
+    return this.inTransaction('BEGIN IMMEDIATE', () => {
+      const value = fn();
+      mark.record();
+      return value;
+    });
   }
 
   /**
@@ -62,7 +88,7 @@ export class Transactions {
    */
   writeTogether<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.group.push({ fn, mark: writeMarks.getStore(), resolve: resolve as (v: unknown) => void, reject });
       this.nextGroup();
     });
   }
@@ -90,6 +116,12 @@ export class Transactions {
     }
     const jobs = this.group.splice(0, MAX_GROUP);
     if (jobs.length === 0) return;
+    const problem = this.fileProblem();
+    if (problem) {
+      for (const j of jobs) j.reject(problem);
+      this.nextGroup();
+      return;
+    }
     const log = this.writeAheadLog();
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
@@ -100,6 +132,7 @@ export class Transactions {
         this.stmt('SAVEPOINT together').run();
         try {
           const value = job.fn();
+          job.mark?.record();
           this.stmt('RELEASE together').run();
           outcomes.push({ ok: true, value });
         } catch (err) {

@@ -82,7 +82,6 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'otp.wrong_locked': 'رمز خاطئ. رموز خاطئة كثيرة جدًا لهذا الرقم: حاول مرة أخرى غدًا.',
   'otp.wrong_locked_hour': 'رمز خاطئ. رموز خاطئة كثيرة جدًا لهذا الرقم: حاول مرة أخرى بعد ساعة.',
   'otp.country_refused': 'لا يمكننا إرسال رموز إلى أرقام هذه الدولة.',
-  'otp.sms_cap': 'لا يمكننا إرسال المزيد من الرموز الآن. يرجى المحاولة مرة أخرى لاحقًا.',
   'otp.wrong_left': {
     one: 'رمز خاطئ. بقيت محاولة واحدة.',
     two: 'رمز خاطئ. بقيت محاولتان.',
@@ -141,6 +140,9 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'request.field_invalid': 'الحقل {field} غير صالح.',
   'request.not_found': 'غير موجود.',
   'request.refused': 'تعذر قبول الطلب ({detail}).',
+  'request.idempotency_key': 'يجب أن يكون Idempotency-Key من 8 إلى 100 حرف أو رقم أو شرطة أو شرطة سفلية.',
+  'request.idempotency_reused': 'أُرسل مفتاح Idempotency-Key هذا من قبل مع طلب مختلف. أرسل مفتاحًا جديدًا لكل طلب جديد.',
+  'request.idempotency_lost': 'نُفّذ هذا الطلب من قبل، لكن رده فُقد. أعد التحميل لترى النتيجة.',
 
   'legal.clinic_fallback': 'العيادة',
   'legal.phone_fallback': 'الرقم الظاهر في التطبيق',
@@ -148,6 +150,8 @@ export const ar: Record<MemberKey, string | PluralForms> = {
   'server.busy': 'الخادم مشغول. يرجى المحاولة مرة أخرى.',
   'server.error': 'حدث خطأ من جهتنا. يرجى المحاولة مرة أخرى.',
   'server.database_unwritable': 'لا يمكن الكتابة في قاعدة البيانات.',
+  'server.database_replaced': 'حُذف ملف قاعدة البيانات أو استُبدل أثناء عمل الخادم: لن يُقبل أي تغيير حتى يُعاد تشغيل الخادم.',
+  'server.closing': 'يُعاد تشغيل الخادم. يرجى المحاولة مرة أخرى بعد لحظة.',
   'server.database_down': 'قاعدة البيانات لا تستجيب.',
 
   'dev.no_code': 'لم يُرسل أي رمز إلى هذا الرقم منذ تشغيل الخادم.',

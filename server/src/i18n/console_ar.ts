@@ -4,7 +4,6 @@ import type { PluralForms } from './en.ts';
 
 export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'request.csrf': 'لم يأتِ هذا الطلب من لوحة التحكم. أعد تحميل الصفحة وحاول مرة أخرى.',
-  'request.idempotency_key': 'يجب أن يكون Idempotency-Key من 8 إلى 100 حرف أو رقم أو شرطة.',
   'request.too_many': 'محاولات كثيرة جدًا من هذا العنوان. حاول مرة أخرى بعد بضع دقائق.',
   'signin.busy': 'يجري الآن التحقق من عمليات تسجيل دخول كثيرة. يرجى المحاولة مرة أخرى بعد لحظات.',
 
@@ -73,6 +72,7 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'message.recalled': 'تم سحب هذه الرسالة بالفعل.',
   'message.reception_one': 'يمكن للاستقبال مراسلة عضو واحد في كل مرة.',
 
+  'settings.nothing': 'لا شيء لتغييره: أرسل "values" بإعداد واحد على الأقل، أو "presets".',
   'settings.unknown': 'لا يوجد إعداد باسم {key}.',
   'settings.invalid': 'الإعداد {key}: {problem}',
   'settings.presets': 'يحتاج كل إعداد مسبق إلى اسم لا يزيد على 60 حرفًا ونقاط من 1 إلى {max}؛ وبحد أقصى 20 إعدادًا.',

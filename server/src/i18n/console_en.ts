@@ -4,7 +4,6 @@ import type { PluralForms } from './en.ts';
 
 export const consoleEn = {
   'request.csrf': 'This request did not come from the console. Reload the page and try again.',
-  'request.idempotency_key': 'Idempotency-Key must be 8 to 100 letters, digits or dashes.',
   'request.too_many': 'Too many attempts from this address. Try again in a few minutes.',
   'signin.busy': 'Many sign-ins are being checked right now. Please try again in a moment.',
 
@@ -71,6 +70,7 @@ export const consoleEn = {
   'message.recalled': 'This message has already been recalled.',
   'message.reception_one': 'Reception may message one member at a time.',
 
+  'settings.nothing': 'Nothing to change: send "values" with at least one setting, or "presets".',
   'settings.unknown': 'There is no setting named {key}.',
   'settings.invalid': '{key} {problem}',
   'settings.presets': 'Each preset needs a name of at most 60 characters and points from 1 to {max}; at most 20 presets.',

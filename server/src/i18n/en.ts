@@ -88,7 +88,6 @@ export const en = {
   'otp.wrong_locked': 'Wrong code. Too many wrong codes for this number: try again tomorrow.',
   'otp.wrong_locked_hour': 'Wrong code. Too many wrong codes for this number: try again in an hour.',
   'otp.country_refused': 'We cannot send codes to numbers of this country.',
-  'otp.sms_cap': 'We cannot send more codes right now. Please try again later.',
   'otp.wrong_left': {
     one: 'Wrong code. {count} try left.',
     other: 'Wrong code. {count} tries left.',
@@ -145,6 +144,9 @@ export const en = {
   'request.field_invalid': '{field} is not valid.',
   'request.not_found': 'Not found.',
   'request.refused': '{detail}',
+  'request.idempotency_key': 'Idempotency-Key must be 8 to 100 letters, digits, dashes or underscores.',
+  'request.idempotency_reused': 'This Idempotency-Key was already sent with a different request. Send a new key for a new request.',
+  'request.idempotency_lost': 'This request was already carried out, but its answer was lost. Reload to see the outcome.',
 
   // the terms and privacy pages, where the clinic has not set its name or number
   'legal.clinic_fallback': 'the clinic',
@@ -154,6 +156,8 @@ export const en = {
   'server.busy': 'The server is busy. Please try again.',
   'server.error': 'Something went wrong on our side. Please try again.',
   'server.database_unwritable': 'The database cannot be written.',
+  'server.database_replaced': 'The database file was removed or replaced while the server ran: no change is accepted until the server is restarted.',
+  'server.closing': 'The server is restarting. Please try again in a moment.',
   'server.database_down': 'The database is not answering.',
 
   // development helpers

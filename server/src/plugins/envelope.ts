@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http/errors.ts';
+import { DatabaseReplacedError, logReplaced } from '../db/file_identity.ts';
 import { Text } from '../i18n/index.ts';
 import type { MessageKey, Params } from '../i18n/index.ts';
 import { Refusal } from '../refusal.ts';
@@ -59,7 +60,11 @@ export function sendFailure(err: FastifyError | HttpError | Refusal, req: Fastif
   let extra: Record<string, string> | undefined;
   const code = (err as { code?: unknown }).code;
 
-  if (err instanceof HttpError) {
+  if (err instanceof DatabaseReplacedError) {
+    logReplaced(err, req);
+    status = 503;
+    text = new Text('server.database_replaced');
+  } else if (err instanceof HttpError) {
     status = err.statusCode;
     text = err.text;
     extra = err.extra;

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Config } from '../config.ts';
-import { DEFAULT_LANG, localiseAnswer, namedLanguage } from '../i18n/index.ts';
+import { DEFAULT_LANG, localiseAnswer, namedLanguage, t } from '../i18n/index.ts';
+import { BUSY_RETRY_SECONDS } from './envelope.ts';
 import type { Lang } from '../i18n/index.ts';
 
 declare module 'fastify' {
@@ -96,6 +97,11 @@ async function requestHooks(app: FastifyInstance, { config }: RequestHooksOption
 
   // Everything every request needs at its start, in one hook: hooks run for every request, and
   // each one costs the busiest routes a little.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onRequest', (req, reply, done) => {
     // Node 20's requestTimeout leaves a body that trickles in byte by byte alone: a request still
     // receiving its body when the time is up loses its connection.
@@ -113,6 +119,12 @@ async function requestHooks(app: FastifyInstance, { config }: RequestHooksOption
     req.langNamed = named !== undefined;
     // Set on the reply rather than the socket's answer, so a route's own (a photo's policy) replaces them.
     for (const [name, value] of securityHeaderList) reply.header(name, value);
+    if (closing) {
+      // A request that reached a connection while the server stops (one sent behind another).
+      reply.code(503).header('connection', 'close').header('retry-after', String(BUSY_RETRY_SECONDS));
+      reply.send({ message: t(req.lang, 'server.closing') });
+      return;
+    }
     done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {

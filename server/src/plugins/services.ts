@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -5,6 +6,8 @@ import type { Config } from '../config.ts';
 import { StaffService } from '../console/staff.ts';
 import { ConsoleStore } from '../db/console_store.ts';
 import { openDatabase } from '../db/database.ts';
+import { missingDatabaseMessage } from '../db/server_marker.ts';
+import { pruneRequestKeys } from '../http/idempotency.ts';
 import { Store } from '../db/store.ts';
 import { Metrics } from '../metrics.ts';
 import { OtpService } from '../otp/service.ts';
@@ -16,7 +19,8 @@ import { MemberDesk } from '../rewards/desk.ts';
 import { RewardsService } from '../rewards/service.ts';
 import { seedDevelopment, seedStaff } from '../seed.ts';
 import { companyName } from '../settings.ts';
-import { DevSmsSender, HttpSmsSender } from '../sms/sender.ts';
+import { DevSmsSender } from '../sms/sender.ts';
+import { SmsSendError, smsSender } from '../sms/providers.ts';
 import type { SmsSender } from '../sms/sender.ts';
 import { systemClock } from '../time.ts';
 import type { Clock } from '../time.ts';
@@ -64,6 +68,9 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   const clock = deps.clock ?? systemClock;
   const dev = config.mode === 'development';
 
+  if (!dev && config.dbPath !== ':memory:' && !config.createDatabase && !fs.existsSync(config.dbPath)) {
+    throw new Error(missingDatabaseMessage(config.dbPath));
+  }
   const db = openDatabase(config.dbPath, {
     busyTimeoutMs: config.dbBusyTimeoutMs,
     onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
@@ -84,7 +91,7 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   });
   await photos.init();
 
-  const gateway = deps.sms ?? (config.smsGateway ? new HttpSmsSender(config.smsGateway) : undefined);
+  const gateway = deps.sms ?? (config.smsGateway ? smsSender(config.smsGateway) : undefined);
   const devSms = dev
     ? new DevSmsSender(gateway, config.logLevel === 'silent' ? () => undefined : (line) => console.log(line))
     : undefined;
@@ -109,6 +116,15 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
     clock,
     dev: devSms,
     companyName: (lang) => companyName(rewards.settings(), lang),
+    onSendFailed: (err) => {
+      // The provider's own words, so a wrong token or sender shows in the log; never the text or credentials.
+      if (err instanceof SmsSendError) app.log.error({ provider: err.provider, status: err.httpStatus, detail: err.detail }, 'the SMS provider did not take a code');
+      else app.log.error({ detail: err instanceof Error ? err.message : String(err) }, 'the SMS gateway did not take a code');
+    },
+    onHeldBack: () => {
+      metrics.countHeldBack();
+      app.log.warn('a code for a number without an account was not sent: the hourly or per-range cap for such numbers is reached');
+    },
   });
   const push = deps.push ?? pushSenderFromEnv({ ...process.env, REWARDS_DB: config.dbPath, REWARDS_MODE: config.mode });
   app.decorate('store', store);
@@ -131,10 +147,12 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   }
   otp.prune();
   rewards.pruneSessions();
+  pruneRequestKeys(store, clock());
   const pruner = setInterval(() => {
     try {
       otp.prune();
       rewards.pruneSessions();
+      pruneRequestKeys(store, clock());
     } catch (err) {
       app.log.warn({ err }, 'pruning one-time codes and idle sessions failed');
     }

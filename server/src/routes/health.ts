@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { logReplaced } from '../db/file_identity.ts';
 import { t } from '../i18n/index.ts';
 import { BUSY_RETRY_SECONDS } from '../plugins/envelope.ts';
 
@@ -24,6 +25,11 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     return problem;
   };
   app.get('/health', async (req, reply) => {
+    const replaced = store.fileProblem();
+    if (replaced) {
+      logReplaced(replaced, req);
+      return reply.code(503).send({ message: t(req.lang, 'server.database_replaced') });
+    }
     if (!store.ping()) return reply.code(503).send({ message: t(req.lang, 'server.database_down') });
     const problem = probeWrites();
     if (problem === 'busy') {

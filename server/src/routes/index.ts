@@ -18,7 +18,7 @@ export interface RoutesOptions {
 async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<void> {
   const dev = config.mode === 'development';
   await app.register(healthRoutes);
-  await app.register(rewardsRoutes, { prefix: '/api', service: app.rewards, limits: config.rateLimits });
+  await app.register(rewardsRoutes, { prefix: '/api', service: app.rewards, limits: config.rateLimits, store: app.store, clock: app.clock });
   await app.register(legalRoutes, { dir: config.legalDir, rewards: app.rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: app.otp, limits: config.rateLimits });
   await app.register(consoleRoutes, {

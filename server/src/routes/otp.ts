@@ -5,6 +5,13 @@ import { byAddress } from '../http/rate_limit.ts';
 import { failures } from '../http/schemas.ts';
 import type { OtpService } from '../otp/service.ts';
 
+/** The secret the device was given at its last confirmed sign-in; in a header, never in the address. */
+export const DEVICE_SECRET_HEADER = 'device-secret';
+const deviceSecretOf = (req: FastifyRequest): string | undefined => {
+  const v = req.headers[DEVICE_SECRET_HEADER];
+  return typeof v === 'string' ? v : undefined;
+};
+
 export async function otpRoutes(
   app: FastifyInstance,
   opts: { service: OtpService; limits: RateLimits },
@@ -24,7 +31,8 @@ export async function otpRoutes(
         },
       },
     },
-    async (req: FastifyRequest<{ Querystring: { phone: string } }>) => otp.generate(req.query.phone.trim(), clientKey(req.ip), req.lang),
+    async (req: FastifyRequest<{ Querystring: { phone: string } }>) =>
+      otp.generate(req.query.phone.trim(), clientKey(req.ip), req.lang, deviceSecretOf(req)),
   );
 
   app.post(
@@ -40,7 +48,7 @@ export async function otpRoutes(
         response: {
           200: {
             type: 'object',
-            properties: { message: { type: 'string' }, confirmation: { type: 'string' } },
+            properties: { message: { type: 'string' }, confirmation: { type: 'string' }, device_secret: { type: 'string' } },
             required: ['message'],
           },
           ...failures,
@@ -48,6 +56,6 @@ export async function otpRoutes(
       },
     },
     async (req: FastifyRequest<{ Querystring: { secretKey: string; otp: string } }>) =>
-      otp.check(req.query.secretKey, req.query.otp, clientKey(req.ip)),
+      otp.check(req.query.secretKey, req.query.otp, clientKey(req.ip), deviceSecretOf(req)),
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.ts';
-import { badRequest } from '../http/errors.ts';
+import type { Store } from '../db/store.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
+import { idempotentRoutes } from '../http/idempotency.ts';
 import { byAddress } from '../http/rate_limit.ts';
 import {
   emptyBody,
@@ -14,6 +16,7 @@ import {
   transactionsSchema,
   userAnswerSchema,
 } from '../http/schemas.ts';
+import { localiseAnswer } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
@@ -60,7 +63,7 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits },
+  opts: { service: RewardsService; limits: RateLimits; store: Store; clock: () => number },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -72,6 +75,19 @@ export async function rewardsRoutes(
     keyGenerator: (req: FastifyRequest) => `member:${req.memberId}`,
   };
   app.decorateRequest('memberId', 0);
+  // Writes an app may send again after a lost answer; older apps send no key and are served as before.
+  idempotentRoutes(app, {
+    store: opts.store,
+    clock: opts.clock,
+    scopeOf: (req) => (req.memberId > 0 ? `member:${req.memberId}` : undefined),
+    required: false,
+    serialize: (req, reply, result) => String(reply.serialize(localiseAnswer(result, req.lang))),
+    errors: {
+      badKey: () => badRequest('request.idempotency_key'),
+      reused: () => new HttpError(422, 'request.idempotency_reused'),
+      answerLost: () => new HttpError(409, 'request.idempotency_lost'),
+    },
+  });
 
   // Before the body is read, so nobody uploads a photo without a session.
   // Hooks in callback form: they run for every request of these routes, and a promise per hook shows.
@@ -211,7 +227,7 @@ export async function rewardsRoutes(
   app.post(
     '/auth/transfer',
     {
-      config: { rateLimit: perMember },
+      config: { rateLimit: perMember, idempotent: true },
       schema: {
         body: {
           type: 'object',
@@ -255,7 +271,7 @@ export async function rewardsRoutes(
   app.post(
     '/auth/sendfacebookcheckin',
     {
-      config: { failureKey: 'msg' },
+      config: { failureKey: 'msg', idempotent: true },
       schema: {
         body: { type: 'object', required: ['facebook_displayName'], properties: { facebook_displayName: field(200) } },
         response: { 200: plainSuccessSchema, ...failures },
@@ -267,6 +283,7 @@ export async function rewardsRoutes(
   app.post(
     '/auth/sendfacebookreview',
     {
+      config: { idempotent: true },
       schema: {
         body: { type: 'object', required: ['facebook_displayName'], properties: { facebook_displayName: field(200) } },
         response: { 200: plainSuccessSchema, ...failures },
@@ -277,13 +294,14 @@ export async function rewardsRoutes(
 
   app.post(
     '/auth/sendgooglereview',
-    { schema: { body: emptyBody, response: { 200: plainSuccessSchema, ...failures } } },
+    { config: { idempotent: true }, schema: { body: emptyBody, response: { 200: plainSuccessSchema, ...failures } } },
     async (req) => svc.reviewGoogle(req.memberId),
   );
 
   app.post(
     '/auth/getgoogleinfo',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',
@@ -298,5 +316,5 @@ export async function rewardsRoutes(
   );
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
-  app.post('/auth/member_card/renew', async (req) => svc.renewMemberCard(req.memberId, req.lang));
+  app.post('/auth/member_card/renew', { config: { idempotent: true } }, async (req) => svc.renewMemberCard(req.memberId, req.lang));
 }

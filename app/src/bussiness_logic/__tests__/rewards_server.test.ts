@@ -58,6 +58,7 @@ process.on('SIGTERM', () => { app.close().finally(() => process.exit(0)); });
     OTP_RESEND_SECONDS: '0',
     OTP_MAX_PER_HOUR: '100000',
     OTP_MAX_PER_ADDRESS_PER_HOUR: '100000',
+    OTP_MAX_PER_PREFIX_PER_HOUR: '100000',
     OTP_MAX_FAILURES_PER_DAY: '100000',
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', script], { cwd: SERVER_DIR, env });

@@ -73,7 +73,10 @@ async function answered(post: () => Promise<ApiResponse>): Promise<ApiResponse> 
   } catch (e) {
     throw new NoAnswer(e instanceof Error ? e.message : String(e));
   }
-  if (!isJsonObject(res.data)) throw new NoAnswer(`answer with status ${res.statusCode} is not a JSON object`);
+  // A page that is not the server's (a hotspot's sign-in page) is no answer; a refusal is one.
+  if (!isJsonObject(res.data) && res.statusCode < 400) {
+    throw new NoAnswer(`answer with status ${res.statusCode} is not a JSON object`);
+  }
   return res;
 }
 
@@ -432,7 +435,7 @@ export class AppCubit extends Cubit<AppState> {
     }
     this.unsettled = undefined;
     if (res.statusCode === 401 && this.sessionEnded(res)) return;
-        await this.run((t) => new S.TransferError(t), async () => {
+    await this.run((t) => new S.TransferError(t), async () => {
       const answer = envelope(res);
       if (answer.success === 'Success') {
         this.requireLoginModel().user = User.fromJson(answer.user);
@@ -454,14 +457,14 @@ export class AppCubit extends Cubit<AppState> {
     let balance: number;
     try {
       const data = await answered(() => this.deps.api.postData({}, 'auth/global_data'));
-      const answer = data.data as JsonObject;
+      const answer = envelope(data);
       if (answer.success !== 'Success') throw new Failure('the balance could not be fetched');
       this.loginModel = LoginModel.fromJson(answer);
       balance = asNumber(this.loginModel.user.points);
       const report = await answered(() =>
         this.deps.api.postData({ page_size: String(REPORT_PAGE_SIZE) }, 'auth/transactions'),
       );
-      const r = report.data as JsonObject;
+      const r = envelope(report);
       if (r.success === 'Success') this.transactionsModel = GetTransactionsModel.fromJson(r);
     } catch (e) {
       debugLog(e instanceof Error ? e.message : e);

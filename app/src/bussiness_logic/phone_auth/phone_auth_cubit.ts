@@ -33,6 +33,8 @@ export interface PhoneAuthCubitDeps {
 const SIXTY_SECONDS = 60_000;
 
 const SOMETHING_WRONG = 'something went wrong';
+/** What the code service hands out as a device secret; anything else is not sent back. */
+const DEVICE_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 const INVALID_OTP = 'Invalid OTP';
 
 type Answer = { status: number; reason: string; body: unknown };
@@ -57,7 +59,10 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
       }, this.deps.timeoutMs ?? SIXTY_SECONDS);
     });
     try {
-      const headers = { 'Accept-Language': (this.deps.language ?? currentLanguageCode)() };
+      const headers: Record<string, string> = { 'Accept-Language': (this.deps.language ?? currentLanguageCode)() };
+      // A device that passed a check before has a code budget of its own that strangers cannot spend.
+      const deviceSecret = await this.deps.secureStore.getItem(Keys.deviceSecret).catch(() => null);
+      if (deviceSecret && DEVICE_SECRET.test(deviceSecret)) headers['Device-Secret'] = deviceSecret;
       // Raced as well as aborted: a fetch that ignores its signal still ends here.
       const res = await Promise.race([this.deps.fetch(url, { method: 'POST', headers, signal: controller.signal }), timedOut]);
       const raw = await Promise.race([res.text(), timedOut]);
@@ -140,7 +145,7 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
     const answer = await this.post(url);
     if (!answer) return this.emit(new ErrorOccurred(this.deps.tr('error')));
     if (answer.status === 200) {
-      const body = answer.body as { message?: unknown; confirmation?: unknown } | null;
+      const body = answer.body as { message?: unknown; confirmation?: unknown; device_secret?: unknown } | null;
       const valid = typeof body === 'object' && body !== null && body.message === 'User Valid';
       if (!valid) return this.emit(new ErrorOccurred(INVALID_OTP));
       // Only the device that passed the check holds this: sign-in and registration need it.
@@ -149,6 +154,9 @@ export class PhoneAuthCubit extends Cubit<PhoneAuthState> {
           await this.deps.secureStore.setItem(Keys.confirmation, body.confirmation);
         } else {
           await this.deps.secureStore.deleteItem(Keys.confirmation);
+        }
+        if (typeof body.device_secret === 'string' && DEVICE_SECRET.test(body.device_secret)) {
+          await this.deps.secureStore.setItem(Keys.deviceSecret, body.device_secret);
         }
       } catch {
         return this.emit(new ErrorOccurred(this.deps.tr('error')));

@@ -745,6 +745,16 @@ describe('the member card kept on the device', () => {
     expect(env.cubit.memberCard).toBeUndefined();
   });
 
+  it('a refusal is an answer: a 401 whose body is not JSON ends the session though a card is kept', async () => {
+    await signedIn();
+    env.prefs.setBool('ISLOGGED', true);
+    env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));
+    await run((c) => c.getMemberCard());
+    env.server.reply({ status: 401, body: 'Unauthorized' });
+    const states = await run((c) => c.getMemberCard());
+    expect(names(states)).toEqual(['MemberCardLoading', 'SessionEnded']);
+  });
+
   it('a renewal without an answer is an error, the card shown stays', async () => {
     await signedIn();
     env.server.reply(cardAnswer('MC-AAAAAAAAAAAAAAAA'));

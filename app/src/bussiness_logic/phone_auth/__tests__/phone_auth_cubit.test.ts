@@ -130,6 +130,27 @@ describe('submitOTP', () => {
     expect(store.data.get('confirmation')).toBe('c0nf-1');
   });
 
+  it('keeps the device secret of a passed check and sends it with later code requests; a malformed one is neither kept nor sent', async () => {
+    const secret = 'd'.repeat(43);
+    store.data.set('verificationId', '"k"');
+    server.reply(
+      { status: 200, body: { message: 'User Valid', confirmation: 'c', device_secret: secret } },
+      { status: 200, body: { secretKey: 'next' } },
+      { status: 200, body: { message: 'User Valid', confirmation: 'c', device_secret: 'short\r\nX-Other: 1' } },
+    );
+    await run(() => cubit.submitOTP('1234'));
+    expect(store.data.get('deviceSecret')).toBe(secret);
+    expect(server.requests[0]!.headers['device-secret']).toBeUndefined();
+    await run(() => cubit.submitPhoneNumber('1012345678', '20'));
+    expect(server.requests[1]!.headers['device-secret']).toBe(secret);
+    await run(() => cubit.submitOTP('1234'));
+    expect(store.data.get('deviceSecret')).toBe(secret);
+    store.data.set('deviceSecret', 'tampered value');
+    server.reply({ status: 200, body: { secretKey: 'k' } });
+    await run(() => cubit.submitPhoneNumber('1012345678', '20'));
+    expect(server.requests[3]!.headers['device-secret']).toBeUndefined();
+  });
+
   it('a wrong code leaves the stored confirmation alone; "User Valid" without one clears a stale one', async () => {
     store.data.set('verificationId', '"k"');
     store.data.set('confirmation', 'earlier');
