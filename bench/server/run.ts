@@ -30,6 +30,9 @@ const longSeconds = Math.max(10, seconds);
 const READERS = 2000;
 const WRITERS = 100;
 const WRITES_PER_SECOND = 10;
+/** Members with long ledgers whose whole points reports are fetched alongside one row. */
+const REPORTERS = 4;
+const REPORT_ROWS = 10_000;
 const basePort = Number(process.env.BENCH_PORT ?? 4484);
 const CLOCK_TICK_MS = 10; // /proc/<pid>/stat counts in 1/100 s
 
@@ -44,6 +47,8 @@ interface Prepared {
   readers: string[];
   /** The background writer's members: tokens to send with and numbers to send to. */
   writers: { token: string; phone: string; id: number }[];
+  /** Tokens of members with REPORT_ROWS ledger rows each. */
+  reporters: string[];
 }
 
 /**
@@ -60,7 +65,8 @@ function prepare(dbPath: string): Prepared {
       const ids: number[] = [];
       const readers: string[] = [];
       const writers: Prepared['writers'] = [];
-      for (let i = 0; i < READERS + WRITERS; i++) {
+      const reporters: string[] = [];
+      for (let i = 0; i < READERS + WRITERS + REPORTERS; i++) {
         const phone = `+2010${String(10_000_000 + i).padStart(8, '0')}`;
         const id = store.insertMember(
           { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: i % 2 ? 'male' : 'female', birthdate: '1990-01-01', photo: null, referCode: String(10_000_000 + i), refererId: null },
@@ -79,12 +85,15 @@ function prepare(dbPath: string): Prepared {
         if (i < READERS) {
           readers.push(own);
           if (i > 0) for (let n = 0; n < 3; n++) store.addNotification(id, `Notice ${n}`, 'Bench notification', now);
-        } else {
+        } else if (i < READERS + WRITERS) {
           store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Bench balance', points: 1_000_000, nowMs: now });
           writers.push({ token: own, phone, id });
+        } else {
+          for (let k = 0; k < REPORT_ROWS; k++) store.addLedgerEntry({ memberId: id, kind: 'award', name: `Visit ${k}`, points: 10, nowMs: now });
+          reporters.push(own);
         }
       }
-      return { token, receiver, fromId: ids[0]!, toId: ids[1]!, readers, writers };
+      return { token, receiver, fromId: ids[0]!, toId: ids[1]!, readers, writers, reporters };
     });
   } finally {
     store.close();
@@ -264,7 +273,7 @@ function fsyncCostMs(folder: string): number {
 const dbPath = path.join(dir, 'rewards.sqlite');
 const children: ChildProcess[] = [];
 try {
-  const { token, receiver, fromId, toId, readers, writers } = prepare(dbPath);
+  const { token, receiver, fromId, toId, readers, writers, reporters } = prepare(dbPath);
   const fsyncAtStart = fsyncCostMs(dir);
   const env = {
     REWARDS_DB: dbPath,
@@ -291,10 +300,20 @@ try {
   const gzip = { 'accept-encoding': 'gzip' };
   const MANY = 'global_data, 2,000 members cycling their tokens, 10 writes/s, gzip, 10 connections';
   const CACHED = 'global_data, one token, no writes (cached answer only), 10 connections';
-  const pairs: { label: string; app: Case; floor: Case; writes?: boolean }[] = [
+  const REPORTS = `global_data as above, while ${REPORTERS} other members fetch their whole ${REPORT_ROWS.toLocaleString('en')}-row reports (2 connections)`;
+  // Against the server on both sides, so the floor runs on an equally busy machine.
+  const reportLoad: Case = { name: 'transactions', url: `${api}/transactions`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: reporters, connections: 2, seconds: longSeconds + 1 };
+  const pairs: { label: string; app: Case; floor: Case; writes?: boolean; alongside?: Case }[] = [
     {
       label: MANY,
       writes: true,
+      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+      floor: { name: 'SELECT session JOIN member by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+    },
+    {
+      label: REPORTS,
+      writes: true,
+      alongside: reportLoad,
       app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
       floor: { name: 'SELECT session JOIN member by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
     },
@@ -310,6 +329,7 @@ try {
     })),
   ];
   let backgroundWrites = 0;
+  const reportRuns: Figures[] = [];
 
   const samples = new Map<string, { app: Figures[]; floor: Figures[] }>();
   for (const p of pairs) samples.set(p.label, { app: [], floor: [] });
@@ -320,8 +340,10 @@ try {
       const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
       for (const side of order) {
         const writer = p.writes ? backgroundWriter(api, dbPath, writers) : undefined;
+        const alongside = p.alongside ? measure(p.alongside) : undefined;
         try {
           s[side].push(await measure(p[side]));
+          if (alongside) reportRuns.push(await alongside);
         } finally {
           backgroundWrites += writer?.writes() ?? 0;
           await writer?.stop();
@@ -329,6 +351,9 @@ try {
       }
     }
   }
+
+  // What a repeated whole report costs the server alone: one member asking again and again.
+  const repeated = await measure({ ...reportLoad, tokens: reporters.slice(0, 1), connections: 1, seconds });
 
   const fsyncAtEnd = fsyncCostMs(dir);
   const agg = (fs_: Figures[]): Figures => ({
@@ -361,6 +386,10 @@ try {
     console.log(`${p.label}: req/s ratio per round ${r.rpsRatios.map((x) => x.toFixed(2)).join(' ')}; p99 ratio per round ${r.p99Ratios.map((x) => x.toFixed(2)).join(' ')}`);
   }
   const gd = summary[MANY]!;
+  const withReports = summary[REPORTS]!;
+  const reportRps = median(reportRuns.map((f) => f.rps));
+  console.log(`whole ${REPORT_ROWS}-row reports fetched alongside: ${reportRps.toFixed(0)} req/s (median over the sides), p99 ${median(reportRuns.map((f) => f.p99)).toFixed(2)} ms`);
+  console.log(`one member's whole report repeated: ${repeated.rps.toFixed(0)} req/s, ${(repeated.cpuUsPerRequest / 1000).toFixed(2)} ms of server CPU per request, p99 ${repeated.p99.toFixed(2)} ms`);
   const cached = summary[CACHED]!;
   const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
   const targets = [
@@ -371,6 +400,18 @@ try {
       met: gd.rpsRatio >= 0.6,
     },
     { figure: '"auth/global_data", 2,000 members, 10 writes/s, gzip: p99 vs the floor\'s', measured: `${gd.p99Ratio.toFixed(2)}x (rounds ${spread(gd.p99Ratios)})`, target: '<= 2x', met: gd.p99Ratio <= 2 },
+    {
+      figure: `"auth/global_data" p99 vs the floor's while others fetch ${REPORT_ROWS}-row reports`,
+      measured: `${withReports.p99Ratio.toFixed(2)}x (rounds ${spread(withReports.p99Ratios)}; ${withReports.app.p99.toFixed(2)} ms)`,
+      target: '<= 2x',
+      met: withReports.p99Ratio <= 2,
+    },
+    {
+      figure: `a repeated whole ${REPORT_ROWS}-row "auth/transactions" (server CPU per request, ms)`,
+      measured: (repeated.cpuUsPerRequest / 1000).toFixed(2),
+      target: '< 5',
+      met: repeated.cpuUsPerRequest < 5000,
+    },
     {
       figure: '"auth/global_data", one token, no writes (cached answer only) vs the floor (req/s)',
       measured: `${cached.rpsRatio.toFixed(2)}x (rounds ${spread(cached.rpsRatios)})`,
