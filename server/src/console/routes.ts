@@ -13,6 +13,7 @@ import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
 import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
+import { replicaRoutes } from '../replica/console_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
 export type { ConsoleRoutesOptions } from './context.ts';
@@ -54,6 +55,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(exportRoutes, shared);
   await app.register(receptionRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
+  await app.register(replicaRoutes, shared);
 
   const pruner = setInterval(() => {
     try {
