@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { Store } from '../src/db/store.ts';
-import { post, register, signIn } from './helpers.ts';
+import { post, register, signIn, tempDir } from './helpers.ts';
 import { memberIdOf, signedIn, startConsoleServer } from './console_helpers.ts';
 import type { ConsoleClient, ConsoleServer } from './console_helpers.ts';
 
@@ -109,5 +111,27 @@ describe('the kept "auth/global_data" answer follows every write that changes it
     assert.equal((await post(s.url, '/api/auth/logout', {}, { token: second })).status, 200);
     assert.equal((await post(s.url, '/api/auth/global_data', {}, { token: second })).status, 401);
     assert.equal((await post(s.url, '/api/auth/global_data', {}, { token: b.token })).status, 200);
+  });
+});
+
+describe('the change stamps', () => {
+  it("leave replication's bookkeeping alone and cover tables added later", () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'rewards.sqlite');
+    try {
+      let db = openDatabase(file);
+      db.exec('CREATE TABLE _litestream_seq (id INTEGER PRIMARY KEY, seq INTEGER); CREATE TABLE clinic_hours (day TEXT, opens TEXT)');
+      db.close();
+      db = openDatabase(file);
+      const programme = () => (db.prepare('SELECT version FROM answer_stamps WHERE member_id = 0').pluck().get() as number | undefined) ?? 0;
+      const before = programme();
+      db.exec('INSERT INTO _litestream_seq VALUES (1, 1)');
+      assert.equal(programme(), before);
+      db.exec("INSERT INTO clinic_hours VALUES ('Sat', '09:00')");
+      assert.equal(programme(), before + 1);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

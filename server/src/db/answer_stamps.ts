@@ -51,6 +51,8 @@ function wanted(db: Db): Map<string, string> {
   for (const { name, sql } of tables) {
     // Virtual tables and their shadow tables (the name index) hold copies, never the truth.
     if (UNRELATED.has(name) || /^\s*CREATE\s+VIRTUAL/i.test(sql ?? '')) continue;
+    // Replication's own bookkeeping (Litestream writes these on its own connection).
+    if (name.startsWith('_litestream')) continue;
     if (tables.some((t) => name.startsWith(`${t.name}_`) && /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? ''))) continue;
     const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[]).map((c) => c.name);
     if (name === 'members') {
