@@ -56,6 +56,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(receptionRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);
+  for (const extra of opts.extraRoutes ?? []) await app.register(extra, shared);
 
   const pruner = setInterval(() => {
     try {

@@ -78,7 +78,16 @@ const contactProperties = {
 
 export const loginModelSchema = {
   type: 'object',
-  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int },
+  properties: {
+    success: text,
+    status: text,
+    token: text,
+    user: userSchema,
+    ...businessProperties,
+    transfer_floor: int,
+    // "auth/global_data" only: the member's next check-up (YYYY-MM-DD) once a visit set one
+    next_checkup: { type: ['string', 'null'] },
+  },
   required: ['user'],
 } as const;
 

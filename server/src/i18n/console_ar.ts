@@ -82,4 +82,12 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'legal.empty': 'لا يمكن أن يكون النص فارغًا.',
   'legal.too_long': 'لا يجوز أن يزيد النص على {max} كيلوبايت.',
   'legal.control': 'يحتوي النص على حرف تحكم (السطر {line})؛ المسموح فقط فواصل الأسطر وعلامات الجدولة.',
+  'visit.types_list': 'أدخل من 1 إلى {max} من أنواع العلاج.',
+  'visit.type_points': 'يجب أن تكون النقاط عددًا صحيحًا من 1 إلى {max}.',
+  'visit.type_recall': 'يجب أن تكون مدة التذكير عددًا صحيحًا من الأشهر من 0 (بلا تذكير) إلى {max}.',
+  'visit.type_unknown': 'اختر نوع العلاج من القائمة.',
+  'appointment.at_form': 'أدخل تاريخ الموعد ووقته.',
+  'appointment.at_past': 'يجب أن يكون وقت الموعد في المستقبل.',
+  'appointment.at_far': 'يجب أن يكون وقت الموعد خلال عام.',
+  'appointment.closed': 'تم الرد على هذا الطلب أو إلغاؤه بالفعل.',
 };

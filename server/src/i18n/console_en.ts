@@ -80,6 +80,14 @@ export const consoleEn = {
   'legal.empty': 'The text cannot be empty.',
   'legal.too_long': 'The text may be at most {max} KB.',
   'legal.control': 'The text contains a control character (line {line}); only line breaks and tabs are allowed.',
+  'visit.types_list': 'Give between 1 and {max} treatment types.',
+  'visit.type_points': 'Points must be a whole number from 1 to {max}.',
+  'visit.type_recall': 'The recall interval must be a whole number of months from 0 (none) to {max}.',
+  'visit.type_unknown': 'Choose a treatment type from the list.',
+  'appointment.at_form': 'Give the date and time of the appointment.',
+  'appointment.at_past': 'The appointment time must be in the future.',
+  'appointment.at_far': 'The appointment time must be within a year.',
+  'appointment.closed': 'This request was already answered or cancelled.',
 } as const satisfies Record<string, string | PluralForms>;
 
 export type ConsoleKey = keyof typeof consoleEn;

@@ -128,6 +128,8 @@ export class LoginModel {
   facebookReviewPoints: string | null = null;
   companyLocation: string | null = null;
   membershipLevel: string | null = null;
+  /** "auth/global_data": the next check-up (YYYY-MM-DD) once a visit set one. */
+  nextCheckup: string | null = null;
   /** The points a transfer leaves in the account, as the server says (global data only). */
   transferFloor: number | null = null;
 
@@ -146,6 +148,9 @@ export class LoginModel {
     m.facebookReviewPoints = text(j, 'Facebook Review');
     m.companyLocation = text(j, 'company_location');
     m.membershipLevel = text(j, 'membership_level');
+    // An addition a server may lack or get wrong: it never costs the rest of the answer.
+    const due = j.next_checkup;
+    m.nextCheckup = typeof due === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(due) ? due : null;
     m.transferFloor = integer(j, 'transfer_floor');
     return m;
   }
@@ -164,6 +169,7 @@ export class LoginModel {
       referrer_msg_ar: this.referrerMsgAr,
       company_location: this.companyLocation,
       membership_level: this.membershipLevel,
+      ...(this.nextCheckup ? { next_checkup: this.nextCheckup } : {}),
       ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
     };
   }
