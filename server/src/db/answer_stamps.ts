@@ -27,6 +27,8 @@ const UNRELATED = new Set([
   'idempotency_keys',
   'request_keys',
   'otp_devices',
+  'scheduled_jobs',
+  'scheduler_kinds',
   'broadcasts',
 ]);
 
