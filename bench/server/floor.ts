@@ -1,7 +1,10 @@
 // The yardsticks, on the same database with the same durability and the same request logging
 // as the server: a SELECT by session token for reads, and a two-row conditional transfer in
-// one BEGIN IMMEDIATE for writes.
+// one BEGIN IMMEDIATE for writes. Answers are compressed under the server's rules (the member
+// row is about the size where they start to be).
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import { openDatabase } from '../../server/src/db/database.ts';
@@ -14,7 +17,7 @@ class OneLine extends LogController {
 }
 
 const db = openDatabase(process.env.REWARDS_DB!);
-const byToken = db.prepare('SELECT m.id, m.points FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?');
+const byToken = db.prepare('SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?');
 const debit = db.prepare('UPDATE members SET points = points - @points, redeemed_points = redeemed_points + @points WHERE id = @id AND points - @points >= 200');
 const credit = db.prepare('UPDATE members SET points = points + @points, total_points = total_points + @points WHERE id = @id');
 const begin = db.prepare('BEGIN IMMEDIATE');
@@ -24,6 +27,13 @@ const rollback = db.prepare('ROLLBACK');
 const app = Fastify({
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: pino.destination({ dest: 1, sync: false }) },
   logController: new OneLine(),
+});
+await app.register(compress, {
+  global: true,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
 });
 const tokenHash = (h: string | undefined) => createHash('sha256').update((h ?? '').replace(/^Bearer\s+/i, ''), 'utf8').digest('hex');
 

@@ -1,8 +1,12 @@
 // "auth/global_data" and "auth/transfer" beside their floors (bench/server/floor.ts: the same
-// database, durability and request logging, doing only the essential SQL), all at the
-// production log level. Rounds are interleaved (server, floor, floor, server, ...) so drift in
-// the machine's load falls on both sides; each side's figure is the median over the rounds, each
-// ratio the median of the rounds' ratios.
+// database, durability, request logging and compression, doing only the essential SQL), all at
+// the production log level. Rounds are interleaved (server, floor, floor, server, ...) so drift
+// in the machine's load falls on both sides; each side's figure is the median over the rounds,
+// each ratio the median of the rounds' ratios.
+// The first row is a clinic's morning: 2,000 members each asking with their own token, gzip
+// accepted, while a background writer moves points of other members 10 times a second (on both
+// sides, so both run on an equally busy machine). The second is one token and no writes: what
+// the answer cache alone gives.
 // Prints requests per second, CPU time per request and p99 latency; never fails on speed.
 //   npm run bench -- server     (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT to change the run)
 import { spawn } from 'node:child_process';
@@ -22,13 +26,37 @@ const root = path.resolve(here, '../..');
 const serverDir = path.join(root, 'server');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+// The many-member rows need long enough for every token to come round many times.
+const longSeconds = Math.max(10, seconds);
+const READERS = 2000;
+const WRITERS = 100;
+const WRITES_PER_SECOND = 10;
+/** Members with long ledgers whose whole points reports are fetched alongside one row. */
+const REPORTERS = 4;
+const REPORT_ROWS = 10_000;
 const basePort = Number(process.env.BENCH_PORT ?? 4484);
 const CLOCK_TICK_MS = 10; // /proc/<pid>/stat counts in 1/100 s
 
 const sha256 = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex');
 
-/** Many members and ledger rows, so indexes matter; the first one sends, the second receives. */
-function prepare(dbPath: string): { token: string; receiver: string; fromId: number; toId: number } {
+interface Prepared {
+  token: string;
+  receiver: string;
+  fromId: number;
+  toId: number;
+  /** One session token per reading member. */
+  readers: string[];
+  /** The background writer's members: tokens to send with and numbers to send to. */
+  writers: { token: string; phone: string; id: number }[];
+  /** Tokens of members with REPORT_ROWS ledger rows each. */
+  reporters: string[];
+}
+
+/**
+ * Many members and ledger rows, so indexes matter; the first one sends, the second receives.
+ * The readers each have a session and a few notifications; the writers are other members.
+ */
+function prepare(dbPath: string): Prepared {
   const store = new Store(openDatabase(dbPath));
   try {
     return store.write(() => {
@@ -36,7 +64,10 @@ function prepare(dbPath: string): { token: string; receiver: string; fromId: num
       let token = '';
       let receiver = '';
       const ids: number[] = [];
-      for (let i = 0; i < 2000; i++) {
+      const readers: string[] = [];
+      const writers: Prepared['writers'] = [];
+      const reporters: string[] = [];
+      for (let i = 0; i < READERS + WRITERS + REPORTERS; i++) {
         const phone = `+2010${String(10_000_000 + i).padStart(8, '0')}`;
         const id = store.insertMember(
           { phone, name: `Member ${i}`, email: `m${i}@example.com`, gender: i % 2 ? 'male' : 'female', birthdate: '1990-01-01', photo: null, referCode: String(10_000_000 + i), refererId: null },
@@ -44,13 +75,24 @@ function prepare(dbPath: string): { token: string; receiver: string; fromId: num
         );
         ids.push(id);
         for (let k = 0; k < 5; k++) store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Visit', points: 100, nowMs: now });
+        const own = `bench-token-${sha256(phone).slice(0, 32)}`;
         if (i === 0) {
           store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Bench balance', points: 1_000_000_000, nowMs: now });
-          token = `bench-token-${sha256(phone).slice(0, 32)}`;
-          store.createSession(id, sha256(token), now);
+          token = own;
           for (let n = 0; n < 20; n++) store.addNotification(id, `Notice ${n}`, 'Bench notification', now);
         }
         if (i === 1) receiver = phone;
+        store.createSession(id, sha256(own), now);
+        if (i < READERS) {
+          readers.push(own);
+          if (i > 0) for (let n = 0; n < 3; n++) store.addNotification(id, `Notice ${n}`, 'Bench notification', now);
+        } else if (i < READERS + WRITERS) {
+          store.addLedgerEntry({ memberId: id, kind: 'award', name: 'Bench balance', points: 1_000_000, nowMs: now });
+          writers.push({ token: own, phone, id });
+        } else {
+          for (let k = 0; k < REPORT_ROWS; k++) store.addLedgerEntry({ memberId: id, kind: 'award', name: `Visit ${k}`, points: 10, nowMs: now });
+          reporters.push(own);
+        }
       }
       // The catalogue a clinic might offer: 50 active rewards, a few with stock, limits or a level.
       const catalogue = new CatalogueStore(store);
@@ -72,11 +114,54 @@ function prepare(dbPath: string): { token: string; receiver: string; fromId: num
           now,
         );
       }
-      return { token, receiver, fromId: ids[0]!, toId: ids[1]! };
+      return { token, receiver, fromId: ids[0]!, toId: ids[1]!, readers, writers, reporters };
     });
   } finally {
     store.close();
   }
+}
+
+/**
+ * Ten writes a second to members nobody is reading: every other one a transfer through the
+ * member API, the rest a staff award committed by another process (as the admin command or a
+ * second server would), so both this process's writes and other connections' are in play.
+ */
+function backgroundWriter(api: string, dbPath: string, writers: Prepared['writers']): { stop: () => Promise<void>; writes: () => number } {
+  const store = new Store(openDatabase(dbPath));
+  let n = 0;
+  let done = 0;
+  const pending = new Set<Promise<unknown>>();
+  const timer = setInterval(() => {
+    const i = n++;
+    const a = writers[i % writers.length]!;
+    const b = writers[(i * 7 + 1) % writers.length]!;
+    if (i % 2 === 0) {
+      const p = fetch(`${api}/transfer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` },
+        body: JSON.stringify({ receiver_number: b.phone, points: '1' }),
+      })
+        .then((r) => r.arrayBuffer().then(() => { if (r.ok) done++; }))
+        .catch(() => undefined)
+        .finally(() => pending.delete(p));
+      pending.add(p);
+    } else {
+      try {
+        store.write(() => store.addLedgerEntry({ memberId: b.id, kind: 'award', name: 'Bench award', points: 5, nowMs: Date.now() }));
+        done++;
+      } catch {
+        // busy: the next tick writes again
+      }
+    }
+  }, 1000 / WRITES_PER_SECOND);
+  return {
+    writes: () => done,
+    stop: async () => {
+      clearInterval(timer);
+      await Promise.all(pending);
+      store.close();
+    },
+  };
 }
 
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ proc: ChildProcess; port: number }> {
@@ -124,14 +209,23 @@ interface Case {
   body: string;
   headers: Record<string, string>;
   connections: number;
+  /** Each request's bearer token taken in turn from these. */
+  tokens?: string[];
+  seconds: number;
 }
 
 async function measure(c: Case): Promise<Figures> {
-  const opts = { url: c.url, method: 'POST' as const, headers: { 'content-type': 'application/json', ...c.headers }, body: c.body, connections: c.connections };
+  const headers = { 'content-type': 'application/json', ...c.headers };
+  let turn = 0;
+  const tokens = c.tokens;
+  const requests = tokens
+    ? [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, headers: { ...headers, authorization: `Bearer ${tokens[turn++ % tokens.length]}` } }) }]
+    : undefined;
+  const opts = { url: c.url, method: 'POST' as const, headers, body: c.body, connections: c.connections, ...(requests ? { requests } : {}) };
   await autocannon({ ...opts, duration: 1 }); // warm-up
   const latencies: number[] = [];
   const cpu0 = cpuMs(c.pid);
-  const run = autocannon({ ...opts, duration: seconds });
+  const run = autocannon({ ...opts, duration: c.seconds });
   run.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
     if (status === 200) latencies.push(ms);
   });
@@ -140,7 +234,7 @@ async function measure(c: Case): Promise<Figures> {
   latencies.sort((a, b) => a - b);
   const total = r.requests.total;
   return {
-    rps: total / seconds,
+    rps: total / c.seconds,
     cpuUsPerRequest: total ? (cpu * 1000) / total : NaN,
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
     failures: r.errors + r.timeouts + r.non2xx,
@@ -200,7 +294,7 @@ function fsyncCostMs(folder: string): number {
 const dbPath = path.join(dir, 'rewards.sqlite');
 const children: ChildProcess[] = [];
 try {
-  const { token, receiver, fromId, toId } = prepare(dbPath);
+  const { token, receiver, fromId, toId, readers, writers, reporters } = prepare(dbPath);
   const fsyncAtStart = fsyncCostMs(dir);
   const env = {
     REWARDS_DB: dbPath,
@@ -224,24 +318,45 @@ try {
   const auth = { authorization: `Bearer ${token}` };
   const transferBody = JSON.stringify({ receiver_number: receiver, points: '1' });
   const floorTransferBody = JSON.stringify({ from: fromId, to: toId, points: 1 });
-  const pairs: { label: string; app: Case; floor: Case }[] = [
+  const gzip = { 'accept-encoding': 'gzip' };
+  const MANY = 'global_data, 2,000 members cycling their tokens, 10 writes/s, gzip, 10 connections';
+  const CACHED = 'global_data, one token, no writes (cached answer only), 10 connections';
+  const REPORTS = `global_data as above, while ${REPORTERS} other members fetch their whole ${REPORT_ROWS.toLocaleString('en')}-row reports (2 connections)`;
+  // Against the server on both sides, so the floor runs on an equally busy machine.
+  const reportLoad: Case = { name: 'transactions', url: `${api}/transactions`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: reporters, connections: 2, seconds: longSeconds + 1 };
+  const pairs: { label: string; app: Case; floor: Case; writes?: boolean; alongside?: Case }[] = [
     {
-      label: 'global_data, 10 connections',
-      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
-      floor: { name: 'SELECT by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: auth, connections: 10 },
+      label: MANY,
+      writes: true,
+      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+      floor: { name: 'SELECT session JOIN member by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+    },
+    {
+      label: REPORTS,
+      writes: true,
+      alongside: reportLoad,
+      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+      floor: { name: 'SELECT session JOIN member by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: gzip, tokens: readers, connections: 10, seconds: longSeconds },
+    },
+    {
+      label: CACHED,
+      app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10, seconds },
+      floor: { name: 'SELECT by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: auth, connections: 10, seconds },
     },
     {
       // Compared with the busiest read on the same run rather than with a floor.
       label: 'rewards (50 active) vs global_data, 10 connections',
-      app: { name: 'rewards', url: `${api}/rewards`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
-      floor: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
+      app: { name: 'rewards', url: `${api}/rewards`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10, seconds },
+      floor: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10, seconds },
     },
     ...[10, 50].map((n) => ({
       label: `transfer, ${n} connections`,
-      app: { name: 'transfer', url: `${api}/transfer`, pid: server.proc.pid!, body: transferBody, headers: auth, connections: n },
-      floor: { name: 'two-row transfer', url: `${fl}/transfer`, pid: floor.proc.pid!, body: floorTransferBody, headers: {}, connections: n },
+      app: { name: 'transfer', url: `${api}/transfer`, pid: server.proc.pid!, body: transferBody, headers: auth, connections: n, seconds },
+      floor: { name: 'two-row transfer', url: `${fl}/transfer`, pid: floor.proc.pid!, body: floorTransferBody, headers: {}, connections: n, seconds },
     })),
   ];
+  let backgroundWrites = 0;
+  const reportRuns: Figures[] = [];
 
   const samples = new Map<string, { app: Figures[]; floor: Figures[] }>();
   for (const p of pairs) samples.set(p.label, { app: [], floor: [] });
@@ -250,9 +365,22 @@ try {
       const s = samples.get(p.label)!;
       // Alternate who goes first, so neither side always runs on a warmer machine.
       const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-      for (const side of order) s[side].push(await measure(p[side]));
+      for (const side of order) {
+        const writer = p.writes ? backgroundWriter(api, dbPath, writers) : undefined;
+        const alongside = p.alongside ? measure(p.alongside) : undefined;
+        try {
+          s[side].push(await measure(p[side]));
+          if (alongside) reportRuns.push(await alongside);
+        } finally {
+          backgroundWrites += writer?.writes() ?? 0;
+          await writer?.stop();
+        }
+      }
     }
   }
+
+  // What a repeated whole report costs the server alone: one member asking again and again.
+  const repeated = await measure({ ...reportLoad, tokens: reporters.slice(0, 1), connections: 1, seconds });
 
   const fsyncAtEnd = fsyncCostMs(dir);
   const agg = (fs_: Figures[]): Figures => ({
@@ -262,7 +390,7 @@ try {
     failures: fs_.reduce((n, f) => n + f.failures, 0),
   });
   console.log(
-    `${rounds} interleaved rounds of ${seconds} s per side, LOG_LEVEL=info, ${os.cpus().length} CPUs, load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, Node ${process.version}, database on ${dbFilesystem}, a two-page write + fsync ${fsyncAtStart.toFixed(2)} ms at the start, ${fsyncAtEnd.toFixed(2)} ms now`,
+    `${rounds} interleaved rounds of ${longSeconds} s (many members) or ${seconds} s (the rest) per side, ${backgroundWrites} background writes committed, LOG_LEVEL=info, ${os.cpus().length} CPUs, load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, Node ${process.version}, database on ${dbFilesystem}, a two-page write + fsync ${fsyncAtStart.toFixed(2)} ms at the start, ${fsyncAtEnd.toFixed(2)} ms now`,
   );
   console.log('| case | side | req/s | CPU per request (µs) | p99 (ms) | failed |');
   console.log('|---|---|---:|---:|---:|---:|');
@@ -284,15 +412,39 @@ try {
     const r = summary[p.label]!;
     console.log(`${p.label}: req/s ratio per round ${r.rpsRatios.map((x) => x.toFixed(2)).join(' ')}; p99 ratio per round ${r.p99Ratios.map((x) => x.toFixed(2)).join(' ')}`);
   }
-  const gd = summary['global_data, 10 connections']!;
+  const gd = summary[MANY]!;
+  const withReports = summary[REPORTS]!;
+  const reportRps = median(reportRuns.map((f) => f.rps));
+  console.log(`whole ${REPORT_ROWS}-row reports fetched alongside: ${reportRps.toFixed(0)} req/s (median over the sides), p99 ${median(reportRuns.map((f) => f.p99)).toFixed(2)} ms`);
+  console.log(`one member's whole report repeated: ${repeated.rps.toFixed(0)} req/s, ${(repeated.cpuUsPerRequest / 1000).toFixed(2)} ms of server CPU per request, p99 ${repeated.p99.toFixed(2)} ms`);
+  const cached = summary[CACHED]!;
+  const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
   const targets = [
     {
-      figure: '"auth/global_data" vs SELECT-by-token floor (req/s, production log level)',
-      measured: `${gd.rpsRatio.toFixed(2)}x`,
+      figure: '"auth/global_data", 2,000 members, 10 writes/s, gzip, vs SELECT-by-token floor (req/s)',
+      measured: `${gd.rpsRatio.toFixed(2)}x (rounds ${spread(gd.rpsRatios)})`,
       target: '>= 0.6x',
       met: gd.rpsRatio >= 0.6,
     },
-    { figure: '"auth/global_data" p99 vs the floor\'s', measured: `${gd.p99Ratio.toFixed(2)}x`, target: '<= 3x', met: gd.p99Ratio <= 3 },
+    { figure: '"auth/global_data", 2,000 members, 10 writes/s, gzip: p99 vs the floor\'s', measured: `${gd.p99Ratio.toFixed(2)}x (rounds ${spread(gd.p99Ratios)})`, target: '<= 2x', met: gd.p99Ratio <= 2 },
+    {
+      figure: `"auth/global_data" p99 vs the floor's while others fetch ${REPORT_ROWS}-row reports`,
+      measured: `${withReports.p99Ratio.toFixed(2)}x (rounds ${spread(withReports.p99Ratios)}; ${withReports.app.p99.toFixed(2)} ms)`,
+      target: '<= 2x',
+      met: withReports.p99Ratio <= 2,
+    },
+    {
+      figure: `a repeated whole ${REPORT_ROWS}-row "auth/transactions" (server CPU per request, ms)`,
+      measured: (repeated.cpuUsPerRequest / 1000).toFixed(2),
+      target: '< 5',
+      met: repeated.cpuUsPerRequest < 5000,
+    },
+    {
+      figure: '"auth/global_data", one token, no writes (cached answer only) vs the floor (req/s)',
+      measured: `${cached.rpsRatio.toFixed(2)}x (rounds ${spread(cached.rpsRatios)})`,
+      target: '>= 0.6x',
+      met: cached.rpsRatio >= 0.6,
+    },
     {
       figure: '"auth/rewards" with 50 active rewards vs "auth/global_data" (req/s, same run)',
       measured: `${summary['rewards (50 active) vs global_data, 10 connections']!.rpsRatio.toFixed(2)}x`,
@@ -303,7 +455,7 @@ try {
       const t = summary[`transfer, ${n} connections`]!;
       return {
         figure: `"auth/transfer" vs two-row BEGIN IMMEDIATE floor, ${n} connections`,
-        measured: `${t.rpsRatio.toFixed(2)}x`,
+        measured: `${t.rpsRatio.toFixed(2)}x (rounds ${spread(t.rpsRatios)})`,
         target: '>= 1.0x',
         met: t.rpsRatio >= 1.0,
       };

@@ -124,11 +124,11 @@ try {
   console.log(`resident memory: ${idle.rssMb} MB before, peak ${after.peakMb} MB during (${after.peakMb - idle.rssMb} MB more)`);
 
   // Before the uploads were streamed to disk the same run peaked about 1,300 MB above idle.
-  const growth = after.peakMb - idle.rssMb;
   const unanswered = counts.get(0) ?? 0;
   const wrong = statuses.filter((st) => st !== 0 && st !== 200 && st !== 503).length;
   const targets = [
-    { figure: `peak memory above idle, ${uploads} parallel photo registrations (MB)`, measured: String(growth), target: '<= 400', met: growth <= 400 },
+    // The whole process's high-water mark (VmHWM), idle heap and all: what the host must have.
+    { figure: `peak resident memory, ${uploads} parallel photo registrations (MB)`, measured: String(after.peakMb), target: '<= 350', met: after.peakMb <= 350 },
     { figure: 'uploads answered (200, or 503 with Retry-After when decodes queue up)', measured: `${uploads - unanswered - wrong} of ${uploads}`, target: 'all', met: unanswered === 0 && wrong === 0 },
   ];
   for (const t of targets) console.log(`${t.met ? 'met    ' : 'NOT met'}  ${t.figure}: ${t.measured} (target ${t.target})`);

@@ -245,6 +245,27 @@ describe('rewards catalogue: the member side', () => {
     assert.equal(s.app.store.db.prepare('SELECT stock FROM rewards WHERE id = ?').pluck().get(id), 0);
   });
 
+  test("a member's kept listing follows what others and the member did meanwhile", async () => {
+    const id = addReward(s, { points: 100, stock: 1 });
+    const a = addMember(s, 500);
+    const b = addMember(s, 500);
+    const listed = async (m: Member) => {
+      const r = await api(s, m, 'rewards');
+      assert.equal(r.status, 200);
+      return (r.body as { rewards: { id: string; can_redeem: boolean; stock: number | null }[] }).rewards.find((x) => x.id === String(id))!;
+    };
+    assert.deepEqual([(await listed(a)).can_redeem, (await listed(a)).stock], [true, 1]);
+    // Another member takes the last one: A's kept listing says so at once.
+    assert.equal((await redeem(s, b, id)).status, 200);
+    assert.deepEqual([(await listed(a)).can_redeem, (await listed(a)).stock], [false, 0]);
+    // A's own balance moved by a staff award: the missing points are read again.
+    const dear = addReward(s, { points: 800 });
+    const missing = async () => ((await api(s, a, 'rewards')).body as { rewards: { id: string; missing_points: number }[] }).rewards.find((x) => x.id === String(dear))!.missing_points;
+    assert.equal(await missing(), 300);
+    s.app.store.write(() => s.app.store.addLedgerEntry({ memberId: a.id, kind: 'award', name: 'Visit', points: 200, nowMs: Date.now() }));
+    assert.equal(await missing(), 100);
+  });
+
   test('a member cancels a held voucher: points back at once, named as a return, not as earning', async () => {
     const m = addMember(s, 1000);
     const other = addMember(s, 1000);

@@ -1,11 +1,20 @@
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
 import type { CalendarFile } from './calendar_file';
 
-// The share sheet takes the event's text, which calendar and mail apps accept; React Native's
-// Share cannot attach a file on Android, and no file-sharing module of this SDK is at hand.
+// The event goes to the share sheet as a .ics file, which calendar apps open; where no app can
+// take a file, its text goes instead (mail and notes apps still accept it).
 export const calendarFile: CalendarFile = {
   async offer(fileName, ics) {
-    await Share.share({ title: fileName, message: ics });
+    if (!(await Sharing.isAvailableAsync())) {
+      await Share.share({ title: fileName, message: ics });
+      return;
+    }
+    const file = new File(Paths.cache, fileName);
+    file.create({ overwrite: true });
+    file.write(ics);
+    await Sharing.shareAsync(file.uri, { mimeType: 'text/calendar', UTI: 'com.apple.ical.ics', dialogTitle: fileName });
   },
 };

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { migrations as releasedMigrations } from './migrations.ts';
 import type { Migration } from './migrations.ts';
 import { foldName } from './fold.ts';
+import { keepAnswerStamps } from './answer_stamps.ts';
 import { heldMessage, serverRunning } from './server_marker.ts';
 
 export type Db = Database.Database;
@@ -65,6 +66,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     // The birth date trigger stamps changes with this; the server replaces it with its own clock.
     db.function('clock_ms', { deterministic: false }, () => Date.now());
     migrate(db, options);
+    keepAnswerStamps(db);
     return db;
   } catch (err) {
     db.close();

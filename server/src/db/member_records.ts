@@ -44,6 +44,14 @@ export interface MemberView extends MemberRow {
   latest_device_token: string | null;
 }
 
+export interface SessionView extends MemberView {
+  blocked_at: string | null;
+  blocked_reason: string | null;
+  session_used_ms: number;
+  member_stamp: number;
+  programme_stamp: number;
+}
+
 export interface NewMember {
   phone: string;
   name: string;
@@ -83,12 +91,27 @@ export class MemberRecords extends Transactions {
     return this.stmt(`SELECT ${VIEW_COLUMNS} FROM members m WHERE m.id = ?`).get(id) as MemberView | undefined;
   }
 
-  /** The session's member and its view in one statement (one snapshot, no transaction needed). */
-  sessionView(tokenHash: string): MemberView | undefined {
+  /**
+   * The session, its member's view and the change stamps the answer is kept under, in one
+   * statement (one snapshot, no transaction needed).
+   */
+  sessionView(tokenHash: string): SessionView | undefined {
     return this.stmt(
-      `SELECT ${VIEW_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
-    ).get(tokenHash) as MemberView | undefined;
+      `SELECT ${VIEW_COLUMNS}, s.last_used_ms AS session_used_ms,
+         COALESCE((SELECT a.version FROM answer_stamps a WHERE a.member_id = m.id), 0) AS member_stamp,
+         COALESCE((SELECT a.version FROM answer_stamps a WHERE a.member_id = 0), 0) AS programme_stamp
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as SessionView | undefined;
   }
+
+  /** The member's and the programme's change stamps (see answer_stamps.ts). */
+  answerStamps(memberId: number): { member_stamp: number; programme_stamp: number } {
+    return this.stmt(
+      `SELECT COALESCE((SELECT version FROM answer_stamps WHERE member_id = ?), 0) AS member_stamp,
+         COALESCE((SELECT version FROM answer_stamps WHERE member_id = 0), 0) AS programme_stamp`,
+    ).get(memberId) as { member_stamp: number; programme_stamp: number };
+  }
+
   activeMemberByPhone(phone: string): MemberRow | undefined {
     return this.stmt("SELECT * FROM members WHERE phone = ? AND status = 'active'").get(phone) as
       | MemberRow

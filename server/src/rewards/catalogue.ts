@@ -182,23 +182,25 @@ export class Catalogue {
 
   /**
    * The listing as the route sends it. Members open it often and it changes rarely: the serialized
-   * answer is kept while the database's change stamp, the local day and the member's vouchers'
-   * expiry allow (the stamp is read before the data, so a kept answer is never older than it says).
+   * answer is kept while the member's and the programme's change stamps, the local day and the
+   * member's vouchers' expiry allow (the stamps are read with the data, so a kept answer is never
+   * older than it says).
    */
   rewardsBody(memberId: number, lang: Lang, serialize: (answer: Record<string, unknown>) => string): string {
     const key = `${memberId}|${lang}`;
     const now = this.d.clock();
     const day = localDay(now);
-    const kept = this.listings.get(key, this.d.store.changeStamp(), day);
+    const kept = this.listings.get(key, this.d.store.changeStamp(), day, (id) => this.d.store.answerStamps(id));
     if (kept !== undefined && now < kept.dueMs) return kept.body;
     this.expireFor(memberId);
     const stamp = this.d.store.changeStamp();
-    const { answer, dueMs } = this.d.store.read(() => ({
+    const { answer, dueMs, stamps } = this.d.store.read(() => ({
+      stamps: this.d.store.answerStamps(memberId),
       answer: this.rewardsFor(memberId, lang, now),
       dueMs: this.cat.nextExpiry(memberId) ?? Number.POSITIVE_INFINITY,
     }));
     const body = serialize(answer);
-    this.listings.set(key, stamp, day, { body, dueMs });
+    this.listings.set(key, memberId, stamps, stamp, day, { body, dueMs });
     return body;
   }
 

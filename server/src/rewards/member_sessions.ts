@@ -43,14 +43,20 @@ export class MemberSessions {
   liveSession(tokenHash: string, now: number): { memberId: number; touched: boolean; blocked?: { reason: string | null } } {
     const session = this.store.session(tokenHash);
     if (session === undefined) throw unauthorized('session.ended');
-    if (session.last_used_ms <= now - this.limits.idleDays * DAY_MS) {
+    const touched = this.noteUse(tokenHash, session.last_used_ms, now);
+    const blocked = session.blocked_at !== null && session.blocked_at !== undefined ? { reason: session.blocked_reason } : undefined;
+    return { memberId: session.member_id, touched, blocked };
+  }
+
+  /** Ends the session if it was idle too long (throws), else notes its use at most hourly; true when that wrote. */
+  noteUse(tokenHash: string, lastUsedMs: number, now: number): boolean {
+    if (lastUsedMs <= now - this.limits.idleDays * DAY_MS) {
       this.store.write(() => this.store.deleteSession(tokenHash));
       throw unauthorized('session.ended');
     }
-    const blocked = session.blocked_at !== null && session.blocked_at !== undefined ? { reason: session.blocked_reason } : undefined;
-    if (now - session.last_used_ms < TOUCH_EVERY_MS) return { memberId: session.member_id, touched: false, blocked };
+    if (now - lastUsedMs < TOUCH_EVERY_MS) return false;
     this.store.write(() => this.store.touchSession(tokenHash, now));
-    return { memberId: session.member_id, touched: true, blocked };
+    return true;
   }
 
   /** Ends the session of this bearer token only; the member's other devices stay signed in. */

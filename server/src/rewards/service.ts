@@ -12,6 +12,7 @@ import { formatLocalDateTime, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
 import { Accounts } from './accounts.ts';
 import { AnswerCache } from './answer_cache.ts';
+import { KeptBody } from '../http/kept_body.ts';
 import { CARD_PREFIX } from './desk.ts';
 import type { MemberDesk } from './desk.ts';
 import { MemberAnswers } from './member_answers.ts';
@@ -46,6 +47,8 @@ export class RewardsService {
   private readonly sessions: MemberSessions;
   private readonly accounts: Accounts;
   private readonly answers = new AnswerCache<{ body: string; memberLang: Lang | null }>();
+  /** Whole points reports, which can be large: bounded by their bytes too. */
+  private readonly reports = new AnswerCache<KeptBody>(1000, 64 * 1024 * 1024, (r) => r.size);
 
   constructor(store: Store, photos: PhotoStore, clock: Clock, options: RewardsOptions) {
     this.store = store;
@@ -128,9 +131,9 @@ export class RewardsService {
   }
 
   /**
-   * The busiest read: the session and the member view come from one statement, and the
-   * serialized answer is kept per session until the database changes or the local day turns
-   * (the check-in status depends on the day).
+   * The busiest read: the session, the member view and their change stamps come from one
+   * statement, and the serialized answer is kept per session until that member's or the
+   * programme's data changes or the local day turns (the check-in status depends on the day).
    */
   globalDataBody(header: string | undefined, lang: Lang, langNamed: boolean, serialize: (answer: Answer) => string): string {
     const tokenHash = sha256(this.sessions.bearer(header));
@@ -138,18 +141,18 @@ export class RewardsService {
     const stamp = this.store.changeStamp();
     const day = localDay(now);
     const key = `${tokenHash}|${lang}`;
-    const cached = this.answers.get(key, stamp, day);
+    const cached = this.answers.get(key, stamp, day, (id) => this.store.answerStamps(id));
     // A request naming a language the member has not used last is remembered: a write, so no shortcut.
     if (cached !== undefined && (!langNamed || cached.memberLang === lang)) return cached.body;
-    // A day's cached answers never outlast the idle time; a miss checks the session and notes its use.
-    const { touched } = this.sessions.liveSession(tokenHash, now);
-    // Read after the stamp: an answer kept under it is never older than the stamp says.
-    const settings = this.members.settings(stamp);
     let member = this.store.sessionView(tokenHash);
-    if (!member || member.status !== 'active') throw unauthorized('session.ended');
-    const block = member as { blocked_at?: string | null; blocked_reason?: string | null };
-    if (block.blocked_at) throw forbidden('account.blocked', { reason: block.blocked_reason ?? '' });
-    let wrote = touched;
+    if (!member) throw unauthorized('session.ended');
+    // Ends an idle session or notes its use; ending one moves the member's stamp.
+    this.sessions.noteUse(tokenHash, member.session_used_ms, now);
+    if (member.status !== 'active') throw unauthorized('session.ended');
+    if (member.blocked_at) throw forbidden('account.blocked', { reason: member.blocked_reason ?? '' });
+    // Settings as new as the member read: taken under the stamp after it.
+    const settings = this.members.settings(this.store.changeStamp());
+    let wrote = false;
     if (langNamed && member.lang !== lang) {
       const id = member.id;
       this.store.write(() => this.store.setMemberLang(id, lang));
@@ -164,8 +167,8 @@ export class RewardsService {
       // The app shows points minus this as available to transfer.
       transfer_floor: TRANSFER_FLOOR,
     });
-    // After a write the stamp has moved past what was read; the next request keeps its answer.
-    if (!wrote) this.answers.set(key, stamp, day, { body, memberLang: member.lang });
+    // Writing the language moved the member's stamp past what was read; the next request keeps its answer.
+    if (!wrote) this.answers.set(key, member.id, member, stamp, day, { body, memberLang: member.lang });
     return body;
   }
 
@@ -250,6 +253,23 @@ export class RewardsService {
         ...(nextCursor === undefined ? {} : { next_cursor: nextCursor }),
       };
     });
+  }
+
+  /**
+   * The whole points report, serialized, kept until the member's or the programme's data
+   * changes or the local day turns: a long ledger is read and serialized once, not per request.
+   */
+  wholeReport(memberId: number, lang: Lang, serialize: (answer: Answer) => string): KeptBody {
+    const stamp = this.store.changeStamp();
+    const day = localDay(this.clock());
+    const key = `${memberId}|${lang}`;
+    const hit = this.reports.get(key, stamp, day, (id) => this.store.answerStamps(id));
+    if (hit) return hit;
+    // The stamps from the report's own snapshot.
+    const { stamps, answer } = this.store.read(() => ({ stamps: this.store.answerStamps(memberId), answer: this.transactions(memberId, lang) }));
+    const kept = new KeptBody(Buffer.from(serialize(answer), 'utf8'));
+    this.reports.set(key, memberId, stamps, stamp, day, kept);
+    return kept;
   }
 
   /** Listing the notifications marks them read; each is given in `lang` when the clinic wrote it in that language. */

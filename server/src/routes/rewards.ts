@@ -21,6 +21,7 @@ import { localiseAnswer } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
+import { chooseEncoding } from '../http/kept_body.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
 import type { Catalogue } from '../rewards/catalogue.ts';
@@ -277,8 +278,16 @@ export async function rewardsRoutes(
         response: { 200: transactionsSchema, ...failures },
       },
     },
-    async (req: Body<{ page_size?: string; cursor?: string }>) =>
-      svc.transactions(req.memberId, req.lang, reportPage(req.body?.page_size, req.body?.cursor)),
+    async (req: Body<{ page_size?: string; cursor?: string }>, reply) => {
+      const page = reportPage(req.body?.page_size, req.body?.cursor);
+      if (page) return svc.transactions(req.memberId, req.lang, page);
+      // The whole report is kept serialized and compressed; the compression plugin passes it by.
+      const kept = svc.wholeReport(req.memberId, req.lang, (answer) => String(reply.serialize(answer)));
+      const { bytes, encoding } = await kept.as(chooseEncoding(req.headers['accept-encoding']));
+      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(bytes);
+    },
   );
 
   app.post(
