@@ -60,10 +60,6 @@ export function sameDate(a: CalendarDate | null | undefined, b: CalendarDate | n
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
-export function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
