@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { PushMessage, PushResult, PushSender } from '../src/push/sender.ts';
+import { t } from '../src/i18n/index.ts';
 import { memberIdOf, signedIn, startConsoleServer } from './console_helpers.ts';
 import type { ConsoleClient, ConsoleServer } from './console_helpers.ts';
 import { FakeClock, post, register, signIn } from './helpers.ts';
@@ -53,6 +54,8 @@ const transactions = async (w: World, token: string, lang: string) =>
   };
 const notifications = (w: World, id: number) =>
   w.s.app.store.db.prepare('SELECT title, message, title_ar, message_ar FROM notifications WHERE member_id = ? ORDER BY id').all(id) as any[];
+/** The scheduler's messages, without the points notice each recorded visit also sends. */
+const reminders = (w: World, id: number) => notifications(w, id).filter((n) => n.title !== t('en', 'staff_points.title'));
 
 /** Staff sessions end after 30 idle minutes of the moved clock: a fresh sign-in per step. */
 const fresh = (w: World, role: 'owner' | 'reception'): Promise<ConsoleClient> => signedIn(w.s, role);
@@ -93,6 +96,30 @@ test('a visit is a ledger row named in the reader\'s language; it sets the next 
     assert.equal((await globalData(w, m.token)).next_checkup, null, 'the check-up that set it no longer counts');
     assert.equal((await (await fresh(w, 'reception')).get(`/members/${m.id}/visits`)).body.visit_count, 1);
     assert.deepEqual((await transactions(w, m.token, 'ar'))[0], ['تصحيح: فحص دوري', -50]);
+  } finally {
+    await w.close();
+  }
+});
+
+test('the member hears of a visit as of any staff award: one notification and one push in their language', async () => {
+  const w = await world();
+  try {
+    const m = await member(w, 'ar');
+    w.push.sent = [];
+    const desk = await fresh(w, 'reception');
+    const key = { key: 'visit-once' };
+    for (let i = 0; i < 2; i++) {
+      const r = await desk.post(`/members/${m.id}/visits`, { type_id: w.types['Check-up'] }, key);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+    }
+    const told = notifications(w, m.id).filter((n) => /50/.test(n.message));
+    assert.equal(told.length, 1, JSON.stringify(notifications(w, m.id)));
+    assert.match(told[0].message, /Check-up/);
+    assert.match(told[0].message_ar, /فحص دوري/);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(w.push.sent.length, 1);
+    assert.deepEqual(w.push.sent[0]!.tokens, [`device-${m.mobile}`]);
+    assert.match(w.push.sent[0]!.message.body, /فحص دوري/);
   } finally {
     await w.close();
   }
@@ -146,26 +173,28 @@ test('check-up reminders go out 14 days before, on and 30 days after the due dat
     const ar = await member(w, 'ar');
     const en = await member(w, 'en');
     for (const m of [ar, en]) await (await fresh(w, 'reception')).post(`/members/${m.id}/visits`, { type_id: w.types['Check-up'] });
+    // The visits' points notices are pushed after their answers.
+    await new Promise((r) => setTimeout(r, 50));
     w.push.sent = [];
 
     await tickAt(w, local(2027, 7, 1, 8, 30));
-    assert.equal(notifications(w, ar.id).length, 0, 'planned at 08:00, sent from 10:00');
+    assert.equal(reminders(w, ar.id).length, 0, 'planned at 08:00, sent from 10:00');
     await tickAt(w, local(2027, 7, 1, 10, 1));
     await tickAt(w, local(2027, 7, 1, 15, 0));
-    assert.equal(notifications(w, ar.id).length, 1);
-    assert.match(notifications(w, ar.id)[0].message, /2027-07-15/);
+    assert.equal(reminders(w, ar.id).length, 1);
+    assert.match(reminders(w, ar.id)[0].message, /2027-07-15/);
     const pushed = Object.fromEntries(w.push.sent.map((p) => [p.tokens[0], p.message.title]));
     assert.deepEqual(pushed, { [`device-${ar.mobile}`]: 'حان موعد الفحص الدوري', [`device-${en.mobile}`]: 'Time for your check-up' });
 
     await tickAt(w, local(2027, 7, 15, 10, 5));
-    assert.equal(notifications(w, en.id).length, 2);
+    assert.equal(reminders(w, en.id).length, 2);
     // The English member comes in; the Arabic one does not.
     w.clock.now = local(2027, 7, 20, 11);
     await (await fresh(w, 'reception')).post(`/members/${en.id}/visits`, { type_id: w.types['Filling'] });
     await tickAt(w, local(2027, 8, 14, 10, 5));
-    assert.equal(notifications(w, en.id).length, 2, 'a visit since cancels the reminder after the due date');
-    assert.equal(notifications(w, ar.id).length, 3);
-    assert.match(notifications(w, ar.id)[2].message_ar, /2027-07-15/);
+    assert.equal(reminders(w, en.id).length, 2, 'a visit since cancels the reminder after the due date');
+    assert.equal(reminders(w, ar.id).length, 3);
+    assert.match(reminders(w, ar.id)[2].message_ar, /2027-07-15/);
   } finally {
     await w.close();
   }
@@ -179,11 +208,11 @@ test('a reminder due while the server was down more than a day is dropped; one d
     // Down from before the 14-days-before reminder (1 July) until 3 July.
     await tickAt(w, local(2027, 6, 30, 12));
     await tickAt(w, local(2027, 7, 3, 12));
-    assert.equal(notifications(w, m.id).length, 0);
+    assert.equal(reminders(w, m.id).length, 0);
     // Down over the due date, back the next morning: yesterday's 10:00 reminder is 23 hours late and goes out.
     await tickAt(w, local(2027, 7, 16, 9, 0));
-    assert.equal(notifications(w, m.id).length, 1);
-    assert.match(notifications(w, m.id)[0].message, /due today/);
+    assert.equal(reminders(w, m.id).length, 1);
+    assert.match(reminders(w, m.id)[0].message, /due today/);
   } finally {
     await w.close();
   }

@@ -7,6 +7,8 @@ import { HttpError } from '../http/errors.ts';
 import type { MemberDesk } from '../rewards/desk.ts';
 import type { Scheduler } from '../scheduler/scheduler.ts';
 import type { Clock } from '../time.ts';
+import type { PushSender } from '../push/sender.ts';
+import { pushPointsNotice, recordPointsNotice } from '../console/points_notice.ts';
 import { checkTypes, saveTypes, treatmentTypes } from './treatment_types.ts';
 import type { VisitDesk } from './visits.ts';
 import { lastVisit, visitCount } from './visits.ts';
@@ -21,6 +23,7 @@ export interface VisitRoutesOptions {
   scheduler: Scheduler;
   timezone: string | undefined;
   clock: Clock;
+  push: PushSender;
 }
 
 /** Recording visits (reception) and what the member page shows of them. */
@@ -52,7 +55,16 @@ export function visitRoutes(opts: VisitRoutesOptions): ConsolePlugin {
       const id = idParam(req);
       const type = bodyOf(req).type_id;
       if (!(typeof type === 'number' && Number.isSafeInteger(type) && type > 0)) throw new HttpError(400, 'visit.type_unknown', { field: 'type_id' });
-      return once(req, () => visits.record(actorOf(req), id, type));
+      // The member hears of it as of any staff award ("Clinic visit: +50 points"), once per form.
+      let fresh = false;
+      const answer = once(req, () => {
+        const r = visits.record(actorOf(req), id, type);
+        recordPointsNotice(cs, id, r.entry_id, opts.clock());
+        fresh = true;
+        return r;
+      });
+      if (fresh) void pushPointsNotice(cs, opts.push, id, answer.entry_id, req.log);
+      return answer;
     });
   };
 }

@@ -35,7 +35,7 @@ export function createChair(o: ChairOptions) {
   scheduler.register(appointmentReminders(o.cs.store, o.clock));
   const visits = new VisitDesk(o.cs, o.desk, o.clock);
   const appointments = new Appointments(o.cs.store, scheduler, o.desk, o.clock);
-  const visitOptions: VisitRoutesOptions = { cs: o.cs, desk: o.desk, visits, scheduler, timezone: o.timezone, clock: o.clock };
+  const visitOptions: VisitRoutesOptions = { cs: o.cs, desk: o.desk, visits, scheduler, timezone: o.timezone, clock: o.clock, push: o.push };
   const consoleRoutes: ConsolePlugin[] = [
     visitRoutes(visitOptions),
     ownerVisitRoutes(visitOptions),
