@@ -6,6 +6,9 @@ import { Picture } from './account_pictures';
 import {
   AppCubit,
   type AppState,
+  ConsentError,
+  ConsentLoading,
+  ConsentSuccess,
   DeleteUserError,
   DeleteUserLoading,
   DeleteUserSuccess,
@@ -33,6 +36,7 @@ import {
   WideButton,
 } from '@/widgets/widgets';
 import { mainRole } from '@/widgets/landmarks';
+import { OffersSwitch } from '@/widgets/offers_switch';
 
 const pictures = {
   profile: require('../../assets/images/profile.svg'),
@@ -66,6 +70,7 @@ export function Settings() {
   const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
   const [dialog, setDialog] = useState<Dialog>('none');
+  const [savingOffers, setSavingOffers] = useState(false);
   const close = () => setDialog('none');
   // Both dialogs: a tap outside or "cancel" only closes them.
   const twoButtons = { visible: true, onDismiss: close, onCancel: close, cancelText: t('cancel'), confirmText: t('confirm') };
@@ -78,6 +83,14 @@ export function Settings() {
       endSignIn(cubit, navigation, true);
     } else if (state instanceof DeleteUserError) {
       LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    } else if (state instanceof ConsentLoading) {
+      setSavingOffers(true);
+    } else if (state instanceof ConsentSuccess) {
+      setSavingOffers(false);
+      showMessageBar(t('offers_saved'), 'success');
+    } else if (state instanceof ConsentError) {
+      setSavingOffers(false);
       showMessageBar(state.message, 'error');
     }
   });
@@ -97,6 +110,12 @@ export function Settings() {
       <SubAppBar />
       <ScrollView role={mainRole} contentContainerStyle={styles.scroll}>
         <View style={styles.list}>
+          <OffersSwitch
+            on={cubit.loginModel?.offers === '1'}
+            disabled={savingOffers || !cubit.loginModel}
+            onChange={(next) => cubit.setOffers(next)}
+          />
+          <View style={styles.line} />
           {entries.map((e, i) => (
             <React.Fragment key={e.key}>
               {i > 0 ? <View style={styles.line} /> : null}

@@ -33,6 +33,9 @@ export interface MemberRow {
   deleted_at: string | null;
   /** The language of the member's latest request that named one; NULL before any. */
   lang: 'en' | 'ar' | null;
+  /** 1 when the member agreed to promotional messages. */
+  offers: number;
+  offers_changed_at: string | null;
 }
 
 /** A member row with the counts its record shows, read in one statement. */

@@ -362,4 +362,20 @@ export const migrations: Migration[] = [
       CREATE INDEX otp_devices_used ON otp_devices(used_ms);
     `,
   },
+  {
+    version: 9,
+    name: 'consent to promotional messages, with every change and its time',
+    sql: `
+      ALTER TABLE members ADD COLUMN offers INTEGER NOT NULL DEFAULT 0 CHECK (offers IN (0, 1));
+      ALTER TABLE members ADD COLUMN offers_changed_at TEXT;
+      CREATE TABLE consent_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        kind TEXT NOT NULL,
+        value INTEGER NOT NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX consent_changes_member ON consent_changes(member_id);
+    `,
+  },
 ];

@@ -78,7 +78,7 @@ const contactProperties = {
 
 export const loginModelSchema = {
   type: 'object',
-  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int },
+  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int, offers: text },
   required: ['user'],
 } as const;
 
@@ -86,6 +86,12 @@ export const userAnswerSchema = {
   type: 'object',
   properties: { success: text, message: text, user: userSchema },
   required: ['success', 'user'],
+} as const;
+
+export const consentAnswerSchema = {
+  type: 'object',
+  properties: { success: text, offers: text, changed_at: textOrNull },
+  required: ['success', 'offers', 'changed_at'],
 } as const;
 
 export const plainSuccessSchema = {

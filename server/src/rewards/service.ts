@@ -162,10 +162,20 @@ export class RewardsService {
       ...businessFields(settings, member.level_points, lang),
       // The app shows points minus this as available to transfer.
       transfer_floor: TRANSFER_FLOOR,
+      offers: member.offers ? '1' : '0',
     });
     // After a write the stamp has moved past what was read; the next request keeps its answer.
     if (!wrote) this.answers.set(key, stamp, day, { body, memberLang: member.lang });
     return body;
+  }
+
+  /** The member's answer to promotional messages; sending the same answer again keeps its time. */
+  consent(memberId: number, offers: boolean): Answer {
+    const changedAt = this.store.write(() => {
+      this.members.activeMember(memberId);
+      return this.store.setOffers(memberId, offers, this.clock());
+    });
+    return { success: 'Success', offers: offers ? '1' : '0', changed_at: changedAt };
   }
 
   // ---- points

@@ -5,6 +5,7 @@ import { HttpError, badRequest } from '../http/errors.ts';
 import { idempotentRoutes } from '../http/idempotency.ts';
 import { byAddress } from '../http/rate_limit.ts';
 import {
+  consentAnswerSchema,
   emptyBody,
   failures,
   field,
@@ -144,6 +145,7 @@ export async function rewardsRoutes(
             confirmation: field(128),
             referer_code: field(64),
             device_token: nullableField(4096),
+            offers: { type: 'string', enum: ['1', '0'] },
             ...profileProperties,
           },
         },
@@ -162,6 +164,7 @@ export async function rewardsRoutes(
         email: string;
         gender: string;
         device_token?: string | null;
+        offers?: '1' | '0';
       }>,
     ) => {
       const b = req.body;
@@ -176,6 +179,7 @@ export async function rewardsRoutes(
           gender: b.gender,
           refererCode: b.referer_code ?? '',
           deviceToken: b.device_token ?? undefined,
+          offers: b.offers === '1',
         },
         photoPart(b.photo),
         namedLang(req),
@@ -209,6 +213,22 @@ export async function rewardsRoutes(
         photoPart(b.photo),
       );
     },
+  );
+
+  app.post(
+    '/auth/consent',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['offers'],
+          additionalProperties: false,
+          properties: { offers: { type: 'string', enum: ['1', '0'] } },
+        },
+        response: { 200: consentAnswerSchema, ...failures },
+      },
+    },
+    async (req: Body<{ offers: '1' | '0' }>) => svc.consent(req.memberId, req.body.offers === '1'),
   );
 
   app.post(

@@ -250,11 +250,30 @@ export class AppCubit extends Cubit<AppState> {
     }, false);
   }
 
-  signup(name: string, birthdate: string, email: string, gender: string, refererCode: string): void {
-    void this.doSignup(name, birthdate, email, gender, refererCode);
+  signup(name: string, birthdate: string, email: string, gender: string, refererCode: string, offers = false): void {
+    void this.doSignup(name, birthdate, email, gender, refererCode, offers);
   }
 
-  private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string) {
+  /** The member's answer to offers and news; the record shows it once the server has it. */
+  setOffers(on: boolean): void {
+    void this.backend(
+      S.ConsentLoading,
+      (t) => new S.ConsentError(t),
+      () => this.deps.api.postData({ offers: on ? '1' : '0' }, 'auth/consent'),
+      (answer) => {
+        if (answer.success === 'Success' && (answer.offers === '1' || answer.offers === '0')) {
+          const model = this.requireLoginModel();
+          model.offers = answer.offers;
+          model.offersChangedAt = text(answer, 'changed_at');
+          this.emit(new S.ConsentSuccess());
+        } else {
+          this.emit(new S.ConsentError(text(answer, 'message') ?? this.errorText));
+        }
+      },
+    );
+  }
+
+  private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string, offers: boolean) {
     const post = async () => {
       const p = this.deps.prefs();
       const data: Record<string, FormValue> = {
@@ -267,6 +286,7 @@ export class AppCubit extends Cubit<AppState> {
         photo: this.photoField('application/octet-stream'),
         email,
         gender,
+        offers: offers ? '1' : '0',
       };
       data.device_token = await this.deviceToken();
       return this.deps.api.postDataImage(data, 'auth/register');

@@ -41,6 +41,9 @@ export class GenderSwitch extends plain('GenderSwitch') {}
 export class DeleteUserLoading extends plain('DeleteUserLoading') {}
 export class DeleteUserSuccess extends plain('DeleteUserSuccess') {}
 export class DeleteUserError extends withText('DeleteUserError') {}
+export class ConsentLoading extends plain('ConsentLoading') {}
+export class ConsentSuccess extends plain('ConsentSuccess') {}
+export class ConsentError extends withText('ConsentError') {}
 export class TransferLoading extends plain('TransferLoading') {}
 export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}

@@ -130,6 +130,10 @@ export class LoginModel {
   membershipLevel: string | null = null;
   /** The points a transfer leaves in the account, as the server says (global data only). */
   transferFloor: number | null = null;
+  /** "1" when the member agreed to offers and news (global data only). */
+  offers: string | null = null;
+  /** When the member's answer was last changed, as the consent endpoint reported it. */
+  offersChangedAt: string | null = null;
 
   static fromJson(value: unknown): LoginModel {
     const j = asObject(value, 'answer');
@@ -147,6 +151,7 @@ export class LoginModel {
     m.companyLocation = text(j, 'company_location');
     m.membershipLevel = text(j, 'membership_level');
     m.transferFloor = integer(j, 'transfer_floor');
+    m.offers = text(j, 'offers');
     return m;
   }
 
@@ -165,6 +170,7 @@ export class LoginModel {
       company_location: this.companyLocation,
       membership_level: this.membershipLevel,
       ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
+      ...(this.offers !== null ? { offers: this.offers } : {}),
     };
   }
 }

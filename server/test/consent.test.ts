@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { FakeClock, post, register, startServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+describe('consent to offers and news', () => {
+  let s: TestServer;
+  const clock = new FakeClock();
+  before(async () => {
+    s = await startServer({}, { clock: clock.read });
+  });
+  after(() => s.close());
+
+  const globalData = async (token: string) => (await post(s.url, '/api/auth/global_data', {}, { token })).body;
+
+  test('off by default; each change is kept with its time, a repeated answer keeps the first time', async () => {
+    const m = await register(s);
+    assert.equal((await globalData(m.token)).offers, '0');
+
+    clock.advance(60_000);
+    const on = await post(s.url, '/api/auth/consent', { offers: '1' }, { token: m.token });
+    assert.equal(on.status, 200);
+    assert.deepEqual(on.body, { success: 'Success', offers: '1', changed_at: new Date(clock.now).toISOString() });
+    assert.equal((await globalData(m.token)).offers, '1');
+
+    const firstTime = on.body.changed_at;
+    clock.advance(60_000);
+    const again = await post(s.url, '/api/auth/consent', { offers: '1' }, { token: m.token });
+    assert.equal(again.body.changed_at, firstTime);
+
+    clock.advance(60_000);
+    const off = await post(s.url, '/api/auth/consent', { offers: '0' }, { token: m.token });
+    assert.equal(off.body.offers, '0');
+    assert.equal(off.body.changed_at, new Date(clock.now).toISOString());
+    assert.equal((await globalData(m.token)).offers, '0');
+
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT c.value FROM consent_changes c JOIN members m ON m.id = c.member_id WHERE m.phone = ? ORDER BY c.id')
+        .all(m.mobile);
+      assert.deepEqual(rows.map((r: any) => r.value), [1, 0]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('the registration may give the answer; only "1" agrees', async () => {
+    for (const [sent, expected] of [['1', '1'], ['0', '0'], [undefined, '0']] as const) {
+      const m = await register(s, undefined, sent === undefined ? {} : { offers: sent });
+      assert.equal((await globalData(m.token)).offers, expected, `registered with ${sent}`);
+    }
+  });
+
+  test('refuses other values and requests without a session', async () => {
+    const m = await register(s);
+    for (const body of [{ offers: 'yes' }, { offers: 1 }, {}]) {
+      const r = await post(s.url, '/api/auth/consent', body, { token: m.token });
+      assert.equal(r.status, 400, JSON.stringify(body));
+    }
+    const r = await post(s.url, '/api/auth/consent', { offers: '1' }, { token: null });
+    assert.equal(r.status, 401);
+    const forged = await post(s.url, '/api/auth/consent', { offers: '1' }, { token: 'not-a-session' });
+    assert.equal(forged.status, 401);
+    assert.equal((await globalData(m.token)).offers, '0');
+  });
+});
