@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { FakeClock, post, register, startServer } from './helpers.ts';
+import { FakeClock, award, post, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 describe('consent to offers and news', () => {
@@ -64,5 +64,55 @@ describe('consent to offers and news', () => {
     const forged = await post(s.url, '/api/auth/consent', { offers: '1' }, { token: 'not-a-session' });
     assert.equal(forged.status, 401);
     assert.equal((await globalData(m.token)).offers, '0');
+  });
+});
+
+describe('the member\'s own data', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('the whole record, oldest first, only to the member\'s own session', async () => {
+    const a = await register(s, undefined, { name: 'Data Owner' });
+    const b = await register(s, undefined, { name: 'Other Member' });
+    award(s, a.mobile, 1000, 'Opening award');
+    assert.equal((await post(s.url, '/api/auth/transfer', { receiver_number: b.mobile, points: '300' }, { token: a.token })).status, 200);
+    s.app.store.write(() => {
+      const m = s.app.store.activeMemberByPhone(a.mobile)!;
+      s.app.store.addNotification(m.id, 'Offer', 'Half price', Date.now(), { title: 'عرض', message: 'نصف السعر' });
+    });
+    await post(s.url, '/api/auth/consent', { offers: '1' }, { token: a.token });
+    await post(s.url, '/api/auth/consent', { offers: '0' }, { token: a.token });
+
+    const r = await post(s.url, '/api/auth/my_data', {}, { token: a.token, headers: { 'accept-language': 'ar' } });
+    assert.equal(r.status, 200);
+    const d = r.body;
+    assert.equal(d.profile.name, 'Data Owner');
+    assert.equal(d.profile.phone, a.mobile);
+    assert.equal(d.profile.points, 700);
+    assert.deepEqual(d.ledger.map((row: any) => [row.kind, row.points]), [['award', 1000], ['transfer_out', -300]]);
+    // Names in the language asked for: the transfer's row is the system's own text.
+    assert.match(d.ledger[1].name, /[\u0600-\u06FF]/);
+    assert.deepEqual(
+      d.notifications.map((n: any) => [n.title, n.title_ar, n.read_at]),
+      [['Offer', 'عرض', null]],
+    );
+    assert.equal(d.consents.offers, '0');
+    assert.deepEqual(d.consents.changes.map((c: any) => c.value), ['1', '0']);
+    assert.ok(!JSON.stringify(d).includes('Other Member'), 'nothing of another member but the transfer\'s number');
+
+    const other = await post(s.url, '/api/auth/my_data', {}, { token: b.token });
+    assert.equal(other.body.profile.name, 'Other Member');
+    assert.deepEqual(other.body.ledger.map((row: any) => row.kind), ['transfer_in']);
+    assert.deepEqual(other.body.notifications, []);
+
+    for (const token of [null, 'forged-token']) {
+      assert.equal((await post(s.url, '/api/auth/my_data', {}, { token })).status, 401);
+    }
+    // A deleted account's session no longer opens it.
+    assert.equal((await post(s.url, '/api/auth/disable', {}, { token: a.token })).status, 200);
+    assert.equal((await post(s.url, '/api/auth/my_data', {}, { token: a.token })).status, 401);
   });
 });

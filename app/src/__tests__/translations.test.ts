@@ -31,6 +31,8 @@ const keysTheAppUses = [
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',
   // Consent to promotional messages.
   'offers_switch', 'offers_hint', 'offers_saved',
+  // The member's own data.
+  'my_data_action', 'my_data_ready',
 ];
 
 const files: Record<string, Record<string, unknown>> = { 'en-US': en, 'ar-EG': ar };

@@ -12,6 +12,9 @@ import {
   DeleteUserError,
   DeleteUserLoading,
   DeleteUserSuccess,
+  MyDataError,
+  MyDataLoading,
+  MyDataSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { type AppNavigation, replaceAll, useAppNavigation } from '@/core/navigation';
@@ -84,6 +87,14 @@ export function Settings() {
     } else if (state instanceof DeleteUserError) {
       LoadingScreen.pop();
       showMessageBar(state.message, 'error');
+    } else if (state instanceof MyDataLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof MyDataSuccess) {
+      LoadingScreen.pop();
+      showMessageBar(t('my_data_ready'), 'success');
+    } else if (state instanceof MyDataError) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
     } else if (state instanceof ConsentLoading) {
       setSavingOffers(true);
     } else if (state instanceof ConsentSuccess) {
@@ -95,11 +106,12 @@ export function Settings() {
     }
   });
 
-  const entries: { key: string; picture?: number; icon?: 'shield-alert-outline' | 'delete'; onTap: () => void }[] = [
+  const entries: { key: string; picture?: number; icon?: 'shield-alert-outline' | 'delete' | 'file-document'; onTap: () => void }[] = [
     { key: 'update_profile', picture: pictures.profile, onTap: () => navigation.navigate(Routes.profileForm) },
     { key: 'change_lang_btn', picture: pictures.world, onTap: () => setDialog('language') },
     { key: 'terms_and_Conditions', icon: 'shield-alert-outline', onTap: () => void openPage(config.termsUrl).catch(report('terms')) },
     { key: 'privacy_policy', picture: pictures.privacy, onTap: () => void openPage(config.privacyUrl).catch(report('privacy')) },
+    { key: 'my_data_action', icon: 'file-document', onTap: () => cubit.downloadMyData() },
     { key: 'delete_account', icon: 'delete', onTap: () => setDialog('delete') },
     { key: 'logout', picture: pictures.logout, onTap: () => void logOut(cubit, navigation) },
   ];

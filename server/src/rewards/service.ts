@@ -17,6 +17,7 @@ import type { MemberDesk } from './desk.ts';
 import { MemberAnswers } from './member_answers.ts';
 import type { Answer } from './member_answers.ts';
 import { MemberSessions } from './member_sessions.ts';
+import { myDataDocument } from './my_data.ts';
 import { businessFields, contactFields, ledgerEnglish, transactionRow } from './present.ts';
 import { checkDisplayName, checkPhotoAddress } from './profile_rules.ts';
 import type { ProfileFields, RegistrationFields } from './profile_rules.ts';
@@ -176,6 +177,14 @@ export class RewardsService {
       return this.store.setOffers(memberId, offers, this.clock());
     });
     return { success: 'Success', offers: offers ? '1' : '0', changed_at: changedAt };
+  }
+
+  /** The member's whole record as one document; only their own session opens it. */
+  myData(memberId: number, lang: Lang): Answer {
+    return this.store.read(() => {
+      this.members.activeMember(memberId);
+      return myDataDocument(this.store, memberId, lang, this.clock());
+    });
   }
 
   // ---- points

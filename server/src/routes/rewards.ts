@@ -21,6 +21,7 @@ import { localiseAnswer } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
+import { myDataSchema } from '../rewards/my_data.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
 
@@ -229,6 +230,17 @@ export async function rewardsRoutes(
       },
     },
     async (req: Body<{ offers: '1' | '0' }>) => svc.consent(req.memberId, req.body.offers === '1'),
+  );
+
+  app.post(
+    '/auth/my_data',
+    {
+      schema: {
+        body: emptyBody,
+        response: { 200: myDataSchema, ...failures },
+      },
+    },
+    async (req) => svc.myData(req.memberId, req.lang),
   );
 
   app.post(

@@ -44,6 +44,9 @@ export class DeleteUserError extends withText('DeleteUserError') {}
 export class ConsentLoading extends plain('ConsentLoading') {}
 export class ConsentSuccess extends plain('ConsentSuccess') {}
 export class ConsentError extends withText('ConsentError') {}
+export class MyDataLoading extends plain('MyDataLoading') {}
+export class MyDataSuccess extends plain('MyDataSuccess') {}
+export class MyDataError extends withText('MyDataError') {}
 export class TransferLoading extends plain('TransferLoading') {}
 export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}

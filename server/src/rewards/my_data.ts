@@ -1,0 +1,75 @@
+import type { Store } from '../db/store.ts';
+import type { Lang } from '../i18n/index.ts';
+import { isoTime } from '../time.ts';
+import { ledgerName } from './present.ts';
+
+/**
+ * One part of the member's own data. Vouchers and appointments join this list as sections of
+ * their own when those records exist; the document's shape needs no other change.
+ */
+type Section = (store: Store, memberId: number, lang: Lang) => unknown;
+
+const record = { type: 'object', additionalProperties: true } as const;
+const rows = { type: 'array', items: record } as const;
+
+const sections: Record<string, Section> = {
+  profile(store, memberId) {
+    const m = store.memberById(memberId)!;
+    return {
+      name: m.name,
+      phone: m.phone,
+      email: m.email,
+      gender: m.gender,
+      birthdate: m.birthdate,
+      language: m.lang,
+      referral_code: m.refer_code,
+      points: m.points,
+      total_points: m.total_points,
+      redeemed_points: m.redeemed_points,
+      level_points: m.level_points,
+      last_visit: m.last_visit,
+      member_since: m.created_at,
+      facebook_name: m.facebook_name,
+      google_name: m.google_name,
+    };
+  },
+  // Oldest first, every row: the history as it happened, in the member's language.
+  ledger(store, memberId, lang) {
+    return store
+      .ledgerFor(memberId)
+      .reverse()
+      .map((row) => ({ date: row.created_at, kind: row.kind, name: ledgerName(row, lang), points: row.points }));
+  },
+  notifications(store, memberId) {
+    return store.notificationArchive(memberId);
+  },
+  consents(store, memberId) {
+    const m = store.memberById(memberId)!;
+    return {
+      offers: m.offers ? '1' : '0',
+      offers_changed_at: m.offers_changed_at,
+      changes: store.consentChanges(memberId).map((c) => ({ kind: c.kind, value: c.value ? '1' : '0', changed_at: c.changed_at })),
+    };
+  },
+};
+
+const shapes: Record<keyof typeof sections, typeof record | typeof rows> = {
+  profile: record,
+  ledger: rows,
+  notifications: rows,
+  consents: record,
+};
+
+/** The answer's schema: every section is required, each an object or a list of them. */
+export const myDataSchema = {
+  type: 'object',
+  properties: { success: { type: 'string' }, exported_at: { type: 'string' }, ...shapes },
+  required: ['success', 'exported_at', ...Object.keys(sections)],
+} as const;
+
+/** The member's whole record, read in one snapshot. */
+export function myDataDocument(store: Store, memberId: number, lang: Lang, nowMs: number): Record<string, unknown> {
+  const doc: Record<string, unknown> = { success: 'Success', exported_at: isoTime(nowMs) };
+  for (const [name, read] of Object.entries(sections)) doc[name] = read(store, memberId, lang);
+  return doc;
+}
