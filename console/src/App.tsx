@@ -20,6 +20,7 @@ const Settings = lazy(() => import('./screens/Settings').then((m) => ({ default:
 const StaffScreen = lazy(() => import('./screens/Staff').then((m) => ({ default: m.StaffScreen })));
 const Audit = lazy(() => import('./screens/Audit').then((m) => ({ default: m.Audit })));
 const Exports = lazy(() => import('./screens/Exports').then((m) => ({ default: m.Exports })));
+const Liability = lazy(() => import('./screens/Liability').then((m) => ({ default: m.Liability })));
 
 export function useSession() {
   return useQuery({
@@ -79,6 +80,7 @@ export function App() {
             {owner && <Route path="/staff" element={<StaffScreen />} />}
             {owner && <Route path="/audit" element={<Audit />} />}
             {owner && <Route path="/export" element={<Exports />} />}
+            {owner && <Route path="/liability" element={<Liability />} />}
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </Suspense>

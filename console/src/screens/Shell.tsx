@@ -26,6 +26,7 @@ export function navLinks(role: Staff['role']): { to: string; key: string }[] {
           { to: '/staff', key: 'staff' },
           { to: '/audit', key: 'audit' },
           { to: '/export', key: 'export' },
+          { to: '/liability', key: 'liability' },
         ]
       : []),
   ];

@@ -13,6 +13,7 @@ import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
 import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
+import { liabilityRoutes } from './liability_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
 export type { ConsoleRoutesOptions } from './context.ts';
@@ -53,6 +54,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(auditRoutes, shared);
   await app.register(exportRoutes, shared);
   await app.register(receptionRoutes, shared);
+  await app.register(liabilityRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
 
   const pruner = setInterval(() => {

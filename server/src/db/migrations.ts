@@ -378,4 +378,11 @@ export const migrations: Migration[] = [
       CREATE INDEX consent_changes_member ON consent_changes(member_id);
     `,
   },
+  {
+    version: 10,
+    name: 'the ledger by local day, for the liability report',
+    sql: `
+      CREATE INDEX ledger_day ON ledger(created_at);
+    `,
+  },
 ];

@@ -82,4 +82,7 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'legal.empty': 'لا يمكن أن يكون النص فارغًا.',
   'legal.too_long': 'لا يجوز أن يزيد النص على {max} كيلوبايت.',
   'legal.control': 'يحتوي النص على حرف تحكم (السطر {line})؛ المسموح فقط فواصل الأسطر وعلامات الجدولة.',
+
+  'report.range': 'اختر يوم بداية في يوم النهاية أو قبله، كلٌّ بصيغة YYYY-MM-DD.',
+  'report.too_long': 'هذه المدة تضم أكثر من {max} فترة؛ اختر مدة أقصر أو فترة أطول.',
 };

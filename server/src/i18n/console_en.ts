@@ -80,6 +80,9 @@ export const consoleEn = {
   'legal.empty': 'The text cannot be empty.',
   'legal.too_long': 'The text may be at most {max} KB.',
   'legal.control': 'The text contains a control character (line {line}); only line breaks and tabs are allowed.',
+
+  'report.range': 'Choose a start day on or before the end day, each as YYYY-MM-DD.',
+  'report.too_long': 'That range holds more than {max} periods; choose a shorter one or a longer period.',
 } as const satisfies Record<string, string | PluralForms>;
 
 export type ConsoleKey = keyof typeof consoleEn;
