@@ -66,7 +66,9 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout;
 }
 
-export async function newMember(opts: { name?: string; points?: number; email?: string; gender?: string } = {}): Promise<Member> {
+export async function newMember(
+  opts: { name?: string; points?: number; email?: string; gender?: string; birthdate?: string } = {},
+): Promise<Member> {
   const n = freshNumber();
   const confirmation = await confirmNumber(n);
   const form = new FormData();
@@ -74,7 +76,7 @@ export async function newMember(opts: { name?: string; points?: number; email?: 
   form.set('hashedMobile', md5(n.mobile));
   form.set('confirmation', confirmation);
   form.set('name', opts.name ?? 'Test Member');
-  form.set('birthdate', '1990-03-05');
+  form.set('birthdate', opts.birthdate ?? '1990-03-05');
   form.set('referer_code', '');
   form.set('photo', '');
   form.set('email', opts.email ?? `m${n.digits}@example.com`);

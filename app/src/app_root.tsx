@@ -8,6 +8,7 @@ import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppCubit, createAppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppointmentCubit, createAppointmentCubit } from '@/bussiness_logic/appointment_cubit/appointment_cubit';
 import { createPhoneAuthCubit, PhoneAuthCubit } from '@/bussiness_logic/phone_auth/phone_auth_cubit';
 import { ControlFlow } from '@/controls/control_flow';
 import { MemberWatch } from '@/core/member_watch';
@@ -60,7 +61,7 @@ export function MyApp() {
   const dirProps = Platform.OS === 'web' ? ({ dir } as object) : {};
   return (
     <CubitScope
-      providers={[provide(PhoneAuthCubit, createPhoneAuthCubit), provide(AppCubit, createAppCubit)]}
+      providers={[provide(PhoneAuthCubit, createPhoneAuthCubit), provide(AppCubit, createAppCubit), provide(AppointmentCubit, createAppointmentCubit)]}
     >
       <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]} {...dirProps}>
         <AppBlurTarget style={styles.fill}>

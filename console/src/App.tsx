@@ -21,6 +21,8 @@ const StaffScreen = lazy(() => import('./screens/Staff').then((m) => ({ default:
 const Audit = lazy(() => import('./screens/Audit').then((m) => ({ default: m.Audit })));
 const Exports = lazy(() => import('./screens/Exports').then((m) => ({ default: m.Exports })));
 const Liability = lazy(() => import('./screens/Liability').then((m) => ({ default: m.Liability })));
+const SchedulerView = lazy(() => import('./screens/SchedulerView').then((m) => ({ default: m.SchedulerView })));
+const Requests = lazy(() => import('./screens/Requests').then((m) => ({ default: m.Requests })));
 
 export function useSession() {
   return useQuery({
@@ -81,6 +83,8 @@ export function App() {
             {owner && <Route path="/audit" element={<Audit />} />}
             {owner && <Route path="/export" element={<Exports />} />}
             {owner && <Route path="/liability" element={<Liability />} />}
+            {owner && <Route path="/scheduler" element={<SchedulerView />} />}
+            <Route path="/requests" element={<Requests />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </Suspense>

@@ -28,16 +28,20 @@ function desk(entries: LedgerEntry[], found = 1) {
     if (method === 'GET' && path === '/members/7') return { body: member({ points }) };
     if (method === 'GET' && path.startsWith('/members/7/ledger')) return { body: ledger(entries) };
     if (method === 'GET' && path.startsWith('/members/7/notifications')) return { body: { notifications: [], total: 0 } };
-    if (method === 'POST' && path === '/members/7/award') {
-      points += (body as { points: number }).points;
-      return { body: { points } };
+    if (method === 'GET' && path === '/members/7/visits') {
+      return { body: { last_visit: null, visit_count: 0, next_checkup: null, types: [{ id: 1, name: 'Check-up', points: 50 }, { id: 2, name: 'Filling', points: 30 }] } };
+    }
+    if (method === 'GET' && path === '/members/7/appointments') return { body: { requests: [] } };
+    if (method === 'POST' && path === '/members/7/visits') {
+      points += (body as { type_id: number }).type_id === 1 ? 50 : 30;
+      return { body: { points, next_checkup: null } };
     }
     return undefined;
   });
 }
 
 describe('recording a visit from the keyboard', () => {
-  test('number and Enter, Enter, Enter: one match opens the member, the visit is focused with the default preset, and is recorded', async () => {
+  test('number and Enter, Enter, Enter: one match opens the member, the visit is focused with the first treatment type, and is recorded', async () => {
     const { calls } = desk([]);
     const { user } = await renderAt(<Desk />, { path: '/members' });
     expect(screen.getByTestId('member_search')).toHaveFocus();
@@ -45,19 +49,17 @@ describe('recording a visit from the keyboard', () => {
 
     const visit = await screen.findByTestId('visit_action');
     await waitFor(() => expect(visit).toHaveFocus());
-    expect(visit).toHaveTextContent('Clinic visit');
+    expect(visit).toHaveTextContent('Record visit');
     await user.keyboard('{Enter}');
-    const points = await screen.findByTestId('points_input');
-    await waitFor(() => expect(points).toHaveFocus());
-    expect(points).toHaveValue('50');
-    expect(screen.getByTestId('reason_input')).toHaveValue('Clinic visit');
+    await waitFor(() => expect(screen.getByTestId('submit_action')).toHaveFocus());
+    expect(screen.getByTestId('visit_type')).toHaveValue('1');
     await user.keyboard('{Enter}');
 
-    expect(await screen.findByTestId('console_message')).toHaveTextContent('The points were added.');
-    const award = calls.filter((c) => c.method === 'POST');
-    expect(award).toHaveLength(1);
-    expect(award[0]!.body).toEqual({ points: 50, reason: 'Clinic visit' });
-    expect(award[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await screen.findByTestId('console_message')).toHaveTextContent('Visit recorded: Check-up, 50 points. The balance is now 1300.');
+    const visits = calls.filter((c) => c.method === 'POST');
+    expect(visits).toHaveLength(1);
+    expect(visits[0]!.body).toEqual({ type_id: 1 });
+    expect(visits[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     // the figures are read again after the action
     await waitFor(() => expect(screen.getByTestId('member_points')).toHaveTextContent('1300'));
   });
@@ -80,7 +82,7 @@ describe('recording a visit from the keyboard', () => {
     const visit = await screen.findByTestId('visit_action');
     await waitFor(() => expect(visit).toHaveFocus());
     await user.keyboard('{Enter}');
-    await screen.findByTestId('points_input');
+    await waitFor(() => expect(screen.getByTestId('submit_action')).toHaveFocus());
     await user.keyboard('{Enter}');
     expect(await screen.findByTestId('visit_again')).toHaveTextContent('already recorded today at 10:42 by Salma: record another?');
     expect(calls.filter((c) => c.method === 'POST')).toHaveLength(0);

@@ -116,9 +116,9 @@ for (const lang of ['en', 'ar'] as const) {
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('member_page')).toBeVisible();
       await expect(page.getByTestId('visit_action')).toBeFocused();
-      // 2: Enter opens the visit with the default preset; 3: Enter records it.
+      // 2: Enter opens the visit with the first treatment type; 3: Enter records it.
       await page.keyboard.press('Enter');
-      await expect(page.getByTestId('points_input')).toBeFocused();
+      await expect(page.getByTestId('submit_action')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('console_message')).toHaveAttribute('data-kind', 'ok');
       await expect(page.getByTestId('console_message')).toBeInViewport();
@@ -130,7 +130,7 @@ for (const lang of ['en', 'ar'] as const) {
       // Back on the visit action; the same day asks before recording another.
       await expect(page.getByTestId('visit_action')).toBeFocused();
       await page.keyboard.press('Enter');
-      await expect(page.getByTestId('points_input')).toBeFocused();
+      await expect(page.getByTestId('submit_action')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('visit_again')).toContainText(me);
       await expect(page.getByTestId('visit_again')).toContainText(/\d\d:\d\d/);

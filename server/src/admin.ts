@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BackupError, backup, dataLocations, restore, restoreDatabaseCopy } from './backup.ts';
-import { ConfigError, loadConfig, resolveDbPath, resolveLegalDir } from './config.ts';
-import { smsSender } from './sms/providers.ts';
-import { DatabaseHeldError, openDatabase, schemaVersion } from './db/database.ts';
+import { resolveDbPath, resolveLegalDir } from './config.ts';
+import { dataCommand, initCommand, smsCommand } from './admin_files.ts';
+import { DatabaseHeldError, openDatabase } from './db/database.ts';
 import { missingDatabaseMessage } from './db/server_marker.ts';
 import { Store } from './db/store.ts';
 import type { MemberRow } from './db/store.ts';
@@ -21,35 +19,11 @@ import type { StaffRow } from './db/console_store.ts';
 import { StaffService } from './console/staff.ts';
 import { Refusal } from './refusal.ts';
 import { MAX_STAFF_POINTS, MemberDesk } from './rewards/desk.ts';
+import { replicaCommand } from './replica/commands.ts';
+import { USAGE } from './admin_usage.ts';
 import type { Clock } from './time.ts';
 
-export const USAGE = `Usage: npm run admin -- COMMAND
-
-  members                            list the members
-  award MOBILE POINTS REASON         add points; REASON is what the member reads in the points report
-  deduct MOBILE POINTS REASON        take points away (never below zero)
-  notify MOBILE|all TITLE MESSAGE [TITLE_AR MESSAGE_AR]
-                                     store a notification for one member or all, and push it;
-                                     members who last used the app in Arabic get the Arabic texts
-  settings                           list the business settings
-  settings set KEY VALUE             change one setting
-  legal                              print where the terms and privacy texts are (made if missing)
-  sms test MOBILE                    send a test text through the configured SMS provider and print
-                                     what it answered
-  init                               create the database on a first start (production makes none otherwise)
-  backup DIR                         write a dated backup folder under DIR (the server may run)
-  restore FOLDER|FILE                put a backup folder back, or the copy taken before an upgrade
-                                     (REWARDS_DB.vN-TIMESTAMP.bak); the server must be stopped
-  staff list                         list the staff console's accounts
-  staff add NAME owner|reception     add an account; prints its one-time password
-  staff disable NAME                 disable an account and end its sessions
-  staff enable NAME                  enable a disabled account again
-  staff reset NAME                   prints a new one-time password (changed at first sign-in)
-
-MOBILE is "+", the country calling code and the number, e.g. +201001234567.
-Quote texts with spaces: award +201001234567 150 "Teeth cleaning".
-The database is REWARDS_DB (default data/rewards.sqlite in the server folder); every command
-prints it first. With REWARDS_MODE=production only init and restore accept a missing one.`;
+export { USAGE };
 
 export interface AdminIo {
   store: Store;
@@ -328,113 +302,6 @@ function printTable(out: (line: string) => void, head: string[], rows: string[][
   for (const r of rows) out(line(r));
 }
 
-/** backup and restore: before the store is opened, since a restore must not migrate or lock the file it replaces. */
-async function dataCommand(args: string[], out: (line: string) => void): Promise<number | undefined> {
-  const [command, ...rest] = args;
-  if (command !== 'backup' && command !== 'restore') return undefined;
-  if (rest.length !== 1 || rest[0]!.trim() === '') {
-    console.error(`Error: ${command} needs exactly one folder\n`);
-    console.error(USAGE);
-    return 2;
-  }
-  const where = dataLocations();
-  try {
-    if (command === 'backup') {
-      const store = new Store(openDatabase(where.dbPath, { onBackup: (f) => out(`Copied the database before upgrading it: ${f}`) }));
-      try {
-        const { folder, manifest } = await backup(store.db, where, path.resolve(rest[0]!));
-        out(`Backup written to ${folder}`);
-        out(`  rewards.sqlite   schema version ${manifest.schemaVersion}, ${manifest.members} members, ${manifest.ledgerRows} ledger rows`);
-        out(`  uploads/         ${manifest.photos} photo${manifest.photos === 1 ? '' : 's'}`);
-        for (const e of manifest.extras) out(`  extras/${e}`);
-        out(`  backup.json      what the folder holds`);
-      } finally {
-        store.close();
-      }
-    } else if (fs.statSync(path.resolve(rest[0]!), { throwIfNoEntry: false })?.isFile()) {
-      const file = path.resolve(rest[0]!);
-      const { version, members, ledgerRows, movedAside } = restoreDatabaseCopy(file, where);
-      out(`Restored the database copy ${file} into ${where.dbPath}`);
-      out(`  ${members} members, ${ledgerRows} ledger rows, schema version ${version}; photos and extras are left as they are`);
-      for (const p of movedAside) out(`  kept the previous ${path.basename(p).replace(/\.pre-restore-.*$/, '')} as ${p}`);
-      out('Start the server whose version matches the copy (an older build after a rollback) to use it.');
-    } else {
-      const folder = path.resolve(rest[0]!);
-      const { manifest, movedAside } = restore(folder, where);
-      out(`Restored ${folder} (taken ${manifest.createdAt}) into ${where.dbPath}`);
-      out(`  ${manifest.members} members, ${manifest.ledgerRows} ledger rows, ${manifest.photos} photos, schema version ${manifest.schemaVersion}`);
-      for (const p of movedAside) out(`  kept the previous ${path.basename(p).replace(/\.pre-restore-.*$/, '')} as ${p}`);
-      out('Start the server to use it.');
-    }
-    return 0;
-  } catch (e) {
-    if (e instanceof BackupError || e instanceof DatabaseHeldError) {
-      console.error(`Error: ${e.message}`);
-      return 1;
-    }
-    throw e;
-  }
-}
-
-/** sms test MOBILE: the provider's own answer, so a wrong token or sender shows before members try. */
-async function smsCommand(rest: string[]): Promise<number> {
-  if (rest[0] !== 'test' || rest.length !== 2) {
-    console.error('Error: use "sms test MOBILE"\n');
-    console.error(USAGE);
-    return 2;
-  }
-  let phone: string;
-  try {
-    phone = parseMobile(rest[1]);
-  } catch (e) {
-    console.error(`Error: ${(e as Error).message}`);
-    return 2;
-  }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(e.message);
-      return 1;
-    }
-    throw e;
-  }
-  if (!config.smsGateway) {
-    console.error('Error: No SMS provider is set: see SMS_PROVIDER in server/README.md.');
-    return 1;
-  }
-  try {
-    const r = await smsSender(config.smsGateway).send(phone, 'Test message from the rewards server: SMS sending works.');
-    console.log(
-      `Sent a test message to ${phone} through ${r.provider}: HTTP ${r.httpStatus}${r.id ? `, id ${r.id}` : ''}${r.state ? `, ${r.state}` : ''}.`,
-    );
-    return 0;
-  } catch (e) {
-    console.error(`Error: ${(e as Error).message}`);
-    return 1;
-  }
-}
-
-/** init: the one command that makes a new database in production. */
-function initCommand(dbPath: string, rest: string[]): number {
-  if (rest.length > 0) {
-    console.error('Error: init takes no arguments\n');
-    console.error(USAGE);
-    return 2;
-  }
-  if (fs.existsSync(dbPath)) {
-    console.log(`${dbPath} already exists; nothing changed.`);
-    return 0;
-  }
-  const db = openDatabase(dbPath);
-  const version = schemaVersion(db);
-  db.close();
-  console.log(`Created ${dbPath} (schema version ${version}).`);
-  console.log('Start the server, then add the first owner: npm run admin -- staff add NAME owner');
-  return 0;
-}
-
 async function main(): Promise<void> {
   // Same as the server: what it writes (a new database, backups) is for this user alone.
   process.umask(0o077);
@@ -460,7 +327,14 @@ async function main(): Promise<void> {
     return;
   }
   if (command === 'sms') {
-    process.exitCode = await smsCommand(args.slice(1));
+    process.exitCode = await smsCommand(args.slice(1), parseMobile);
+    return;
+  }
+  // The replica's commands make their own checks: a restore from the replica runs on a machine
+  // with no database yet.
+  const replica = await replicaCommand(args, (l) => console.log(l), (l) => console.error(l));
+  if (replica !== undefined) {
+    process.exitCode = replica;
     return;
   }
   const mayCreate = command === 'restore';

@@ -7,6 +7,7 @@ import { describeValidation, envelopePlugin } from './plugins/envelope.ts';
 import { externalPlugins } from './plugins/external.ts';
 import { JSON_BODY_LIMIT, requestHooksPlugin } from './plugins/request_hooks.ts';
 import { servicesPlugin } from './plugins/services.ts';
+import { replicaPlugin } from './replica/plugin.ts';
 import type { AppDeps } from './plugins/services.ts';
 import { routesPlugin } from './routes/index.ts';
 
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(requestHooksPlugin, { config });
   await app.register(envelopePlugin);
   await app.register(servicesPlugin, { config, deps });
+  await app.register(replicaPlugin, { config });
   await app.register(routesPlugin, { config });
   return app;
 }

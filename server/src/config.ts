@@ -6,6 +6,8 @@ import { readServiceAccount } from './service_account.ts';
 import { isSupportedCountry } from 'libphonenumber-js/mobile';
 import { SMS_PROVIDERS } from './sms/providers.ts';
 import type { SmsGatewayConfig, SmsProvider } from './sms/providers.ts';
+import { replicaSettings } from './replica/settings.ts';
+import type { ReplicaConfig } from './replica/settings.ts';
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -83,6 +85,8 @@ export interface Config {
   dbBusyTimeoutMs: number;
   /** Photos decoded at the same time; more wait their turn. */
   imageDecodes: number;
+  /** Continuous replication off the machine; undefined when REPLICA_URL is not set. */
+  replica: ReplicaConfig | undefined;
 }
 
 export class ConfigError extends Error {
@@ -223,6 +227,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (tzProblem) problems.push(tzProblem);
   const dbBusyTimeoutMs = int('DB_BUSY_TIMEOUT_MS', 250, 0, 60000);
   const imageDecodes = int('IMAGE_DECODE_CONCURRENCY', 2, 1, 64);
+  const replica = replicaSettings(get, problems, (p) => path.resolve(SERVER_DIR, p), dbPath);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -247,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
     http,
     dbBusyTimeoutMs,
     imageDecodes,
+    replica,
   };
 }
 

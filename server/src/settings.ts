@@ -57,6 +57,15 @@ export function parseLevels(value: string): Level[] | undefined {
   return levels;
 }
 
+/** Reminder days relative to the due date, ascending; undefined when the text is not such a list. */
+export function parseReminderDays(value: string): number[] | undefined {
+  if (value.trim() === '') return [];
+  const days = value.split(',').map((d) => d.trim());
+  if (days.length > 5 || !days.every((d) => /^-?\d{1,3}$/.test(d))) return undefined;
+  const n = [...new Set(days.map(Number))].sort((a, b) => a - b);
+  return n.every((d) => d >= -90 && d <= 365) ? n : undefined;
+}
+
 const DEFAULT_LEVELS = 'Bronze:0,Silver:500,Gold:1500,Platinum:3000';
 /** The Arabic names of DEFAULT_LEVELS, used while the clinic has changed neither. */
 const DEFAULT_LEVEL_NAMES_AR = ['برونزي', 'فضي', 'ذهبي', 'بلاتيني'];
@@ -91,6 +100,20 @@ const DEFINITIONS: readonly SettingDefinition[] = [
   { key: 'reward_google_connect', description: 'points for linking a Google account (once)', fallback: '20', check: wholeNumber },
   { key: 'reward_referrer', description: 'points for the member whose code a new member used', fallback: '100', check: wholeNumber },
   { key: 'reward_referred', description: 'points for a new member who used a referral code', fallback: '50', check: wholeNumber },
+  {
+    key: 'recall_reminder_days',
+    description: 'check-up reminders, in days from the due date (negative: before), comma separated; empty: none',
+    fallback: '-14,0,30',
+    check: (v) => (parseReminderDays(v) ? undefined : 'must be up to 5 whole numbers of days from -90 to 365, comma separated, e.g. -14,0,30'),
+  },
+  { key: 'checkup_bonus_points', description: 'points for a visit within checkup_bonus_days of the due date (once per due date; 0 = off)', fallback: '0', check: wholeNumber },
+  {
+    key: 'checkup_bonus_days',
+    description: 'how many days before or after the due date a visit earns the on-time bonus',
+    fallback: '14',
+    check: (v) => (/^\d{1,3}$/.test(v) && Number(v) <= 90 ? undefined : 'must be a whole number of days from 0 to 90'),
+  },
+  { key: 'birthday_points', description: "points on the member's birthday, once a calendar year (0 = off)", fallback: '0', check: wholeNumber },
   {
     key: 'reception_award_cap',
     description: 'the most points reception may add in one award (owners are not limited)',
@@ -139,6 +162,10 @@ export type SettingKey =
   | 'reward_google_connect'
   | 'reward_referrer'
   | 'reward_referred'
+  | 'recall_reminder_days'
+  | 'checkup_bonus_points'
+  | 'checkup_bonus_days'
+  | 'birthday_points'
   | 'reception_award_cap'
   | 'point_value'
   | 'membership_levels'

@@ -53,6 +53,9 @@ export function startupWarnings(config: Config): string[] {
     if (config.dbPath === ':memory:') {
       out.push('REWARDS_DB is ":memory:": every member, point and session is lost when the server stops.');
     }
+    if (!config.replica && config.dbPath !== ':memory:') {
+      out.push('REPLICA_URL is not set: nothing leaves this machine; a lost disk loses everything since the last backup copied elsewhere.');
+    }
     if (config.smsGateway && new URL(config.smsGateway.url).protocol === 'http:') {
       out.push('SMS_GATEWAY_URL is http://: the gateway token and every sign-in code travel unencrypted.');
     }

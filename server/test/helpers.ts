@@ -278,10 +278,12 @@ async function stop(
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Starts `src/index.ts` in its own process, as `npm run server` does, on a free port. */
-export function spawnServer(env: Record<string, string>): Promise<ChildServer> {
+export function spawnServer(env: Record<string, string>, options: { ownGroup?: boolean } = {}): Promise<ChildServer> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
       cwd: SERVER_ROOT,
+      // Its own process group, so a test can kill the server with every child it started.
+      detached: options.ownGroup ?? false,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

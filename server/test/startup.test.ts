@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { generateX25519Identity } from 'age-encryption';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { startupWarnings } from '../src/warnings.ts';
 import { md5, post, spawnServer, tempDir } from './helpers.ts';
@@ -180,7 +181,15 @@ describe('start-up warnings', () => {
     } finally {
       await risky.stop();
     }
-    const sound = await spawnServer(production(dir, {}));
+    const lone = await spawnServer(production(dir, {}));
+    try {
+      assert.match(await waitFor(lone.output, /REPLICA_URL/), /WARNING: REPLICA_URL is not set: nothing leaves this machine/);
+    } finally {
+      await lone.stop();
+    }
+    const keyFile = path.join(dir, 'replica.key');
+    fs.writeFileSync(keyFile, `${await generateX25519Identity()}\n`, { mode: 0o600 });
+    const sound = await spawnServer(production(dir, { REPLICA_URL: `file://${path.join(dir, 'replica')}`, REPLICA_AGE_KEY_FILE: keyFile }));
     try {
       await new Promise((r) => setTimeout(r, 300));
       assert.doesNotMatch(sound.output(), /WARNING/);
@@ -218,8 +227,11 @@ describe('start-up warnings', () => {
       [{ TRUST_PROXY: '172.16.0.0/12', HOST: '0.0.0.0' }, undefined],
     ];
     for (const [env, pattern] of cases) {
-      // Production, so development's own HOST warning stays out of the way.
-      const w = startupWarnings(loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }));
+      // Production, so development's own HOST warning stays out of the way; the one that nothing
+      // leaves the machine has its own test.
+      const w = startupWarnings(
+        loadConfig({ REWARDS_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_TOKEN: 't', ...env }),
+      ).filter((l) => !l.startsWith('REPLICA_URL is not set'));
       if (pattern) assert.ok(w.some((l) => pattern.test(l)), `${JSON.stringify(env)}: ${w.join(' | ')}`);
       else assert.deepEqual(w, [], JSON.stringify(env));
     }

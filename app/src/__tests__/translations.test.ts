@@ -24,6 +24,11 @@ const keysTheAppUses = [
   'retry', 'session_ended', 'reward_received', 'transfer_confirm_title', 'transfer_confirm_receiver',
   'transfer_confirm_points', 'member_card', 'member_card_hint', 'member_card_qr', 'renew_card',
   'renew_card_confirm',
+  // Visits and appointments.
+  'next_checkup', 'appointment_request', 'appointment_reason', 'appointment_days', 'appointment_part', 'part_morning',
+  'part_afternoon', 'part_evening', 'appointment_note', 'appointment_submit', 'appointment_choose_reason',
+  'appointment_choose_days', 'appointment_choose_part', 'appointment_note_needed', 'appointment_upcoming',
+  'appointment_proposed', 'appointment_waiting', 'appointment_cancel', 'appointment_calendar',
   // The card kept on the phone and a transfer whose answer was lost.
   'member_card_offline', 'transfer_made', 'transfer_not_made', 'transfer_unknown', 'send_again',
   // Names read out by screen readers for controls that show only an icon or a picture.

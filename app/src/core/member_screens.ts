@@ -12,6 +12,7 @@ import { SignupScreen } from '@/screens/auth/signup_screen';
 import { Home } from '@/screens/home/home';
 import { InformationScreen } from '@/screens/information_screen';
 import { MemberCardScreen } from '@/screens/member_card';
+import { AppointmentRequestScreen } from '@/screens/appointment_request';
 import { NotificationsScreen } from '@/screens/notifications';
 import { OnBoardingScreen } from '@/screens/on_boarding_screen';
 import { ProfileFormScreen } from '@/screens/profile_form';
@@ -38,5 +39,6 @@ export const screens: Partial<Record<keyof RootStackParamList | typeof DEV_GALLE
   [Routes.settings]: Settings,
   [Routes.info]: InformationScreen,
   [Routes.card]: MemberCardScreen,
+  [Routes.appointment]: AppointmentRequestScreen,
   [DEV_GALLERY_ROUTE]: DevComponentsGallery,
 };

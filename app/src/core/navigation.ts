@@ -29,6 +29,7 @@ export type RootStackParamList = {
   [Routes.settings]: undefined;
   [Routes.info]: undefined;
   [Routes.card]: undefined;
+  [Routes.appointment]: undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

@@ -44,6 +44,7 @@ const lazyRoutes: LazyName[] = [
   Routes.settings,
   Routes.info,
   Routes.card,
+  Routes.appointment,
 ];
 
 /**

@@ -18,6 +18,7 @@ export const Routes = {
   settings: '/settings',
   info: '/info',
   card: '/card',
+  appointment: '/appointment',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

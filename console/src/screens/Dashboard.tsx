@@ -5,6 +5,7 @@ import { BarChart } from '@mantine/charts';
 import { Alert, Anchor, Card, Loader, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { api } from '../api';
 import { displayPhone, displayTime } from '../format';
+import { ReplicaStatus } from './ReplicaStatus';
 
 interface DashboardData {
   members: number;
@@ -34,6 +35,8 @@ export function Dashboard() {
   return (
     <Stack data-testid="dashboard">
       <Title order={2}>{t('nav.dashboard')}</Title>
+      {/* Only owners reach this page. */}
+      <ReplicaStatus />
       <SimpleGrid cols={{ base: 2, md: 5 }}>
         {figures.map(([label, value]) => (
           <Card key={label} withBorder>

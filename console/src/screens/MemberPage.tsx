@@ -26,7 +26,9 @@ import { ApiError, api, newFormKey } from '../api';
 import type { LedgerEntry, MemberDetail } from '../api';
 import { useNotice } from '../notice';
 import { displayPhone, displayTime } from '../format';
-import { SameDayQuestion, VisitAction, useLatestLedger, visitToday } from './VisitAction';
+import { SameDayQuestion, useLatestLedger, visitToday } from './VisitAction';
+import { VisitPanel } from './VisitPanel';
+import { MemberAppointments } from './MemberAppointments';
 import { ContactReveal } from './ContactReveal';
 import { MemberForm } from './MemberForm';
 import { NumberChange } from './NumberChange';
@@ -79,7 +81,6 @@ export function MemberPage() {
           <bdi>{m.name ?? '—'}</bdi> {m.blocked && <Badge color="red" data-testid="member_blocked">{t('member.blocked')}</Badge>}
         </Title>
         <Group>
-          <VisitAction preset={detail.data.presets[0]} disabled={m.blocked} onOpen={() => setAction({ kind: 'award', visit: true })} />
           <Button data-testid="award_action" variant="light" onClick={() => setAction({ kind: 'award' })} disabled={m.blocked}>
             {t('member.award')}
           </Button>
@@ -126,6 +127,7 @@ export function MemberPage() {
         </SimpleGrid>
         {m.contact_masked && <ContactReveal memberId={m.id} />}
       </Card>
+      <VisitPanel memberId={m.id} blocked={m.blocked} />
       <SimpleGrid cols={{ base: 3, md: 6 }}>
         {figures.map(([label, value, testid]) => (
           <Card key={label} withBorder>
@@ -186,6 +188,7 @@ export function MemberPage() {
         </>
       )}
 
+      <MemberAppointments memberId={m.id} />
       <Title order={4}>{t('member.notifications')}</Title>
       <Table>
         <Table.Tbody>

@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ActionIcon, Alert, Button, Card, Group, NumberInput, SimpleGrid, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { ApiError, api } from '../api';
 import { useNotice } from '../notice';
+import { TreatmentTypes } from './TreatmentTypes';
 import { LEVEL_KEYS, MAX_SETTING_POINTS, SETTING_RULES, levelValues, levelsProblem, settingProblem } from '../settings_rules';
 import type { LevelRow, SettingGroup, SettingRule } from '../settings_rules';
 
@@ -227,6 +228,7 @@ export function Settings() {
           </Group>
         </Stack>
       </form>
+      <TreatmentTypes />
       <LegalTexts />
     </Stack>
   );

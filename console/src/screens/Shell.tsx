@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink as RouterLink, useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
+import { RequestsNav } from './Requests';
 import { AppShell, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { api, setCsrf } from '../api';
@@ -27,6 +28,7 @@ export function navLinks(role: Staff['role']): { to: string; key: string }[] {
           { to: '/audit', key: 'audit' },
           { to: '/export', key: 'export' },
           { to: '/liability', key: 'liability' },
+          { to: '/scheduler', key: 'scheduler' },
         ]
       : []),
   ];
@@ -80,6 +82,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
             active={l.to === '/' ? location.pathname === '/' : location.pathname.startsWith(l.to)}
           />
         ))}
+        <RequestsNav />
       </AppShell.Navbar>
       <AppShell.Main>
         <NoticeBar />

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery } from '@tanstack/react-query';
-import { Alert, Button } from '@mantine/core';
+import { Alert } from '@mantine/core';
 import { api } from '../api';
 import type { LedgerEntry } from '../api';
 import { displayClock } from '../format';
@@ -24,24 +23,7 @@ const today = (): string => {
 
 /** A visit already recorded today (the ledger's dates are the clinic's local time), newest first. */
 export function visitToday(entries: LedgerEntry[] | undefined, day = today()): LedgerEntry | undefined {
-  return entries?.find((e) => e.kind === 'award' && e.corrected_by === null && e.date.startsWith(day));
-}
-
-/**
- * The desk's usual action: a visit with the clinic's default preset. It takes the focus when the
- * member page opens, so Enter opens the form and Enter again records it.
- */
-export function VisitAction({ preset, disabled, onOpen }: { preset: { name: string; points: number } | undefined; disabled: boolean; onOpen: () => void }) {
-  const { t } = useTranslation();
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (!disabled) ref.current?.focus();
-  }, [disabled]);
-  return (
-    <Button ref={ref} data-testid="visit_action" onClick={onOpen} disabled={disabled || !preset}>
-      {preset ? t('visit.action', { name: preset.name, points: preset.points }) : t('visit.no_preset')}
-    </Button>
-  );
+  return entries?.find((e) => (e.kind === 'visit' || e.kind === 'award') && e.corrected_by === null && e.date.startsWith(day));
 }
 
 /** The question a second visit on the same day asks before it is recorded. */

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Actor, MemberDesk } from '../rewards/desk.ts';
@@ -24,6 +24,8 @@ export interface ConsoleRoutesOptions {
   rewards?: RewardsService;
   /** Codes by SMS, for an owner changing a member's number. */
   otp?: OtpService;
+  /** Resource plugins kept beside the feature they serve (visits, appointments). */
+  extraRoutes?: ((app: FastifyInstance, opts: ConsoleRoutesOptions) => Promise<void>)[];
 }
 
 export const PAGE_SIZE = 25;

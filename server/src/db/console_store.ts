@@ -178,7 +178,7 @@ export class ConsoleStore extends LiabilityRecords {
       `SELECT l.id, l.member_id, l.kind, l.name, l.params, l.points, l.counterpart_id, c.phone AS counterpart_phone,
          l.corrects_id, (SELECT k.id FROM ledger k WHERE k.corrects_id = l.id) AS corrected_by, l.created_at, l.created_ms,
          (SELECT a.staff_name FROM audit_log a
-           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct', 'member.visit')
              AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
        FROM ledger l LEFT JOIN members c ON c.id = l.counterpart_id
        WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
@@ -373,7 +373,7 @@ export class ConsoleStore extends LiabilityRecords {
     return this.stmt(
       `SELECT l.id, l.member_id, l.kind, l.name, l.points, l.counterpart_id, l.corrects_id, l.created_ms,
          (SELECT a.staff_name FROM audit_log a
-           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct')
+           WHERE a.member_id = l.member_id AND a.action IN ('member.award', 'member.deduct', 'member.correct', 'member.visit')
              AND json_extract(a.after, '$.entry_id') = l.id LIMIT 1) AS staff
        FROM ledger l ORDER BY l.id`,
     ).iterate() as IterableIterator<Record<string, unknown>>;

@@ -62,6 +62,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.function('norm_name', { deterministic: true }, (name: unknown) =>
       typeof name === 'string' ? foldName(name) : null,
     );
+    // The birth date trigger stamps changes with this; the server replaces it with its own clock.
+    db.function('clock_ms', { deterministic: false }, () => Date.now());
     migrate(db, options);
     return db;
   } catch (err) {

@@ -28,6 +28,9 @@ export type LedgerKind =
   | 'google_connect'
   | 'referrer'
   | 'referred'
+  | 'visit'
+  | 'checkup_bonus'
+  | 'birthday'
   | 'correction';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
@@ -42,6 +45,9 @@ export const LEVEL_KINDS: ReadonlySet<LedgerKind> = new Set([
   'google_connect',
   'referrer',
   'referred',
+  'visit',
+  'checkup_bonus',
+  'birthday',
 ]);
 
 /** The level points a ledger row added, and so what undoing it takes back. */

@@ -172,6 +172,11 @@ export class MemberRecords extends Transactions {
     this.stmt('DELETE FROM sessions WHERE member_id = ?').run(id);
     this.stmt('DELETE FROM device_tokens WHERE member_id = ?').run(id);
     this.stmt('DELETE FROM notifications WHERE member_id = ?').run(id);
+    // Appointment notes are health information: they go with the account.
+    this.stmt(
+      `UPDATE appointment_requests SET note = NULL,
+         status = CASE WHEN status IN ('open', 'proposed', 'confirmed') THEN 'cancelled' ELSE status END WHERE member_id = ?`,
+    ).run(id);
     this.stmt(
       `UPDATE members SET status = 'deleted', phone = NULL, name = NULL, email = NULL, gender = NULL,
          birthdate = NULL, photo = NULL, refer_code = NULL, last_visit = NULL, facebook_name = NULL,

@@ -1,5 +1,6 @@
 // Append-only: a released migration is never edited, a change is a new entry.
 // The database's PRAGMA user_version records the last one applied.
+// Longer than our other files on purpose: the schema's whole history reads in order in one place.
 
 export interface Migration {
   version: number;
@@ -364,6 +365,112 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    name: 'scheduled jobs, treatment types, visits, check-up recall, birth date changes, appointment requests',
+    sql: `
+      -- One row per job: its key makes it happen at most once, however often the server restarts.
+      CREATE TABLE scheduled_jobs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL,
+        member_id INTEGER REFERENCES members(id),
+        due_ms INTEGER NOT NULL,
+        payload TEXT NOT NULL DEFAULT '{}',
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'done', 'dropped', 'failed', 'cancelled')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        error TEXT,
+        created_ms INTEGER NOT NULL,
+        finished_ms INTEGER
+      );
+      CREATE INDEX scheduled_jobs_pending ON scheduled_jobs(due_ms) WHERE state = 'pending';
+      CREATE INDEX scheduled_jobs_kind ON scheduled_jobs(kind, state);
+
+      -- Each kind's daily pass: when it last ran and is next due, what failed.
+      CREATE TABLE scheduler_kinds (
+        kind TEXT PRIMARY KEY,
+        last_pass_ms INTEGER,
+        next_pass_ms INTEGER,
+        last_run_ms INTEGER,
+        runs INTEGER NOT NULL DEFAULT 0,
+        failures INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT,
+        last_error_ms INTEGER
+      ) WITHOUT ROWID;
+
+      CREATE TABLE treatment_types (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name_en TEXT NOT NULL,
+        name_ar TEXT NOT NULL,
+        points INTEGER NOT NULL CHECK (points >= 0),
+        recall_months INTEGER NOT NULL DEFAULT 0 CHECK (recall_months BETWEEN 0 AND 60),
+        position INTEGER NOT NULL DEFAULT 0,
+        archived_ms INTEGER,
+        created_ms INTEGER NOT NULL
+      );
+
+      -- The console's award presets become treatment types; without any, a clinic's usual list.
+      INSERT INTO treatment_types (name_en, name_ar, points, position, created_ms)
+        SELECT json_extract(j.value, '$.name'), json_extract(j.value, '$.name'), json_extract(j.value, '$.points'), j.key,
+               CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM settings s, json_each(s.value) j
+        WHERE s.key = 'console_award_presets' AND json_valid(s.value) AND json_type(s.value) = 'array'
+          AND json_type(j.value, '$.name') = 'text' AND json_type(j.value, '$.points') = 'integer'
+          AND json_extract(j.value, '$.points') >= 0;
+      INSERT INTO treatment_types (name_en, name_ar, points, recall_months, position, created_ms)
+        SELECT v.column1, v.column2, v.column3, v.column4, v.column5, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM (VALUES ('Check-up', 'فحص دوري', 50, 6, 0), ('Cleaning', 'تنظيف', 50, 6, 1), ('Filling', 'حشو', 30, 0, 2),
+                     ('Whitening', 'تبييض', 100, 0, 3), ('Orthodontics', 'تقويم', 100, 0, 4)) v
+        WHERE NOT EXISTS (SELECT 1 FROM treatment_types);
+
+      CREATE TABLE visits (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        ledger_id INTEGER UNIQUE REFERENCES ledger(id),
+        type_id INTEGER NOT NULL REFERENCES treatment_types(id),
+        day TEXT NOT NULL,                     -- clinic's local date
+        due_day TEXT,                          -- next check-up this visit sets, if its type recalls
+        created_ms INTEGER NOT NULL,
+        corrected_ms INTEGER
+      );
+      CREATE INDEX visits_member ON visits(member_id, id);
+
+      -- The member's next check-up (from the latest visit whose type recalls); the daily pass looks it up.
+      ALTER TABLE members ADD COLUMN recall_due TEXT;
+      CREATE INDEX members_recall_due ON members(recall_due) WHERE recall_due IS NOT NULL;
+      CREATE INDEX members_birthday ON members(substr(birthdate, 6)) WHERE birthdate IS NOT NULL;
+
+      -- Kept whichever door changes it, on the clock the connection registers.
+      ALTER TABLE members ADD COLUMN birthdate_changed_ms INTEGER;
+      CREATE TRIGGER members_birthdate_changed AFTER UPDATE OF birthdate ON members
+        WHEN old.birthdate IS NOT new.birthdate AND old.birthdate IS NOT NULL
+        BEGIN UPDATE members SET birthdate_changed_ms = clock_ms() WHERE id = new.id; END;
+
+      CREATE TABLE appointment_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        reason TEXT NOT NULL,                  -- a treatment type's id, "urgent" or "other"
+        reason_en TEXT NOT NULL,
+        reason_ar TEXT NOT NULL,
+        days TEXT NOT NULL,
+        part_of_day TEXT NOT NULL CHECK (part_of_day IN ('morning', 'afternoon', 'evening')),
+        note TEXT,                             -- health information: the request and the member page only
+        urgent INTEGER NOT NULL DEFAULT 0,
+        status TEXT NOT NULL DEFAULT 'open'
+          CHECK (status IN ('open', 'proposed', 'confirmed', 'declined', 'cancelled')),
+        at_ms INTEGER,
+        staff_message TEXT,
+        cancelled_by TEXT,
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX appointment_requests_member ON appointment_requests(member_id, id);
+      CREATE INDEX appointment_requests_status ON appointment_requests(status, urgent, id);
+      -- One open request per member, however many arrive at once.
+      CREATE UNIQUE INDEX appointment_requests_one_open ON appointment_requests(member_id) WHERE status = 'open';
+      CREATE INDEX appointment_requests_at ON appointment_requests(at_ms) WHERE at_ms IS NOT NULL;
+    `,
+  },
+  {
+    version: 10,
     name: 'consent to promotional messages, with every change and its time',
     sql: `
       ALTER TABLE members ADD COLUMN offers INTEGER NOT NULL DEFAULT 0 CHECK (offers IN (0, 1));
@@ -379,7 +486,7 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    version: 10,
+    version: 11,
     name: 'the ledger by local day, for the liability report',
     sql: `
       CREATE INDEX ledger_day ON ledger(created_at);

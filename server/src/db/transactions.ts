@@ -236,11 +236,27 @@ export class Transactions {
    * (with erased texts) are gone from disk too. Best effort: readers may keep it from finishing.
    */
   truncateLog(): void {
+    // Litestream holds a read lock all the time: waiting for it would only stall every request.
+    const saved = this.replicated ? (this.db.pragma('busy_timeout', { simple: true }) as number) : undefined;
     try {
+      if (saved !== undefined) this.db.pragma('busy_timeout = 0');
       this.db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
       // busy or not in WAL mode: the next checkpoint does it
+    } finally {
+      if (saved !== undefined) this.db.pragma(`busy_timeout = ${saved}`);
     }
+  }
+
+  private replicated = false;
+
+  /**
+   * While Litestream replicates, it does the checkpoints: ours could restart the log between two
+   * of its reads and cost a whole new snapshot. When it is not running, ours come back.
+   */
+  setReplicated(on: boolean): void {
+    this.replicated = on;
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${on ? 0 : 1000}`);
   }
 
   /**

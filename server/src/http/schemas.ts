@@ -78,7 +78,18 @@ const contactProperties = {
 
 export const loginModelSchema = {
   type: 'object',
-  properties: { success: text, status: text, token: text, user: userSchema, ...businessProperties, transfer_floor: int, offers: text },
+  properties: {
+    success: text,
+    status: text,
+    token: text,
+    user: userSchema,
+    ...businessProperties,
+    transfer_floor: int,
+    // "auth/global_data" only: the member's next check-up (YYYY-MM-DD) once a visit set one
+    next_checkup: { type: ['string', 'null'] },
+    // "auth/global_data" only: "1" when the member agreed to offers and news
+    offers: text,
+  },
   required: ['user'],
 } as const;
 

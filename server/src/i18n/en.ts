@@ -119,8 +119,41 @@ export const en = {
   'staff_points.line': { one: '{name}: {points} point', other: '{name}: {points} points' },
   'ledger.award': 'Points from the clinic',
   'ledger.deduct': 'Points used at the clinic',
+  'ledger.checkup_bonus': 'Check-up bonus: your visit was on time',
+  'ledger.birthday': 'Birthday reward',
   // a row undone by the clinic; {name} is what the undone row is called
   'ledger.correction': 'Correction: {name}',
+
+  // reminders and rewards the server sends by itself; {date} is YYYY-MM-DD
+  'recall.title': 'Time for your check-up',
+  'recall.before': 'Your next check-up is due around {date}. Request an appointment in the app or call us.',
+  'recall.due': 'Your check-up is due today ({date}). Request an appointment in the app or call us.',
+  'recall.after': 'Your check-up was due on {date}. We would be glad to see you: request an appointment in the app.',
+  'birthday.title': 'Happy birthday!',
+  'birthday.message': 'We added {points} points to your account. Have a wonderful day!',
+
+  // appointment requests
+  'appointment.requested': 'Your request was sent. The clinic will answer soon.',
+  'appointment.cancelled': 'Cancelled.',
+  'appointment.days_count': 'Choose from 1 to {max} different days.',
+  'appointment.day_form': 'A day must be written YYYY-MM-DD.',
+  'appointment.day_window': 'Choose days from today to {days} days ahead.',
+  'appointment.part_of_day': 'Choose morning, afternoon or evening.',
+  'appointment.note_long': 'The note may be at most {max} characters.',
+  'appointment.note_control': 'The note may not contain control characters.',
+  'appointment.note_needed': 'Please say in a short note what the visit is for.',
+  'appointment.one_open': 'You already have an open request. Cancel it first to send another.',
+  'appointment.unknown': 'There is no such request.',
+  'appointment.not_cancellable': 'This request can no longer be cancelled.',
+  'appointment.reason': 'Choose a reason from the list.',
+  'appointment.confirmed_title': 'Your appointment is confirmed',
+  'appointment.confirmed': 'We expect you on {date} at {time}.',
+  'appointment.proposed_title': 'The clinic proposes another time',
+  'appointment.proposed': 'Could you come on {date} at {time}? {message}',
+  'appointment.declined_title': 'About your appointment request',
+  'appointment.declined': 'A message from the clinic: {message}',
+  'appointment.reminder_title': 'Your appointment is tomorrow',
+  'appointment.reminder': 'A reminder: we expect you on {date} at {time}.',
 
   // request checks
   'request.too_large': 'The request is too large.',

@@ -81,6 +81,7 @@ This is what the {clinic} rewards app keeps about you, why, for how long, and wh
 - The rows of your points stay without any of your personal data, so other members' transfers still add up.
 - A referral digest stays: a keyed digest of your number, kept only if your number earned a referral reward, so that the same number cannot earn that reward again by registering anew. Your number cannot be read back from it.
 - You can register again with the same number as a new member.
+- The encrypted copies kept away from the clinic's server, so that it can be brought back after a failure, still hold the deleted data until they expire: 14 days later, unless the clinic has set another period.
 
 ## Who sees your data
 - The clinic's staff, to run the programme. We do not sell your data or show it to advertisers.
@@ -118,6 +119,7 @@ const PRIVACY_AR = `# سياسة الخصوصية
 - تبقى سطور نقاطك دون أي من بياناتك الشخصية، لتظل تحويلات الأعضاء الآخرين صحيحة.
 - تبقى بصمة الدعوة: بصمة مشفّرة بمفتاح لرقمك، لا تُحفظ إلا إذا كسب رقمك مكافأة دعوة، حتى لا يكسب الرقم نفسه تلك المكافأة مرة أخرى بالتسجيل من جديد. لا يمكن استخراج رقمك منها.
 - يمكنك التسجيل من جديد بالرقم نفسه كعضو جديد.
+- النسخ المشفّرة المحفوظة بعيدًا عن خادم العيادة، لاستعادته بعد أي عطل، تبقى فيها البيانات المحذوفة حتى تنتهي صلاحيتها: بعد 14 يومًا، ما لم تحدد العيادة مدة أخرى.
 
 ## من يرى بياناتك
 - موظفو العيادة، لإدارة البرنامج. لا نبيع بياناتك ولا نعرضها على المعلنين.

@@ -24,6 +24,11 @@ import { SmsSendError, smsSender } from '../sms/providers.ts';
 import type { SmsSender } from '../sms/sender.ts';
 import { systemClock } from '../time.ts';
 import type { Clock } from '../time.ts';
+import { AdjustableClock } from '../scheduler/clock.ts';
+import type { Scheduler } from '../scheduler/scheduler.ts';
+import { checkTimeZone } from '../scheduler/time_zone.ts';
+import { createChair } from '../visits/setup.ts';
+import type { Chair } from '../visits/setup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +46,11 @@ declare module 'fastify' {
     clock: Clock;
     /** Where this server is reached: PUBLIC_URL, else the loopback address it listens on. */
     baseUrl: () => string;
+    scheduler: Scheduler;
+    /** Visits, recall, birthdays and appointments, with their routes. */
+    chair: Chair;
+    /** Development only: the clock /dev/clock moves. */
+    devClock: AdjustableClock | undefined;
   }
 }
 
@@ -52,6 +62,8 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Replaces the push sender of staff messages (tests). */
   push?: PushSender;
+  /** false: the scheduler does not tick by itself (tests call app.scheduler.tick()). */
+  scheduler?: boolean;
   /** Development: told the demo staff accounts' passwords when they are made. */
   onDemoStaff?: (accounts: { name: string; role: string; password: string }[]) => void;
 }
@@ -65,8 +77,11 @@ export interface ServicesOptions {
 
 /** The database and every service on it, decorated on the instance for the routes. */
 async function services(app: FastifyInstance, { config, deps }: ServicesOptions): Promise<void> {
-  const clock = deps.clock ?? systemClock;
   const dev = config.mode === 'development';
+  // Only development lets /dev/clock move the server's time.
+  const devClock = dev ? new AdjustableClock(deps.clock ?? systemClock) : undefined;
+  const clock = devClock?.now ?? deps.clock ?? systemClock;
+  const timezone = checkTimeZone();
 
   if (!dev && config.dbPath !== ':memory:' && !config.createDatabase && !fs.existsSync(config.dbPath)) {
     throw new Error(missingDatabaseMessage(config.dbPath));
@@ -76,6 +91,7 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
     onBackup: (file) => app.log.warn(`the database is being upgraded; a copy of it as it was is at ${file}`),
   });
   const store = new Store(db);
+  db.function('clock_ms', { deterministic: false }, () => clock());
   app.addHook('onClose', async () => store.close());
 
   let listeningPort = config.port;
@@ -139,6 +155,12 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   app.decorate('push', push);
   app.decorate('clock', clock);
   app.decorate('baseUrl', baseUrl);
+  const chair = createChair({ cs: consoleStore, desk, push, clock, metrics, timezone, log: app.log });
+  app.decorate('chair', chair);
+  app.decorate('scheduler', chair.scheduler);
+  app.decorate('devClock', devClock);
+  if (deps.scheduler !== false) app.addHook('onReady', async () => chair.scheduler.start());
+  app.addHook('preClose', async () => chair.scheduler.stop());
 
   if (dev) {
     seedDevelopment(store, clock());

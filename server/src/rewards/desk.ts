@@ -6,6 +6,7 @@ import { hasControlCharacters } from '../text.ts';
 import { levelFor, levelsIn, resolveSettings } from '../settings.ts';
 import type { Level } from '../settings.ts';
 import type { Clock } from '../time.ts';
+import { undoVisit } from '../visits/visits.ts';
 
 // What clinic staff do to a member's account: the same rules whichever door
 // (console, admin command) they come through. Every change writes an audit row in
@@ -135,6 +136,7 @@ export class MemberDesk {
         throw new Refusal('conflict', 'ledger.spent', { points: before.points, needed: row.points }, { field: 'entry_id' });
       }
       const id = this.cs.addCorrection(row, reason, this.clock());
+      if (row.kind === 'visit') undoVisit(this.cs.store, row.id, this.clock());
       const after = snapshot(this.member(memberId));
       this.audit(actor, 'member.correct', memberId, { ...snapshot(before), entry: { id: row.id, kind: row.kind, name: row.name, points: row.points } }, { ...after, entry_id: id, reason });
       return { ...after, entry_id: id };

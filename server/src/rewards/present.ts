@@ -85,7 +85,7 @@ export function contactFields(settings: SettingsMap, levelPoints: number, lang: 
   };
 }
 
-const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct'>, MessageKey> = {
+const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct' | 'visit'>, MessageKey> = {
   transfer_out: 'ledger.transfer_out',
   transfer_in: 'ledger.transfer_in',
   facebook_checkin: 'ledger.facebook_checkin',
@@ -94,6 +94,8 @@ const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct'>, MessageKey> 
   google_connect: 'ledger.google_connect',
   referrer: 'ledger.referrer',
   referred: 'ledger.referred',
+  checkup_bonus: 'ledger.checkup_bonus',
+  birthday: 'ledger.birthday',
   correction: 'ledger.correction',
 };
 
@@ -116,6 +118,11 @@ export function ledgerName(
 ): string {
   const params = ledgerParams(row);
   if (STAFF_KINDS.has(row.kind)) return typeof params.reason === 'string' ? params.reason : row.name;
+  if (row.kind === 'visit') {
+    // The treatment's name as the clinic wrote it in the reader's language when the visit was recorded.
+    const named = lang === 'ar' ? params.name_ar : params.name_en;
+    return typeof named === 'string' && named !== '' ? named : row.name;
+  }
   if (row.kind === 'correction') {
     // Named after the row it undoes, in the reader's language.
     const of = {
@@ -139,7 +146,7 @@ export function ledgerName(
 }
 
 /** The English wording stored beside kind and params (no numbers: they go when a member is erased). */
-export function ledgerEnglish(kind: Exclude<LedgerKind, 'award' | 'deduct'>): string {
+export function ledgerEnglish(kind: Exclude<LedgerKind, 'award' | 'deduct' | 'visit'>): string {
   if (kind === 'transfer_out') return 'Points sent';
   if (kind === 'transfer_in') return 'Points received';
   return t('en', LEDGER_TEXTS[kind]);

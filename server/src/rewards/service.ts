@@ -161,6 +161,7 @@ export class RewardsService {
       success: 'Success',
       user: this.members.recordOf(member, settings, now),
       ...businessFields(settings, member.level_points, lang),
+      next_checkup: (member as { recall_due?: string | null }).recall_due ?? null,
       // The app shows points minus this as available to transfer.
       transfer_floor: TRANSFER_FLOOR,
       offers: member.offers ? '1' : '0',

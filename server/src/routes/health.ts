@@ -36,7 +36,8 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: t(req.lang, 'server.busy') });
     }
     if (problem === 'unwritable') return reply.code(503).send({ message: t(req.lang, 'server.database_unwritable') });
-    return { status: 'ok' };
+    // Still up: a replica that trails is the owner's concern, not the members'.
+    return app.replica.state().behind ? { status: 'ok', replica: 'behind' } : { status: 'ok' };
   });
 
 }

@@ -18,7 +18,14 @@ export interface RoutesOptions {
 async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<void> {
   const dev = config.mode === 'development';
   await app.register(healthRoutes);
-  await app.register(rewardsRoutes, { prefix: '/api', service: app.rewards, limits: config.rateLimits, store: app.store, clock: app.clock });
+  await app.register(rewardsRoutes, {
+    prefix: '/api',
+    service: app.rewards,
+    limits: config.rateLimits,
+    store: app.store,
+    clock: app.clock,
+    extraRoutes: app.chair.memberRoutes,
+  });
   await app.register(legalRoutes, { dir: config.legalDir, rewards: app.rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: app.otp, limits: config.rateLimits });
   await app.register(consoleRoutes, {
@@ -32,8 +39,10 @@ async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<
     legalDir: config.legalDir,
     rewards: app.rewards,
     otp: app.otp,
+    extraRoutes: app.chair.consoleRoutes,
   });
   if (app.devSms) await app.register(devRoutes, { prefix: '/dev', sms: app.devSms, baseUrl: app.baseUrl });
+  if (app.devClock) await app.register(app.chair.devRoutes(app.devClock), { prefix: '/dev' });
   if (dev) await app.register(devPushRoutes, { prefix: '/dev', hub: new DevPushHub(), dbPath: config.dbPath });
   await app.register(staticFilesPlugin, { config });
 }

@@ -64,7 +64,7 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits; store: Store; clock: () => number },
+  opts: { service: RewardsService; limits: RateLimits; store: Store; clock: () => number; extraRoutes?: ((app: FastifyInstance) => Promise<void>)[] },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -340,4 +340,7 @@ export async function rewardsRoutes(
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
   app.post('/auth/member_card/renew', { config: { idempotent: true } }, async (req) => svc.renewMemberCard(req.memberId, req.lang));
+
+  // Route sets kept in their own files, behind the same sign-in.
+  for (const extra of opts.extraRoutes ?? []) await app.register(extra);
 }

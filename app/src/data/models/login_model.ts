@@ -128,6 +128,8 @@ export class LoginModel {
   facebookReviewPoints: string | null = null;
   companyLocation: string | null = null;
   membershipLevel: string | null = null;
+  /** "auth/global_data": the next check-up (YYYY-MM-DD) once a visit set one. */
+  nextCheckup: string | null = null;
   /** The points a transfer leaves in the account, as the server says (global data only). */
   transferFloor: number | null = null;
   /** "1" when the member agreed to offers and news (global data only). */
@@ -150,6 +152,9 @@ export class LoginModel {
     m.facebookReviewPoints = text(j, 'Facebook Review');
     m.companyLocation = text(j, 'company_location');
     m.membershipLevel = text(j, 'membership_level');
+    // An addition a server may lack or get wrong: it never costs the rest of the answer.
+    const due = j.next_checkup;
+    m.nextCheckup = typeof due === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(due) ? due : null;
     m.transferFloor = integer(j, 'transfer_floor');
     m.offers = text(j, 'offers');
     return m;
@@ -169,6 +174,7 @@ export class LoginModel {
       referrer_msg_ar: this.referrerMsgAr,
       company_location: this.companyLocation,
       membership_level: this.membershipLevel,
+      ...(this.nextCheckup ? { next_checkup: this.nextCheckup } : {}),
       ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
       ...(this.offers !== null ? { offers: this.offers } : {}),
     };

@@ -5,6 +5,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppointmentCubit } from '@/bussiness_logic/appointment_cubit/appointment_cubit';
 import { setPrefs } from '@/constant/global_var';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes, type RouteName } from '@/core/routes';
@@ -83,6 +84,8 @@ export function accountJson(user: Record<string, unknown> = userJson(), extra: R
 
 export type Harness = {
   cubit: AppCubit;
+  /** The appointment holder, on the same fake backend. */
+  appointments: AppointmentCubit;
   backend: FakeBackend;
   prefs: Preferences;
   picked: { next: PickedImage | null };
@@ -113,7 +116,8 @@ export async function makeHarness(): Promise<Harness> {
     imagePicker: { pickFromGallery: async () => picked.next },
     tr,
   });
-  return { cubit, backend, prefs, picked, messaging };
+  const appointments = new AppointmentCubit({ api: backend, tr });
+  return { cubit, appointments, backend, prefs, picked, messaging };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -141,7 +145,7 @@ export function renderScreen(
   hideMessageBar();
   const others = Object.values(Routes).filter((r) => r !== name && r !== Routes.home);
   return render(
-    <CubitScope providers={[provide(AppCubit, () => h.cubit)]}>
+    <CubitScope providers={[provide(AppCubit, () => h.cubit), provide(AppointmentCubit, () => h.appointments)]}>
       <NavigationContainer
         ref={navigationRef}
         initialState={{ index: 1, routes: [{ name: Routes.home }, { name }] }}

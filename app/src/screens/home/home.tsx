@@ -16,6 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeHeader } from './widgets/home_header';
 import { BackdropBlur, FrostedCard, Picture } from './widgets/frosted_card';
 import { PointsWidget } from './widgets/points_widget';
+import { NextCheckupLine } from './widgets/next_checkup_line';
+import { AppointmentCard } from './widgets/appointment_card';
 import { WideCallToAction } from './widgets/wide_call_to_action';
 import { AppCubit, UserDataError, UserDataLoading, UserDataSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
@@ -199,6 +201,8 @@ export function Home() {
                 <HomeHeader />
                 <View style={{ height: available * 0.04 }} />
                 <PointsWidget />
+                <NextCheckupLine />
+                <AppointmentCard />
                 <View style={{ height: available * 0.016 }} />
                 <WideCallToAction height={available * 0.22} />
                 <View style={{ height: available * 0.016 }} />
@@ -281,6 +285,7 @@ function AppointmentButton({ onPress }: { onPress: () => void }) {
 
 function ContactPanel({ available, onClose }: { available: number; onClose: () => void }) {
   const { width } = useWindowDimensions();
+  const navigation = useAppNavigation();
   const cubit = useCubit(AppCubit);
   const model = cubit.loginModel;
   return (
@@ -304,6 +309,19 @@ function ContactPanel({ available, onClose }: { available: number; onClose: () =
         iconSize={27}
         onTap={() => void openMap(model?.companyLocation)}
       />
+      <View style={styles.contactGap} />
+      <View style={styles.contactBox}>
+        <GreenButton
+          testID="appointment_request_action"
+          text={tr('appointment_request')}
+          icon="calendar"
+          color={colors.transparent}
+          onTap={() => {
+            onClose();
+            navigation.navigate(Routes.appointment);
+          }}
+        />
+      </View>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Home, notificationDotColor, openWhatsapp, whatsappLinks } from '../home';
 import { accountJson, makeHarness, stackNames, userJson, type Harness } from '../../__test_utils__/harness';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
+import { AppointmentCubit } from '@/bussiness_logic/appointment_cubit/appointment_cubit';
 import { Keys } from '@/constant/keys';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { Routes } from '@/core/routes';
@@ -51,7 +52,7 @@ function renderHome(rootExtras?: React.ReactNode) {
   const others = Object.values(Routes).filter((r) => r !== Routes.home);
   return render(
     <CubitScope providers={[provide(Status, () => status)]}>
-      <CubitScope providers={[provide(AppCubit, () => h.cubit)]}>
+      <CubitScope providers={[provide(AppCubit, () => h.cubit), provide(AppointmentCubit, () => h.appointments)]}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={Routes.home} screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name={Routes.home} component={Home} />
@@ -192,6 +193,44 @@ describe('home screen', () => {
     expect(h.backend.sent('auth/global_data')).toHaveLength(2);
   });
 
+  it('shows the next check-up only once a visit has set one, in the app\'s language; a bad value is ignored', async () => {
+    h.backend.on('auth/global_data', account());
+    renderHome();
+    await screen.findByTestId('points_value');
+    expect(screen.queryByTestId('next_checkup')).toBeNull();
+
+    h.backend.on('auth/global_data', account({}, { next_checkup: '2027-07-15' }));
+    fireEvent.press(screen.getByTestId('refresh_action'));
+    expect(await screen.findByTestId('next_checkup')).toHaveTextContent('Your next check-up is due around 15 July 2027');
+    await switchTo('ar_EG');
+    await waitFor(() => expect(screen.getByTestId('next_checkup')).toHaveTextContent(/موعد فحصك القادم في حدود ١٥ يوليو ٢٠٢٧/));
+    expect(StyleSheet.flatten(screen.getByTestId('next_checkup').props.style).textAlign).toBe('right');
+    await switchTo('en_US');
+
+    h.backend.on('auth/global_data', account({ points: 7 }, { next_checkup: 20270715 }));
+    fireEvent.press(screen.getByTestId('refresh_action'));
+    await waitFor(() => expect(screen.getByTestId('points_value')).toHaveTextContent('7'));
+    expect(screen.queryByTestId('next_checkup')).toBeNull();
+  });
+
+  it('shows the coming appointment with its time in clinic time, and cancels it', async () => {
+    h.backend.on('auth/global_data', account());
+    h.backend.on('auth/appointments', {
+      success: 'Success',
+      requests: [],
+      appointments: [{ id: '8', at: '2027-01-20T11:30:00+02:00', reason: 'Check-up', status: 'confirmed', message: null }],
+      reasons: [],
+    });
+    renderHome();
+    expect(await screen.findByTestId('appointment_time')).toHaveTextContent('Wed, 20 January 2027 at 11:30');
+    expect(screen.getByTestId('appointment_reason')).toHaveTextContent('Check-up');
+    h.backend.on('auth/appointment_cancel', { success: 'Success', message: 'Cancelled.' });
+    h.backend.on('auth/appointments', { success: 'Success', requests: [], appointments: [], reasons: [] });
+    fireEvent.press(screen.getByTestId('appointment_cancel'));
+    await waitFor(() => expect(screen.queryByTestId('appointment_card')).toBeNull());
+    expect(h.backend.sent('auth/appointment_cancel')[0]!.data).toEqual({ id: '8' });
+  });
+
   it('shows "-" for absent totals and the generic picture for a missing or broken photo', async () => {
     h.cubit.loginModel = LoginModel.fromJson(account({ total_points: null, photo: null }));
     h.backend.on('auth/global_data', account({ total_points: null, photo: 'http://127.0.0.1/broken.jpg' }));
@@ -217,6 +256,17 @@ describe('home screen', () => {
     renderHome();
     fireEvent.press(screen.getByTestId(id));
     await waitFor(() => expect(stackNames()).toEqual([Routes.home, route]));
+  });
+
+  it('the booking panel\'s "Request an appointment" closes the panel and opens the request form over home', async () => {
+    h.cubit.loginModel = LoginModel.fromJson(account());
+    h.backend.on('auth/global_data', account());
+    renderHome();
+    fireEvent.press(screen.getByTestId('make_appointment'));
+    fireEvent.press(await screen.findByTestId('appointment_request_action'));
+    expect(await screen.findByTestId('landed_appointment')).toBeTruthy();
+    expect(stackNames()).toEqual([Routes.home, Routes.appointment]);
+    expect(status.status).not.toBe('show');
   });
 
   it('opens the contact panel in place of the content and the top-bar actions, and closes it again', async () => {
