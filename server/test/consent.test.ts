@@ -85,6 +85,12 @@ describe('the member\'s own data', () => {
     });
     await post(s.url, '/api/auth/consent', { offers: '1' }, { token: a.token });
     await post(s.url, '/api/auth/consent', { offers: '0' }, { token: a.token });
+    s.app.store.db
+      .prepare(
+        `INSERT INTO appointment_requests (member_id, reason, reason_en, reason_ar, days, part_of_day, note, created_ms, updated_ms)
+         SELECT id, 'other', 'Other', 'أخرى', '2027-01-10', 'morning', 'Tooth hurts', 1, 1 FROM members WHERE phone = ?`,
+      )
+      .run(a.mobile);
 
     const r = await post(s.url, '/api/auth/my_data', {}, { token: a.token, headers: { 'accept-language': 'ar' } });
     assert.equal(r.status, 200);
@@ -99,6 +105,12 @@ describe('the member\'s own data', () => {
       d.notifications.map((n: any) => [n.title, n.title_ar, n.read_at]),
       [['Offer', 'عرض', null]],
     );
+    // The note is the member's own words: their copy holds it.
+    assert.deepEqual(
+      d.appointments.map((x: any) => [x.reason_en, x.days, x.status, x.note]),
+      [['Other', '2027-01-10', 'open', 'Tooth hurts']],
+    );
+    assert.deepEqual(d.visits, []);
     assert.equal(d.consents.offers, '0');
     assert.deepEqual(d.consents.changes.map((c: any) => c.value), ['1', '0']);
     assert.ok(!JSON.stringify(d).includes('Other Member'), 'nothing of another member but the transfer\'s number');
@@ -107,6 +119,7 @@ describe('the member\'s own data', () => {
     assert.equal(other.body.profile.name, 'Other Member');
     assert.deepEqual(other.body.ledger.map((row: any) => row.kind), ['transfer_in']);
     assert.deepEqual(other.body.notifications, []);
+    assert.deepEqual(other.body.appointments, []);
 
     for (const token of [null, 'forged-token']) {
       assert.equal((await post(s.url, '/api/auth/my_data', {}, { token })).status, 401);

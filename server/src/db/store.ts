@@ -1,7 +1,7 @@
 // All SQL lives in the record classes this one stacks up (one file per aggregate). Callers
 // compose their methods inside `write` (one BEGIN IMMEDIATE transaction) or `read` (one
 // consistent snapshot).
-import { ConsentRecords } from './consent_records.ts';
+import { MemberDataRecords } from './member_data_records.ts';
 
 export type { MemberRow, MemberView, NewMember, MemberSummary } from './member_records.ts';
 export type { LedgerRow, LedgerKind } from './ledger_records.ts';
@@ -11,4 +11,4 @@ export type { OtpCodeRow } from './code_records.ts';
 
 export type { ConsentChange } from './consent_records.ts';
 
-export class Store extends ConsentRecords {}
+export class Store extends MemberDataRecords {}

@@ -4,8 +4,8 @@ import { isoTime } from '../time.ts';
 import { ledgerName } from './present.ts';
 
 /**
- * One part of the member's own data. Vouchers and appointments join this list as sections of
- * their own when those records exist; the document's shape needs no other change.
+ * One part of the member's own data. Vouchers join this list as a section of their own when
+ * their records exist; the document's shape needs no other change.
  */
 type Section = (store: Store, memberId: number, lang: Lang) => unknown;
 
@@ -43,6 +43,29 @@ const sections: Record<string, Section> = {
   notifications(store, memberId) {
     return store.notificationArchive(memberId);
   },
+  appointments(store, memberId) {
+    return store.appointmentArchive(memberId).map((a) => ({
+      reason_en: a.reason_en,
+      reason_ar: a.reason_ar,
+      days: a.days,
+      part_of_day: a.part_of_day,
+      urgent: a.urgent === 1,
+      status: a.status,
+      at: a.at_ms === null ? null : isoTime(a.at_ms),
+      staff_message: a.staff_message,
+      note: a.note,
+      requested_at: isoTime(a.created_ms),
+    }));
+  },
+  visits(store, memberId) {
+    return store.visitArchive(memberId).map((v) => ({
+      day: v.day,
+      treatment_en: v.treatment_en,
+      treatment_ar: v.treatment_ar,
+      next_checkup: v.due_day,
+      corrected: v.corrected_ms !== null,
+    }));
+  },
   consents(store, memberId) {
     const m = store.memberById(memberId)!;
     return {
@@ -57,6 +80,8 @@ const shapes: Record<keyof typeof sections, typeof record | typeof rows> = {
   profile: record,
   ledger: rows,
   notifications: rows,
+  appointments: rows,
+  visits: rows,
   consents: record,
 };
 
