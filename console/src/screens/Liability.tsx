@@ -15,6 +15,7 @@ const MOVEMENTS = [
   'earned_bonuses',
   'earned_staff',
   'earned_other',
+  'imported',
   'transferred_in',
   'transferred_out',
   'reversed',

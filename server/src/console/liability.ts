@@ -17,6 +17,7 @@ export const MOVEMENTS = [
   'earned_bonuses',
   'earned_staff',
   'earned_other',
+  'imported',
   'transferred_in',
   'transferred_out',
   'reversed',
@@ -37,6 +38,7 @@ const BY_KIND: Record<string, Movement> = {
   referred: 'earned_referrals',
   birthday: 'earned_birthdays',
   bonus: 'earned_bonuses',
+  checkup_bonus: 'earned_bonuses',
   award: 'earned_staff',
   transfer_in: 'transferred_in',
   transfer_out: 'transferred_out',
@@ -44,6 +46,7 @@ const BY_KIND: Record<string, Movement> = {
   deduct: 'redeemed',
   voucher: 'redeemed',
   expiry: 'expired',
+  opening: 'imported',
 };
 
 /** The column of a kind's added (gained) or taken points. */

@@ -14,6 +14,7 @@ import { staffRoutes } from './staff_routes.ts';
 import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
 import { liabilityRoutes } from './liability_routes.ts';
+import { importRoutes } from './import_routes.ts';
 import { replicaRoutes } from '../replica/console_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
@@ -56,6 +57,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(exportRoutes, shared);
   await app.register(receptionRoutes, shared);
   await app.register(liabilityRoutes, shared);
+  await app.register(importRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);
   for (const extra of opts.extraRoutes ?? []) await app.register(extra, shared);

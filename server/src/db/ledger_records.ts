@@ -31,7 +31,9 @@ export type LedgerKind =
   | 'visit'
   | 'checkup_bonus'
   | 'birthday'
-  | 'correction';
+  | 'correction'
+  /** A patient's starting points, carried over when the clinic imported them. */
+  | 'opening';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
 export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);

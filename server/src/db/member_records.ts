@@ -50,8 +50,9 @@ export interface NewMember {
   name: string;
   /** null for a patient enrolled at the desk who adds it later in the app. */
   email: string | null;
-  gender: string;
-  birthdate: string;
+  /** null for an imported patient who adds it later in the app. */
+  gender: string | null;
+  birthdate: string | null;
   photo: string | null;
   referCode: string;
   refererId: number | null;

@@ -492,4 +492,12 @@ export const migrations: Migration[] = [
       CREATE INDEX ledger_day ON ledger(created_at);
     `,
   },
+  {
+    version: 12,
+    name: "imported patients: the clinic's own patient number",
+    sql: `
+      ALTER TABLE members ADD COLUMN patient_number TEXT;
+      CREATE INDEX members_patient_number ON members(patient_number) WHERE patient_number IS NOT NULL;
+    `,
+  },
 ];
