@@ -33,6 +33,15 @@ process.env.E2E_REWARDS_DB = e2eEnv.REWARDS_DB;
 
 const executablePath = findChromium();
 
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
 export default defineConfig({
   testDir: './tests',
   timeout: 90_000,
@@ -66,19 +75,13 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      grepInvert: /@desktop/,
-      use: {
-        ...devices['Pixel 7'],
-        viewport: { width: 390, height: 844 },
-        screen: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      },
+      grepInvert: /@desktop|@clock/,
+      use: phone,
     },
     {
       name: 'desktop',
       grep: /@desktop/,
+      grepInvert: /@clock/,
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 390, height: 844 },
@@ -86,6 +89,14 @@ export default defineConfig({
         isMobile: false,
         hasTouch: false,
       },
+    },
+    // Journeys that move the development server's clock run last, alone: a moved clock would
+    // end other journeys' sessions and codes while it is away.
+    {
+      name: 'clock',
+      grep: /@clock/,
+      dependencies: ['phone', 'desktop'],
+      use: phone,
     },
   ],
   webServer: {

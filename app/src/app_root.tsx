@@ -18,6 +18,7 @@ import { routeScreens } from '@/core/route_table';
 import { colors } from '@/core/theme/colors';
 import { CustomTheme } from '@/core/theme/theme';
 import { CubitScope, provide } from '@/cubit';
+import { RewardsScope, RewardsWatch } from '@/bussiness_logic/rewards/rewards_scope';
 import { messaging } from '@/platform/messaging_impl';
 import { Status } from '@/providers/status_provider';
 import { GoogleAccountChooserHost } from '@/platform/google_account_chooser';
@@ -63,6 +64,7 @@ export function MyApp() {
     <CubitScope
       providers={[provide(PhoneAuthCubit, createPhoneAuthCubit), provide(AppCubit, createAppCubit), provide(AppointmentCubit, createAppointmentCubit)]}
     >
+      <RewardsScope>
       <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]} {...dirProps}>
         <AppBlurTarget style={styles.fill}>
         <NavigationContainer
@@ -98,7 +100,9 @@ export function MyApp() {
         <GoogleAccountChooserHost />
         <MessageBarHost />
         <MemberWatch messaging={messaging} />
+        <RewardsWatch messaging={messaging} />
       </View>
+      </RewardsScope>
       <StatusBar style="light" />
     </CubitScope>
   );

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { Store } from '../../server/src/db/store.ts';
+import { CatalogueStore } from '../../server/src/db/catalogue_store.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -50,6 +51,26 @@ function prepare(dbPath: string): { token: string; receiver: string; fromId: num
           for (let n = 0; n < 20; n++) store.addNotification(id, `Notice ${n}`, 'Bench notification', now);
         }
         if (i === 1) receiver = phone;
+      }
+      // The catalogue a clinic might offer: 50 active rewards, a few with stock, limits or a level.
+      const catalogue = new CatalogueStore(store);
+      for (let r = 0; r < 50; r++) {
+        catalogue.insertReward(
+          {
+            name_en: `Reward ${r}`,
+            name_ar: `مكافأة ${r}`,
+            description_en: 'A reward from the clinic, described in a sentence or two.',
+            description_ar: 'مكافأة من العيادة، موصوفة في جملة أو جملتين.',
+            points: 100 + r * 50,
+            stock: r % 5 === 0 ? 10 : null,
+            member_limit: r % 7 === 0 ? 2 : null,
+            min_level: r % 11 === 0 ? 2 : null,
+            available_from: null,
+            available_until: null,
+            validity_days: 30,
+          },
+          now,
+        );
       }
       return { token, receiver, fromId: ids[0]!, toId: ids[1]! };
     });
@@ -209,6 +230,12 @@ try {
       app: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
       floor: { name: 'SELECT by token', url: `${fl}/read`, pid: floor.proc.pid!, body: '{}', headers: auth, connections: 10 },
     },
+    {
+      // Compared with the busiest read on the same run rather than with a floor.
+      label: 'rewards (50 active) vs global_data, 10 connections',
+      app: { name: 'rewards', url: `${api}/rewards`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
+      floor: { name: 'global_data', url: `${api}/global_data`, pid: server.proc.pid!, body: '{}', headers: auth, connections: 10 },
+    },
     ...[10, 50].map((n) => ({
       label: `transfer, ${n} connections`,
       app: { name: 'transfer', url: `${api}/transfer`, pid: server.proc.pid!, body: transferBody, headers: auth, connections: n },
@@ -266,6 +293,12 @@ try {
       met: gd.rpsRatio >= 0.6,
     },
     { figure: '"auth/global_data" p99 vs the floor\'s', measured: `${gd.p99Ratio.toFixed(2)}x`, target: '<= 3x', met: gd.p99Ratio <= 3 },
+    {
+      figure: '"auth/rewards" with 50 active rewards vs "auth/global_data" (req/s, same run)',
+      measured: `${summary['rewards (50 active) vs global_data, 10 connections']!.rpsRatio.toFixed(2)}x`,
+      target: '>= 0.5x',
+      met: summary['rewards (50 active) vs global_data, 10 connections']!.rpsRatio >= 0.5,
+    },
     ...[10, 50].map((n) => {
       const t = summary[`transfer, ${n} connections`]!;
       return {

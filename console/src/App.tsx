@@ -13,6 +13,7 @@ import { MemberPage } from './screens/MemberPage';
 import { Scan } from './screens/Scan';
 import { Messages } from './screens/Messages';
 import { NoticeProvider } from './notice';
+import { VoucherPage } from './screens/VoucherPage';
 
 // Owner pages and the charts load only when opened.
 const Dashboard = lazy(() => import('./screens/Dashboard').then((m) => ({ default: m.Dashboard })));
@@ -24,6 +25,7 @@ const Liability = lazy(() => import('./screens/Liability').then((m) => ({ defaul
 const Import = lazy(() => import('./screens/Import').then((m) => ({ default: m.Import })));
 const SchedulerView = lazy(() => import('./screens/SchedulerView').then((m) => ({ default: m.SchedulerView })));
 const Requests = lazy(() => import('./screens/Requests').then((m) => ({ default: m.Requests })));
+const Catalogue = lazy(() => import('./screens/Catalogue').then((m) => ({ default: m.Catalogue })));
 
 export function useSession() {
   return useQuery({
@@ -78,6 +80,8 @@ export function App() {
             <Route path="/members" element={<Members />} />
             <Route path="/members/:id" element={<MemberPage />} />
             <Route path="/scan" element={<Scan />} />
+            <Route path="/vouchers/:code" element={<VoucherPage owner={owner} />} />
+            {owner && <Route path="/catalogue" element={<Catalogue />} />}
             <Route path="/messages" element={<Messages owner={owner} staffId={s.staff.id} />} />
             {owner && <Route path="/settings" element={<Settings />} />}
             {owner && <Route path="/staff" element={<StaffScreen />} />}

@@ -26,6 +26,10 @@ export function setCsrf(token: string | undefined): void {
   csrf = token;
 }
 
+export function csrfToken(): string | undefined {
+  return csrf;
+}
+
 export function newFormKey(): string {
   return crypto.randomUUID();
 }

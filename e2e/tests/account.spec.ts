@@ -51,15 +51,15 @@ test('the points report lists an award and a deduction, newest first, with their
   await expect(rows.nth(1).getByTestId('transaction_points')).toHaveText('1000');
   await expect(rows.nth(1).getByTestId('badge_earned')).toBeVisible();
   for (const i of [0, 1]) {
-    await expect(rows.nth(i).getByTestId('transaction_date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(rows.nth(i).getByTestId('transaction_date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   }
 });
 
-test('a notification shows in capitals, and leaving by the list arrow turns the home dot white', async ({ page, app }) => {
+test('a notification shows in capitals, and leaving by the list arrow takes the home dot away', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Notified Member' });
   await app.admin('notify', m.mobile, 'Welcome', 'Your first visit is on us');
   await app.signInAs(m);
-  await expect.poll(() => backgroundOf(page, 'notification_dot')).not.toBe(white);
+  await expect(app.screen('notification_dot').first()).toBeVisible();
 
   await tap(app, 'notifications_action');
   await app.expectScreen('notifications');
@@ -67,10 +67,12 @@ test('a notification shows in capitals, and leaving by the list arrow turns the 
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId('notification_title')).toHaveText('WELCOME');
   await expect(row.getByTestId('notification_message')).toHaveText('Your first visit is on us');
+  // When it was sent, as the points report shows its rows.
+  await expect(row.getByTestId('notification_date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
   await tap(app, 'back_action');
   await app.expectScreen('home');
-  await expect.poll(() => backgroundOf(page, 'notification_dot')).toBe(white);
+  await expect(app.screen('notification_dot')).toHaveCount(0);
 });
 
 test('editing the profile saves every field and opens a fresh home', async ({ page, app }) => {

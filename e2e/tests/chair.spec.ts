@@ -116,8 +116,8 @@ for (const l of LANGS) {
   });
 }
 
-test.describe('birthday rewards', () => {
-  // The server's clock is moved for a moment: one journey at a time.
+test.describe('birthday rewards', { tag: '@clock' }, () => {
+  // The server's clock is moved for a moment: one journey at a time, after all the others.
   test.describe.configure({ mode: 'serial' });
   test.afterAll(async () => {
     await devClock('real');

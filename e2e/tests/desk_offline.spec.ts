@@ -152,7 +152,8 @@ for (const locale of ['en_US', 'ar_EG'] as const) {
     expect(await serverPoints(app.baseURL, other)).toBe(0);
     await retry.locator('[data-testid="confirm"]').tap();
 
-    await expect(app.screen('message_bar')).toHaveText('Transfer Success');
+    // The server's own words, in the member's language.
+    await expect(app.screen('message_bar')).toHaveText(locale === 'ar_EG' ? 'تم تحويل النقاط بنجاح' : 'Transfer Success');
     await expect(app.screen('available_points_value')).toHaveText(String(before - 300 - 200));
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);

@@ -4,7 +4,6 @@ import { expect, test, type Member } from '../fixtures';
 
 const PRIMARY = 'rgb(236, 0, 140)';
 const RED = 'rgb(244, 67, 54)';
-const WHITE = 'rgb(255, 255, 255)';
 // On the web the page's address opens directly (fb:// is for phones).
 const FB_PAGE = 'https://www.facebook.com/smiledentalclinic';
 
@@ -76,6 +75,8 @@ test('transfers points to another member after confirming: success bar, new figu
   await app.screen('transfer_points').tap();
   await expect(app.screen('transfer_confirm')).toBeVisible();
   await expect(app.screen('transfer_confirm_number')).toHaveText(other.mobile);
+  // The server knows the number: the member sees whom the points reach.
+  await expect(app.screen('transfer_confirm_name')).toHaveText('Karim S.');
   await expect(app.screen('transfer_confirm_points')).toHaveText('300');
   await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
 
@@ -90,10 +91,11 @@ test('transfers points to another member after confirming: success bar, new figu
   await expect(app.screen('points_value')).toHaveText(String(before - 300));
 });
 
-test('refuses a transfer over the limit with the server text, and an invalid number without sending', async ({ page, app }) => {
+test('refuses more than is available under the field, an invalid number without sending, and names no stranger', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Mona Adel', points: 1000 });
   const other = await app.newMember({ name: 'Karim Said' });
   const transfers = countPosts(page, 'auth/transfer');
+  const checks = countPosts(page, 'auth/transfer_check');
   await app.signInAs(m);
   await app.screen('transfer_points').first().tap();
   await app.expectScreen('transfer');
@@ -110,11 +112,24 @@ test('refuses a transfer over the limit with the server text, and an invalid num
   await expect(app.screen('phone_field_error')).toHaveCount(0);
   await app.screen('points_field').fill(String(available + 100));
   await app.screen('transfer_points').tap();
+  await expect(app.screen('points_field_error')).toHaveText('That is more than the points available to transfer');
+  await expect(app.screen('transfer_confirm')).toHaveCount(0);
+  // Corrected, the error goes while typing.
+  await app.screen('points_field').fill(String(available));
+  await expect(app.screen('points_field_error')).toHaveCount(0);
+
+  // A number that is no member's: the number alone, and the server's refusal after confirming.
+  const stranger = app.freshNumber();
+  await app.screen('phone_field').fill(stranger.national);
+  await app.screen('transfer_points').tap();
+  await expect(app.screen('transfer_confirm_number')).toHaveText(stranger.mobile);
+  await expect(app.screen('transfer_confirm_name')).toHaveCount(0);
   await app.screen('transfer_confirm').locator('[data-testid="confirm"]').tap();
   const bar = app.screen('message_bar');
-  await expect(bar).toContainText(`at most ${available} points`);
+  await expect(bar).toBeVisible();
   expect(await background(page, 'message_bar')).toBe(RED);
   expect(transfers.count).toBe(1);
+  expect(checks.count).toBe(1);
   await expect(app.screen('loading_overlay')).toHaveCount(0);
 });
 
@@ -145,13 +160,13 @@ test('checks in: empty name refused, then the success text, the new balance and 
   await expect(points).not.toHaveText(String(before));
   expect(Number(await points.textContent())).toBeGreaterThan(before);
 
+  // The second one the same day is refused at the tap, before the name is asked again.
   await app.screen('check_in').tap();
-  await app.screen('facebook_name_field').fill('Mona Adel');
-  await app.screen('confirm').tap();
   await expect(app.screen('message_bar')).toHaveText('You have already checked in today. Come back tomorrow.');
   expect(await background(page, 'message_bar')).toBe(RED);
+  await expect(app.screen('check_in_dialog')).toHaveCount(0);
   expect(await opened(page)).toEqual([FB_PAGE]);
-  expect(checkIns.count).toBe(2);
+  expect(checkIns.count).toBe(1);
 });
 
 test('review screen: Facebook review, Google connect after a cancel, the review page, then the Google review', async ({ page, app }) => {
@@ -242,11 +257,11 @@ test('shares the referral message of the current language with the refer code', 
   await expect.poll(() => shared(page)).toEqual([{ text: expected }]);
 });
 
-test('the notification dot is white with nothing unread and red after a notification', async ({ page, app }) => {
+test('the notification dot shows only with something unread, in red', async ({ page, app }) => {
   const m = await app.newMember({ name: 'Mona Adel' });
   await app.signInAs(m);
-  await expect(app.screen('notification_dot')).toBeVisible();
-  expect(await background(page, 'notification_dot')).toBe(WHITE);
+  await expect(app.screen('notifications_action')).toBeVisible();
+  await expect(app.screen('notification_dot')).toHaveCount(0);
   await app.admin('notify', m.mobile, 'Reminder', 'Your check-up is due');
   await app.screen('refresh_action').tap();
   await expect.poll(() => background(page, 'notification_dot')).toBe(RED);

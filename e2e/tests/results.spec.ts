@@ -9,7 +9,6 @@ import { confirmNumber, expect, test, type AppDriver, type Member } from '../fix
 
 const PRIMARY = 'rgb(236, 0, 140)';
 const RED = 'rgb(244, 67, 54)';
-const WHITE = 'rgb(255, 255, 255)';
 
 const languages = [
   { name: 'English', locale: 'en_US', errorText: 'Something went wrong. Please check your connection and try again.' },
@@ -181,7 +180,9 @@ for (const lang of languages) {
       const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));
       await signInIn(app, m, lang.locale);
       await streamOpen;
-      await expect.poll(() => styleOf(shown(app, 'notification_dot'), 'backgroundColor')).toBe(WHITE);
+      // Nothing unread: no dot at all.
+      await expect(shown(app, 'notifications_action')).toBeVisible();
+      await expect(app.screen('notification_dot')).toHaveCount(0);
 
       const out = await app.admin('notify', m.mobile, 'Reminder', 'Your check-up is due');
       expect(out).toContain('1 delivered');
@@ -189,7 +190,8 @@ for (const lang of languages) {
     });
 
     test('an ended session leads to sign-in with the server\'s text, the stored values cleared', async ({ page, app }) => {
-      const m = await app.newMember({ name: 'Mona Adel' });
+      // Enough points that the amount passes the app's own check and the request goes out.
+      const m = await app.newMember({ name: 'Mona Adel', points: 500 });
       await signInIn(app, m, lang.locale);
       await pointsShown(app);
       await tapId(app, 'transfer_points');
@@ -202,11 +204,11 @@ for (const lang of languages) {
         body: '{}',
       });
       expect(out.status).toBe(200);
-      const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/transfer'));
+      // The check before the confirmation is the first request to meet the ended session.
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/transfer_check'));
       await shown(app, 'phone_field').fill(m.national);
       await shown(app, 'points_field').fill('10');
       await tapId(app, 'transfer_points');
-      await press(shown(app, 'transfer_confirm').locator('[data-testid="confirm"]'));
       const answer = await refused;
       expect(answer.status()).toBe(401);
       const serverText = ((await answer.json()) as { message: string }).message;

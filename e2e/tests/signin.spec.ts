@@ -160,7 +160,7 @@ test('a new member goes from the introduction to home, registering on the way', 
   await (await chooser).setFiles(photoFile);
   await expect(visible(app, 'profile_photo')).toBeVisible();
   await visible(app, 'next').tap();
-  await expect(visible(app, 'name_field_error')).toHaveText('enter your name');
+  await expect(visible(app, 'name_field_error')).toHaveText('Please enter your name');
   await typeInto(page, visible(app, 'name_field'), 'Nour Hassan');
   await visible(app, 'next').tap();
   await expect(page.getByTestId('message_bar')).toBeVisible();
@@ -274,16 +274,16 @@ test('the resend link appears after 60 seconds and opens a fresh code screen', a
   await launchAtLogin(app);
   await requestCode(page, app, n.national);
   const countdown = visible(app, 'countdown');
-  await expect(countdown).toHaveText(/ 60$/);
+  await expect(countdown).toHaveText(/ 60 seconds$/);
   await page.clock.runFor(59_000);
-  await expect(countdown).toHaveText(/ 1$/);
+  await expect(countdown).toHaveText(/ 1 second$/);
   await page.clock.runFor(1_000);
-  await expect(countdown).toHaveText(/ 0$/);
+  await expect(countdown).toHaveText(/ 0 seconds$/);
   await expect(app.screen('resend_sms')).toHaveCount(0);
   await page.clock.runFor(1_000);
   await visible(app, 'resend_sms').tap();
 
-  await expect(visible(app, 'countdown')).toHaveText(/ 60$/);
+  await expect(visible(app, 'countdown')).toHaveText(/ 60 seconds$/);
   await expect(visible(app, 'code_field')).toHaveValue('');
   await expectNoWayBack(page, app, 'otp', /\/auth/);
   // Only the latest SMS counts.

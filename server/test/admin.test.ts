@@ -122,7 +122,7 @@ describe('admin commands', () => {
     assert.match(one.out, /Stored the notification for 1 member\./);
     assert.match(one.out, /1 delivered, 0 failed, 1 unregistered, of 2 device tokens/);
     assert.deepEqual(store.deviceTokensFor([a!.id]), ['tok-a1'], 'unregistered tokens are forgotten');
-    assert.deepEqual(store.notificationsFor(a!.id), [
+    assert.deepEqual(store.notificationsFor(a!.id).map(({ created_at: _at, ...n }) => n), [
       { title: 'Reminder', message: 'Your check-up is due', title_ar: null, message_ar: null },
     ]);
 
@@ -149,7 +149,8 @@ describe('admin commands', () => {
     const sent = new Map(push.calls.flatMap((call) => call.tokens.map((t) => [t, call.message.title])));
     // c never named a language: English.
     assert.deepEqual(Object.fromEntries(sent), { 'tok-a1': 'عطلة', 'tok-b': 'Holiday', 'tok-c': 'Holiday' });
-    assert.deepEqual(store.notificationsFor(a!.id)[0], {
+    const { created_at: _at, ...latest } = store.notificationsFor(a!.id)[0]!;
+    assert.deepEqual(latest, {
       title: 'Holiday',
       message: 'Closed on Friday',
       title_ar: 'عطلة',

@@ -111,6 +111,7 @@ describe('the member\'s own data', () => {
       [['Other', '2027-01-10', 'open', 'Tooth hurts']],
     );
     assert.deepEqual(d.visits, []);
+    assert.deepEqual(d.vouchers, []);
     assert.equal(d.consents.offers, '0');
     assert.deepEqual(d.consents.changes.map((c: any) => c.value), ['1', '0']);
     assert.ok(!JSON.stringify(d).includes('Other Member'), 'nothing of another member but the transfer\'s number');

@@ -198,8 +198,9 @@ export function ledgerAgrees(db: import('better-sqlite3').Database): { ok: boole
     .prepare(
       `SELECT m.id, m.points, m.total_points, m.redeemed_points,
          COALESCE(SUM(l.points), 0) AS sum,
-         COALESCE(SUM(CASE WHEN l.points > 0 THEN l.points ELSE 0 END), 0) AS earned,
-         COALESCE(SUM(CASE WHEN l.points < 0 THEN -l.points ELSE 0 END), 0) AS spent
+         COALESCE(SUM(CASE WHEN l.points > 0 AND l.kind <> 'voucher_return' THEN l.points ELSE 0 END), 0) AS earned,
+         -- points a voucher gave back leave the spent total again: they were never earned
+         COALESCE(SUM(CASE WHEN l.points < 0 THEN -l.points WHEN l.kind = 'voucher_return' THEN -l.points ELSE 0 END), 0) AS spent
        FROM members m LEFT JOIN ledger l ON l.member_id = m.id GROUP BY m.id`,
     )
     .all() as { id: number; points: number; total_points: number; redeemed_points: number; sum: number; earned: number; spent: number }[];
@@ -233,7 +234,7 @@ export function assertMemberRecord(user: any): void {
   for (const k of ['points', 'total_points', 'redeemed_points', 'level_points', 'notifications_count']) {
     assert.ok(Number.isInteger(user[k]), `${k} is an integer`);
   }
-  assert.equal(user.points, user.total_points - user.redeemed_points);
+  assert.equal(user.points, user.total_points - user.redeemed_points - (user.held_points ?? 0));
 }
 
 export function assertLoginModel(body: any): void {

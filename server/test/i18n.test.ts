@@ -28,7 +28,7 @@ describe('message catalogue', () => {
   });
 
   test('Arabic texts are Arabic, except the literals the app compares', () => {
-    const literals = new Set(['transfer.success', 'otp.valid']);
+    const literals = new Set(['otp.valid']);
     const notArabic = Object.entries(CATALOGUES.ar)
       .filter(([key]) => !literals.has(key))
       .filter(([, entry]) => ![entry].flat().some((e) => /[\u0600-\u06ff]/.test(typeof e === 'string' ? e : e.other)))

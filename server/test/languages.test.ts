@@ -21,9 +21,9 @@ import type { Answer, TestServer } from './helpers.ts';
 
 // Every endpoint and every refusal a member can reach, asked in English and in Arabic: the
 // answer's text is the catalogue's text of that language (Arabic letters in Arabic, except the
-// literals the app compares).
+// literal the app compares).
 
-const LITERALS: ReadonlySet<MessageKey> = new Set(['transfer.success', 'otp.valid']);
+const LITERALS: ReadonlySet<MessageKey> = new Set(['otp.valid']);
 const ARABIC = /[\u0600-\u06ff]/;
 
 interface Case {
@@ -628,12 +628,13 @@ describe('what members read, in the language they use', () => {
     // The list follows the request's language; an English-only notification reads in English.
     assert.equal(await runAdmin(['notify', arabic.mobile, 'Offer', 'Half price'], io), 0);
     const list = await post(s.url, '/api/auth/notfications', {}, { token: arabic.token, headers: speak('ar') });
-    assert.deepEqual(list.body.notfications.slice(0, 2), [
+    const texts = (rows: any[]) => rows.map(({ title, message }) => ({ title, message }));
+    assert.deepEqual(texts(list.body.notfications.slice(0, 2)), [
       { title: 'Offer', message: 'Half price' },
       { title: 'عطلة', message: 'مغلق يوم الجمعة' },
     ]);
     const en = await post(s.url, '/api/auth/notfications', {}, { token: arabic.token, headers: speak('en') });
-    assert.deepEqual(en.body.notfications[1], { title: 'Holiday', message: 'Closed on Friday' });
+    assert.deepEqual(texts(en.body.notfications)[1], { title: 'Holiday', message: 'Closed on Friday' });
   });
 
   test('sign-in and registration remember the language they were asked in', async () => {

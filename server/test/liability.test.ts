@@ -195,7 +195,7 @@ describe('the liability report reconciles on random ledgers', () => {
       assert.equal(periods.at(-1).closing, allBalances, grain);
       assert.equal(r.body.balances.all, allBalances);
       const deleted = members.slice(0, 3).reduce((n, m) => n + balance.get(m)!, 0);
-      assert.deepEqual(r.body.balances, { all: allBalances, deleted, owed: allBalances - deleted });
+      assert.deepEqual(r.body.balances, { all: allBalances, deleted, owed: allBalances - deleted, held: 0 });
       assert.ok(r.body.totals.expired < 0 && r.body.totals.earned_other > 0, 'unnamed kinds still count');
     }
   });

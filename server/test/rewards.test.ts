@@ -152,7 +152,7 @@ describe('points report and notifications', () => {
     assert.deepEqual(r.body.transactions, []);
   });
 
-  test('notifications: key "notfications", rows {title, message}, newest first; listing marks them read', async () => {
+  test('notifications: key "notfications", rows {title, message, date}, newest first; listing marks them read', async () => {
     const a = await register(s);
     const b = await register(s);
     const io = { store: s.app.store, push: new NoPushSender(), clock: Date.now, out: () => undefined, err: () => undefined };
@@ -165,10 +165,18 @@ describe('points report and notifications', () => {
     const r = await post(s.url, '/api/auth/notfications', {}, { token: a.token });
     assert.equal(r.status, 200);
     assert.equal(r.body.success, 'Success');
-    assert.deepEqual(r.body.notfications, [
-      { title: 'Holiday', message: 'Closed on Friday' },
-      { title: 'Welcome', message: 'Glad to have you' },
-    ]);
+    assert.deepEqual(
+      r.body.notfications.map((n: any) => ({ title: n.title, message: n.message })),
+      [
+        { title: 'Holiday', message: 'Closed on Friday' },
+        { title: 'Welcome', message: 'Glad to have you' },
+      ],
+    );
+    // When it was sent, in the points report's form and the server's local time.
+    for (const n of r.body.notfications) {
+      assert.match(n.date, LEDGER_DATE);
+      assert.ok(Math.abs(Date.parse(n.date.replace(' ', 'T')) - Date.now()) < 60_000, n.date);
+    }
     assertMemberRecord(r.body.user);
 
     const afterwards = await post(s.url, '/api/auth/global_data', {}, { token: a.token });

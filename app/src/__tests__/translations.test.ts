@@ -29,8 +29,15 @@ const keysTheAppUses = [
   'part_afternoon', 'part_evening', 'appointment_note', 'appointment_submit', 'appointment_choose_reason',
   'appointment_choose_days', 'appointment_choose_part', 'appointment_note_needed', 'appointment_upcoming',
   'appointment_proposed', 'appointment_waiting', 'appointment_cancel', 'appointment_calendar',
+  'enter_name', 'enter_email', 'enter_points', 'points_over_available', 'seconds',
+  'checked_in_today', 'select_date', 'ok', 'facebook_name_hint', 'skip',
   // The card kept on the phone and a transfer whose answer was lost.
   'member_card_offline', 'transfer_made', 'transfer_not_made', 'transfer_unknown', 'send_again',
+  // The rewards catalogue and vouchers (a voucher's status is looked up as voucher_<status>).
+  'rewards', 'rewards_balance', 'rewards_held', 'reward_redeem', 'reward_price', 'my_vouchers', 'redeem_confirm_title',
+  'redeem_confirm_message', 'voucher', 'voucher_qr', 'voucher_hint', 'voucher_expires', 'voucher_used_on',
+  'voucher_held', 'voucher_used', 'voucher_expired', 'voucher_cancelled', 'voucher_cancel',
+  'voucher_cancel_confirm', 'no_rewards', 'no_vouchers', 'vouchers_last_updated', 'voucher_not_here',
   // Names read out by screen readers for controls that show only an icon or a picture.
   'a11y_back', 'a11y_refresh', 'a11y_close', 'a11y_country', 'a11y_code_field', 'a11y_gender',
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',

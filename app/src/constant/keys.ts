@@ -26,4 +26,6 @@ export const Keys = {
   idPhone: 'IdPhone',
   /** preferences, text: JSON of the last member card answer, whose number it is and when it came */
   memberCard: 'memberCard',
+  /** secure store, text: JSON {savedAt, vouchers}: the last held vouchers, shown without signal */
+  heldVouchers: 'heldVouchers',
 } as const;

@@ -33,4 +33,5 @@ export const storedValues = {
   onboarding: bool(Keys.onboarding),
   refer: text(Keys.refer),
   idPhone: text(Keys.idPhone),
+  heldVouchers: secure(Keys.heldVouchers),
 };

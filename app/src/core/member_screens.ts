@@ -21,6 +21,9 @@ import { ReviewScreen } from '@/screens/review/review';
 import { Settings } from '@/screens/settings_screen';
 import { TransferScreen } from '@/screens/transfer_screen';
 import { VouchersScreen } from '@/screens/vouchers';
+import { MyVouchersScreen } from '@/screens/rewards/my_vouchers';
+import { RewardsScreen } from '@/screens/rewards/rewards_screen';
+import { VoucherScreen } from '@/screens/rewards/voucher_screen';
 import { DEV_GALLERY_ROUTE, DevComponentsGallery } from '@/widgets/dev_gallery';
 
 export const screens: Partial<Record<keyof RootStackParamList | typeof DEV_GALLERY_ROUTE, React.ComponentType<object>>> = {
@@ -40,5 +43,8 @@ export const screens: Partial<Record<keyof RootStackParamList | typeof DEV_GALLE
   [Routes.info]: InformationScreen,
   [Routes.card]: MemberCardScreen,
   [Routes.appointment]: AppointmentRequestScreen,
+  [Routes.rewards]: RewardsScreen,
+  [Routes.myVouchers]: MyVouchersScreen,
+  [Routes.voucher]: VoucherScreen,
   [DEV_GALLERY_ROUTE]: DevComponentsGallery,
 };

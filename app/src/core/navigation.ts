@@ -30,6 +30,10 @@ export type RootStackParamList = {
   [Routes.info]: undefined;
   [Routes.card]: undefined;
   [Routes.appointment]: undefined;
+  [Routes.rewards]: undefined;
+  [Routes.myVouchers]: undefined;
+  /** The voucher of this code (from the member's list or the device's copy). */
+  [Routes.voucher]: { code: string } | undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

@@ -45,6 +45,9 @@ const lazyRoutes: LazyName[] = [
   Routes.info,
   Routes.card,
   Routes.appointment,
+  Routes.rewards,
+  Routes.myVouchers,
+  Routes.voucher,
 ];
 
 /**

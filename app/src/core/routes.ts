@@ -19,6 +19,9 @@ export const Routes = {
   info: '/info',
   card: '/card',
   appointment: '/appointment',
+  rewards: '/rewards',
+  myVouchers: '/my-vouchers',
+  voucher: '/voucher',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

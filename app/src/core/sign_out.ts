@@ -19,6 +19,7 @@ export function endSignIn(
   if (alsoClearRefer) storedValues.refer.write('');
   storedValues.isLogged.write(false);
   storedValues.token.write('').catch(report('clearing the token'));
+  storedValues.heldVouchers.write('').catch(report('clearing the kept vouchers'));
   messaging.deleteToken().catch(report('deleting the push token'));
   cubit.clearMember();
   replaceAll(navigation, Routes.auth);

@@ -29,7 +29,9 @@ export function MemberPhoto({
         testID={testID}
         source={uri ? { uri } : placeholder}
         contentFit="cover"
-        style={[StyleSheet.absoluteFill, { borderRadius: size / 2 }]}
+        // Sized outright: without a width and height the web draws a bundled picture at its own
+        // 512 px and the disc shows only its pale corner.
+        style={[StyleSheet.absoluteFill, { width: size, height: size, borderRadius: size / 2 }]}
         accessibilityIgnoresInvertColors
       />
     </View>

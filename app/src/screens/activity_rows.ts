@@ -18,13 +18,16 @@ export function isSpent(points: unknown): boolean {
 }
 
 const leadingDate = /^(\d{4}-\d{2}-\d{2})(?!\d)/;
+const localDateTime = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(?::\d{2})?$/;
 
 /**
- * The day of a transaction: a text that begins with a "yyyy-MM-dd" date shows that date
- * without its time; any other text is shown whole.
+ * When a row happened: "yyyy-MM-dd HH:mm" from the server's local "yyyy-MM-dd HH:mm:ss"; a text
+ * that only begins with a date (an ISO time in another zone) shows the date; any other text whole.
  */
 export function transactionDateText(date: string | null | undefined): string {
   if (date == null) return '';
+  const local = localDateTime.exec(date);
+  if (local) return `${local[1]} ${local[2]}`;
   const m = leadingDate.exec(date);
   return m ? m[1] : date;
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
 import { GreenButton } from '@/widgets/buttons';
 import { LtrView } from '@/widgets/ltr';
-import { qrRows } from '@/widgets/qr_rows';
+import { QrImage } from '@/widgets/qr_image';
 import { DefaultDialog, LoadFailed, useLoadFailed } from '@/widgets/widgets';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { MainLandmark } from '@/widgets/landmarks';
@@ -23,39 +23,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function updatedAtText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** A QR symbol drawn with views (no native drawing library): runs of dark modules per row. */
-function QrImage({ value, size, label }: { value: string; size: number; label: string }) {
-  const rows = useMemo(() => qrRows(value), [value]);
-  const quiet = 4;
-  const cell = Math.floor(size / (rows.length + quiet * 2));
-  const side = cell * (rows.length + quiet * 2);
-  return (
-    <LtrView
-      testID="card_qr"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-      style={[styles.qr, { width: side, height: side, padding: cell * quiet }]}>
-      {rows.map((row, r) => {
-        const runs: { start: number; length: number }[] = [];
-        for (let c = 0; c < row.length; c++) {
-          if (!row[c]) continue;
-          const last = runs[runs.length - 1];
-          if (last && last.start + last.length === c) last.length++;
-          else runs.push({ start: c, length: 1 });
-        }
-        return (
-          <View key={r} style={{ height: cell, width: cell * row.length }}>
-            {runs.map((run) => (
-              <View key={run.start} style={[styles.dark, { left: run.start * cell, width: run.length * cell, height: cell }]} />
-            ))}
-          </View>
-        );
-      })}
-    </LtrView>
-  );
 }
 
 /** The member card reception scans: name, level and the QR code of the card code. */
@@ -105,7 +72,7 @@ export function MemberCardScreen() {
               <Text testID="card_level" style={[textStyle(16, '500'), styles.level]}>
                 {card.level ?? ''}
               </Text>
-              <QrImage value={card.code} size={QR_SIZE} label={t('member_card_qr')} />
+              <QrImage testID="card_qr" value={card.code} size={QR_SIZE} label={t('member_card_qr')} />
               <Text testID="card_code" selectable style={[textStyle(15, '600'), styles.code]}>
                 {card.code}
               </Text>

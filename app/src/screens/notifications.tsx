@@ -1,7 +1,7 @@
 import React, { memo, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { notificationTitle } from './activity_rows';
+import { notificationTitle, transactionDateText } from './activity_rows';
 import { ActivityList, activityRow } from './vouchers';
 import { AppCubit, NotificationsError, NotificationsLoading } from '@/bussiness_logic/app_cubit/app_cubit';
 import { useAppNavigation } from '@/core/navigation';
@@ -60,6 +60,11 @@ const NotificationRow = memo(function NotificationRow({ notification, rtl }: { n
         <Text testID="notification_message" style={[textStyle(14), align]}>
           {notification.message ?? ''}
         </Text>
+        {notification.date ? (
+          <Text testID="notification_date" style={[textStyle(14), align]}>
+            {transactionDateText(notification.date)}
+          </Text>
+        ) : null}
       </View>
     </View>
   );

@@ -215,16 +215,32 @@ export function OnBoardingScreen() {
 
   const reopen = () => replaceAll(navigation, Routes.onBoarding);
 
+  // Swiping is not for everyone: the arrow also turns the page.
+  const next = () => {
+    // The finger that tapped was no swipe: forget it, or its settling would undo the turn.
+    swipe.current = null;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = null;
+    const p = Math.min(rested.current + 1, pages.length - 1);
+    scrollToPage(p, true);
+    setPage(p);
+  };
+
   const renderPage = ({ item }: { item: OnboardingInfo }) => {
     const n = pages.indexOf(item);
     return (
       // Screen readers get the page in view only; the others are still laid out beside it.
       <LocaleDirectionView testID={`onboarding_page_${n + 1}`} aria-hidden={n !== page} style={[styles.page, { width }]}>
         {n === 0 ? (
-          <WelcomePage t={t} rtl={rtl} onLanguage={reopen} />
+          <WelcomePage t={t} rtl={rtl} onLanguage={reopen} onNext={next} />
         ) : (
-          <InfoPage info={item} n={n} t={t} rtl={rtl} onLogin={leave} />
+          <InfoPage info={item} n={n} t={t} rtl={rtl} onLogin={leave} onNext={next} />
         )}
+        {n < pages.length - 1 ? (
+          <Pressable testID="onboarding_skip" accessibilityRole="button" onPress={leave} style={styles.skip}>
+            <Text style={textStyle(16, '700')}>{t('skip')}</Text>
+          </Pressable>
+        ) : null}
       </LocaleDirectionView>
     );
   };
@@ -266,12 +282,17 @@ export function OnBoardingScreen() {
 
 type T = (key: string) => string;
 
-function SwipeArrow({ rtl }: { rtl: boolean }) {
-  // A back arrow, pointing the way the pages are swiped; mirrored in Arabic.
-  return <MaterialIcons aria-hidden testID="swipe_arrow" name={rtl ? 'arrow-forward' : 'arrow-back'} size={40} color={colors.white} />;
+function SwipeArrow({ rtl, onPress }: { rtl: boolean; onPress: () => void }) {
+  const { t } = useTranslation();
+  // A back arrow, pointing the way the pages are swiped; mirrored in Arabic. A tap turns the page.
+  return (
+    <Pressable testID="onboarding_next" accessibilityRole="button" accessibilityLabel={t('next')} onPress={onPress} style={styles.arrow}>
+      <MaterialIcons aria-hidden testID="swipe_arrow" name={rtl ? 'arrow-forward' : 'arrow-back'} size={40} color={colors.white} />
+    </Pressable>
+  );
 }
 
-function WelcomePage({ t, rtl, onLanguage }: { t: T; rtl: boolean; onLanguage: () => void }) {
+function WelcomePage({ t, rtl, onLanguage, onNext }: { t: T; rtl: boolean; onLanguage: () => void; onNext: () => void }) {
   const { width, height } = useWindowDimensions();
   const size = Math.min(width * 0.6, height * 0.25);
   return (
@@ -290,7 +311,7 @@ function WelcomePage({ t, rtl, onLanguage }: { t: T; rtl: boolean; onLanguage: (
           {t('swipe')}
         </Text>
         <View style={{ width: 10 }} />
-        <SwipeArrow rtl={rtl} />
+        <SwipeArrow rtl={rtl} onPress={onNext} />
       </View>
       <View style={styles.row}>
         <Text testID="lang" style={styles.text}>
@@ -303,7 +324,21 @@ function WelcomePage({ t, rtl, onLanguage }: { t: T; rtl: boolean; onLanguage: (
   );
 }
 
-function InfoPage({ info, n, t, rtl, onLogin }: { info: OnboardingInfo; n: number; t: T; rtl: boolean; onLogin: () => void }) {
+function InfoPage({
+  info,
+  n,
+  t,
+  rtl,
+  onLogin,
+  onNext,
+}: {
+  info: OnboardingInfo;
+  n: number;
+  t: T;
+  rtl: boolean;
+  onLogin: () => void;
+  onNext: () => void;
+}) {
   const { width } = useWindowDimensions();
   const last = n === pages.length - 1;
   return (
@@ -331,7 +366,7 @@ function InfoPage({ info, n, t, rtl, onLogin }: { info: OnboardingInfo; n: numbe
             <Text style={[textStyle(16, '700'), styles.centred]}>{t('login')}</Text>
           </Pressable>
         ) : (
-          <SwipeArrow rtl={rtl} />
+          <SwipeArrow rtl={rtl} onPress={onNext} />
         )}
       </View>
     </View>
@@ -347,11 +382,13 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   footer: { alignSelf: 'stretch', justifyContent: 'space-between', marginTop: 12 },
+  arrow: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  skip: { position: 'absolute', top: 8, end: 8, minHeight: 48, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 250, height: 250 },
   dots: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#9E9E9E' },
   dotActive: { backgroundColor: colors.white, width: 10, height: 10, borderRadius: 5 },
-  login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  login: { backgroundColor: 'rgba(255,255,255,0.35)', borderRadius: 10, paddingVertical: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   dropdown: { backgroundColor: colors.white, borderRadius: 10, paddingHorizontal: 10 },
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
 });

@@ -4,6 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MemberPhoto } from './account_pictures';
+import { opaqueBacking } from '@/widgets/readable';
 import { genderIndexOf, initialGenderValue, requiredEmail, requiredName } from './profile_rules';
 import {
   AppCubit,
@@ -28,6 +29,7 @@ import {
   GreenButton,
   LoadingScreen,
   showMessageBar,
+  showMessageBarOnNextScreen,
   useForm,
   useTextValue,
 } from '@/widgets/widgets';
@@ -69,6 +71,7 @@ export function ProfileFormScreen() {
       LoadingScreen.show(navigation);
     } else if (state instanceof UpdateSuccess) {
       LoadingScreen.pop();
+      showMessageBarOnNextScreen(state.message, 'success');
       replaceAll(navigation, Routes.home);
     } else if (state instanceof UpdateError) {
       LoadingScreen.pop();
@@ -201,7 +204,7 @@ function GenderButton({
       style={[styles.genderButton, style, { backgroundColor: chosen ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >
       <MaterialCommunityIcons aria-hidden name={icon} size={22} color={colors.primary} />
-      <Text style={textStyle(16, '700', colors.primary)}>{label}</Text>
+      <Text testID={`${testID}_label`} style={[textStyle(16, '700', colors.primary), opaqueBacking]}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,4 +1,5 @@
 /** Gender and field rules of the profile form. */
+import { tr } from '@/utils/localization';
 
 /** Which gender flag the form sets on opening: male for "male", female for anything else. */
 export function genderIndexOf(gender: string | null | undefined): 0 | 1 {
@@ -13,5 +14,5 @@ export function initialGenderValue(gender: string | null | undefined): string {
   return gender ?? 'female';
 }
 
-export const requiredName = (v: string): string | undefined => (v === '' ? 'enter your name' : undefined);
-export const requiredEmail = (v: string): string | undefined => (v === '' ? 'enter your email' : undefined);
+export const requiredName = (v: string): string | undefined => (v === '' ? tr('enter_name') : undefined);
+export const requiredEmail = (v: string): string | undefined => (v === '' ? tr('enter_email') : undefined);

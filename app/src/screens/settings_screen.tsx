@@ -35,6 +35,7 @@ import {
   DefaultDialog,
   LoadingScreen,
   showMessageBar,
+  showMessageBarOnNextScreen,
   SubAppBar,
   WideButton,
 } from '@/widgets/widgets';
@@ -83,6 +84,8 @@ export function Settings() {
       LoadingScreen.show(navigation);
     } else if (state instanceof DeleteUserSuccess) {
       LoadingScreen.pop();
+      // The sign-in screen says what happened, in the server's words.
+      showMessageBarOnNextScreen(state.message, 'success');
       endSignIn(cubit, navigation, true);
     } else if (state instanceof DeleteUserError) {
       LoadingScreen.pop();
@@ -148,7 +151,7 @@ export function Settings() {
           </View>
           {/* An English phrase that leads into the logo: it runs left to right in Arabic too. */}
           <LtrView style={styles.powered}>
-            <Text testID="powered_by" style={textStyle(11, '700')}>
+            <Text testID="powered_by" style={textStyle(14, '700')}>
               {'Powered by '}
             </Text>
             <Picture testID="maker_logo" source={pictures.makerLogo} width={100} height={24} />

@@ -1,8 +1,17 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppCubit, TransferError, TransferLoading, TransferNotMade, TransferSuccess } from '@/bussiness_logic/app_cubit/app_cubit';
+import {
+  AppCubit,
+  TransferCheckError,
+  TransferCheckLoading,
+  TransferCheckSuccess,
+  TransferError,
+  TransferLoading,
+  TransferNotMade,
+  TransferSuccess,
+} from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { prefs } from '@/constant/global_var';
 import { Keys } from '@/constant/keys';
@@ -39,6 +48,13 @@ export function availableFigure(points: unknown, floor: number | null = null): s
 }
 
 const transferStates = { loading: TransferLoading, success: TransferSuccess, error: TransferError };
+const checkStates = { loading: TransferCheckLoading, success: TransferCheckSuccess, error: TransferCheckError };
+
+/** The points text as a whole number (an Arabic keyboard types Arabic-Indic digits); NaN otherwise. */
+export function typedPoints(text: string): number {
+  const digits = text.trim().replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+  return /^\d{1,15}$/.test(digits) ? Number(digits) : NaN;
+}
 
 /** Sends points to another member named by a mobile number. */
 export function TransferScreen() {
@@ -55,7 +71,9 @@ export function TransferScreen() {
   const points = useTextValue();
   const form = useForm();
   // What the confirmation dialog shows and, once confirmed, sends.
-  const [pending, setPending] = useState<{ receiver: string; points: string } | null>(null);
+  const [pending, setPending] = useState<{ receiver: string; points: string; name: string | null } | null>(null);
+  // What was last asked about, so the answer opens the confirmation for exactly that.
+  const asked = useRef<{ receiver: string; points: string } | null>(null);
   // A lost answer the refreshed figures show was not acted on: offered again, with the same key.
   const [offerAgain, setOfferAgain] = useState(false);
 
@@ -73,11 +91,18 @@ export function TransferScreen() {
     },
   );
 
+  useOperationOutcome(cubit, checkStates, (state) => {
+    const question = asked.current;
+    asked.current = null;
+    if (question && question.receiver === state.number) setPending({ ...question, name: state.name });
+  });
+
   const afterPhoneRules = useAfterPhoneRules(() => showMessageBar(t('error'), 'error'));
   const send = () =>
     afterPhoneRules(() => {
       if (!form.validate()) return;
-      setPending({ receiver: fullPhoneNumber(phone.value), points: points.text });
+      asked.current = { receiver: fullPhoneNumber(phone.value), points: points.text };
+      cubit.checkTransfer(asked.current.receiver, asked.current.points);
     });
 
   const confirm = () => {
@@ -122,7 +147,12 @@ export function TransferScreen() {
                   hint=""
                   color={colors.white}
                   keyboardType="number"
-                  validator={(text) => (text === '' ? 'enter your points' : undefined)}
+                  validator={(text) => {
+                    if (text === '') return t('enter_points');
+                    // Checked here too, so the member never confirms what the backend must refuse.
+                    const limit = Number(available);
+                    return Number.isFinite(limit) && typedPoints(text) > limit ? t('points_over_available') : undefined;
+                  }}
                 />
               </View>
               <View style={styles.gap10} />
@@ -163,6 +193,11 @@ export function TransferScreen() {
         body={
           <View style={styles.confirmBody}>
             <Text style={[textStyle(16), { textAlign: rtl ? 'right' : 'left' }]}>{t('transfer_confirm_receiver')}</Text>
+            {pending?.name ? (
+              <Text testID="transfer_confirm_name" style={[textStyle(18, '700'), { textAlign: rtl ? 'right' : 'left' }]}>
+                {pending.name}
+              </Text>
+            ) : null}
             {/* A number has no letters to set its direction; it must read left to right in Arabic. */}
             <LtrView>
               <Text testID="transfer_confirm_number" style={[textStyle(18, '700'), styles.ltrText, { textAlign: rtl ? 'right' : 'left' }]}>

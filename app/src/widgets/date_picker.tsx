@@ -1,6 +1,6 @@
 /**
- * The wheel date picker shared by the registration wizard and the profile form: a modal titled
- * "Select Date" with day, English month name and year wheels, "OK" and "Cancel".
+ * The wheel date picker shared by the registration wizard and the profile form: a modal with day,
+ * month name and year wheels, "OK" and "Cancel", in the member's language.
  *
  *   const datePicker = useDatePicker();
  *   const chosen = await datePicker.pick();     // a CalendarDate, or null when cancelled
@@ -28,7 +28,8 @@ import { LtrView } from './ltr';
 import { useGlide } from './glide';
 import { liveScrollOffset, useMouseDrag } from './mouse_drag';
 import { textStyle } from '@/core/theme/theme';
-import { tr } from '@/utils/localization';
+import { monthNames } from '@/utils/intl_texts';
+import { tr, useLocale, useTranslation } from '@/utils/localization';
 
 /** A day of the calendar, without time or time zone. `month` runs 1 to 12. */
 export type CalendarDate = { year: number; month: number; day: number };
@@ -37,23 +38,6 @@ export const FIRST_DATE: CalendarDate = { year: 1930, month: 1, day: 1 };
 export const LAST_DATE: CalendarDate = { year: 2012, month: 1, day: 1 };
 export const START_DATE: CalendarDate = { year: 2000, month: 1, day: 1 };
 
-/** The dialog's heading, the same in both languages. */
-const DATE_PICKER_TITLE = 'Select Date';
-
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -342,7 +326,7 @@ export function DatePickerDialog({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => onResult(null)}
-      {...modalLabel(DATE_PICKER_TITLE)}
+      {...modalLabel(tr('select_date'))}
     >
       <View style={styles.modalRoot}>
         <Pressable
@@ -368,6 +352,8 @@ function DatePickerBody({
   max: CalendarDate;
   onResult: (date: CalendarDate | null) => void;
 }) {
+  const { t } = useTranslation();
+  const { locale } = useLocale();
   const [date, setDate] = useState(() => clampDate(initial, min, max));
   const { days, months, years } = wheelValues(date, min, max);
   const change = (patch: Partial<CalendarDate>) => setDate((d) => clampDate({ ...d, ...patch }, min, max));
@@ -375,7 +361,7 @@ function DatePickerBody({
   return (
     <View testID="date_picker" accessibilityViewIsModal style={styles.dialog}>
       <Text testID="date_picker_title" style={[textStyle(18, '700'), styles.title]}>
-        {DATE_PICKER_TITLE}
+        {t('select_date')}
       </Text>
       <LtrView style={styles.wheels}>
         <Wheel
@@ -389,7 +375,7 @@ function DatePickerBody({
         <Wheel
           testID="wheel_month"
           width={128}
-          labels={months.map((m) => MONTH_NAMES[m - 1])}
+          labels={months.map((m) => monthNames(locale)[m - 1])}
           keys={months}
           selectedIndex={Math.max(months.indexOf(date.month), 0)}
           onSelect={(i) => change({ month: months[i] })}
@@ -408,10 +394,10 @@ function DatePickerBody({
       </Text>
       <LtrView style={styles.buttons}>
         <Pressable testID="date_picker_cancel" accessibilityRole="button" onPress={() => onResult(null)} style={styles.button}>
-          <Text style={textStyle(16, '700')}>Cancel</Text>
+          <Text style={textStyle(16, '700')}>{t('cancel')}</Text>
         </Pressable>
         <Pressable testID="date_picker_ok" accessibilityRole="button" onPress={() => onResult(date)} style={styles.button}>
-          <Text style={textStyle(16, '700')}>OK</Text>
+          <Text style={textStyle(16, '700')}>{t('ok')}</Text>
         </Pressable>
       </LtrView>
     </View>
@@ -458,12 +444,16 @@ export function useDatePicker(options: Omit<DatePickerDialogProps, 'visible' | '
   return { pick, element, visible };
 }
 
+/** The app-bar grey (0xFF838996) darkened until white text on it reads at well over 4.5:1. */
+export const DIALOG_SURFACE = '#3d4048';
+
 const styles = StyleSheet.create({
   modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
   dialog: {
     alignSelf: 'stretch',
-    backgroundColor: 'rgba(131,137,150,0.6)',
+    // Opaque: the form behind must not draw through the wheels (the web has no blur to hide it).
+    backgroundColor: DIALOG_SURFACE,
     borderRadius: 16,
     paddingTop: 18,
     paddingBottom: 8,
@@ -487,5 +477,5 @@ const styles = StyleSheet.create({
   rowText: { textAlign: 'center' },
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 8, marginStart: 4 },
+  button: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 18, borderRadius: 8, marginStart: 4 },
 });

@@ -4,13 +4,13 @@
  *   const form = useForm();
  *   const name = useTextValue();
  *   <Form form={form}>
- *     <FormInputField textValue={name} validator={(t) => (t ? undefined : 'enter your name')} ... />
+ *     <FormInputField textValue={name} validator={(t) => (t ? undefined : 'Please enter your name')} ... />
  *   </Form>
  *   onPress: if (form.validate()) { form.save(); submit(name.text); }
  *
- * Fields register themselves with the nearest enclosing `Form`. Validators run only when the
- * screen calls `form.validate()`, unless a field (or the whole form) asks to be checked again
- * after every change the member makes to it.
+ * Fields register themselves with the nearest enclosing `Form`. Validators run when the
+ * screen calls `form.validate()` and, while a field shows an error, after each change to it;
+ * a field (or the whole form) may ask to be checked after every change from the start.
  */
 import React, {
   createContext,
@@ -180,10 +180,12 @@ export function useFormField(options: FormFieldOptions): FormFieldState {
 
   useEffect(() => (form ? form.register(entry) : undefined), [form, entry]);
 
+  // A shown error is checked again as the member types, so it goes once the field is corrected.
+  const showing = error !== undefined;
   const changed = useCallback(() => {
     const live = latest.current.validateOnChange ?? form?.validateOnChange ?? false;
-    if (live) validate();
-  }, [form, validate]);
+    if (live || showing) validate();
+  }, [form, validate, showing]);
 
   return { error, changed, validate };
 }

@@ -5,6 +5,7 @@ import { type TextValue, useFormField, useText, type Validator } from './form';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useLocale } from '@/utils/localization';
+import { readableBacking } from './readable';
 
 export type FieldKeyboard = 'text' | 'name' | 'email' | 'number';
 
@@ -87,7 +88,7 @@ export function FormInputField({
               testID={testID ? `${testID}_hint` : undefined}
               pointerEvents="none"
               numberOfLines={1}
-              style={[textStyle(12, '400', c.hint), styles.hint, { textAlign: align }]}
+              style={[textStyle(14, '400', c.hint), styles.hint, { textAlign: align }]}
             >
               {hint}
             </Text>
@@ -133,7 +134,7 @@ export function FormInputField({
         <Text
           testID={testID ? `${testID}_error` : undefined}
           accessibilityLiveRegion="polite"
-          style={[textStyle(12, '400', colors.red), styles.error, { textAlign: align }]}
+          style={[textStyle(14, '400', colors.red), styles.error, readableBacking, { textAlign: align }]}
         >
           {field.error}
         </Text>
@@ -150,5 +151,5 @@ const styles = StyleSheet.create({
   hint: { position: 'absolute', start: 0, end: 0 },
   // At least 48 high, so the whole field is a touch target.
   input: { minHeight: 48, paddingVertical: 12, paddingHorizontal: 0, outlineStyle: 'none' } as object,
-  error: { marginTop: 6, marginHorizontal: 12 },
+  error: { marginTop: 6, marginHorizontal: 12, alignSelf: 'flex-start' },
 });

@@ -342,7 +342,7 @@ export function PhoneField({
         <Text
           testID={`${testID}_error`}
           accessibilityLiveRegion="polite"
-          style={[textStyle(12, '400', colors.red), styles.error, { textAlign: 'left' }]}
+          style={[textStyle(14, '400', colors.red), styles.error, { textAlign: 'left' }]}
         >
           {field.error}
         </Text>

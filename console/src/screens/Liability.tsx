@@ -41,7 +41,7 @@ interface Report {
   to: string;
   periods: Period[];
   totals: Record<Movement, number>;
-  balances: { all: number; deleted: number; owed: number };
+  balances: { all: number; deleted: number; owed: number; held: number };
   active_members: { days_30: number; days_90: number; days_365: number };
   redemption_rate: number | null;
   point_value: string | null;
@@ -87,6 +87,7 @@ export function Liability() {
               [
                 [t('liability.owed'), nf.format(q.data.balances.owed), 'liability_owed'],
                 [t('liability.owed_value'), q.data.owed_value ?? t('liability.no_value'), 'liability_owed_value'],
+                [t('liability.held'), nf.format(q.data.balances.held), 'liability_held'],
                 [t('liability.deleted'), nf.format(q.data.balances.deleted), 'liability_deleted'],
                 [
                   t('liability.redemption_rate'),

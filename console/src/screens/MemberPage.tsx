@@ -32,6 +32,7 @@ import { MemberAppointments } from './MemberAppointments';
 import { ContactReveal } from './ContactReveal';
 import { MemberForm } from './MemberForm';
 import { NumberChange } from './NumberChange';
+import { MemberVouchers } from './VoucherPage';
 
 type Action =
   | { kind: 'award' | 'deduct'; visit?: boolean }
@@ -172,7 +173,7 @@ export function MemberPage() {
                   </Table.Td>
                   <Table.Td data-testid="history_staff">{e.staff && <bdi>{e.staff}</bdi>}</Table.Td>
                   <Table.Td>
-                    {e.kind !== 'correction' && e.kind !== 'transfer_in' && e.kind !== 'transfer_out' && e.corrected_by === null && (
+                    {e.kind !== 'correction' && e.kind !== 'transfer_in' && e.kind !== 'transfer_out' && !e.kind.startsWith('voucher') && e.corrected_by === null && (
                       <Button data-testid="correct_action" size="compact-xs" variant="subtle" onClick={() => setAction({ kind: 'correct', entry: e })}>
                         {t('member.correct')}
                       </Button>
@@ -189,6 +190,8 @@ export function MemberPage() {
       )}
 
       <MemberAppointments memberId={m.id} />
+      <MemberVouchers memberId={m.id} />
+
       <Title order={4}>{t('member.notifications')}</Title>
       <Table>
         <Table.Tbody>

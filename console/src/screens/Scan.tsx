@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { Alert, Button, Group, Stack, Text, TextInput, Title } from '@mantine/core';
 import { api } from '../api';
 import type { MemberList } from '../api';
+import { isVoucherCode } from '../catalogue_api';
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<{ rawValue: string }[]>;
@@ -128,6 +129,12 @@ export function Scan() {
   }, [scanning]);
 
   const found = async (value: string) => {
+    // A voucher's QR code holds VC-…, a member card's MC-….
+    if (isVoucherCode(value)) {
+      setScanning(false);
+      void navigate(`/vouchers/${encodeURIComponent(value.trim().toUpperCase())}`);
+      return;
+    }
     try {
       const r = await api.get<{ id: number }>(`/members/by-card/${encodeURIComponent(value)}`);
       setScanning(false);
@@ -141,6 +148,10 @@ export function Scan() {
   const search = async () => {
     const q = typed.trim();
     if (q === '') return;
+    if (isVoucherCode(q)) {
+      void navigate(`/vouchers/${encodeURIComponent(q.toUpperCase())}`);
+      return;
+    }
     try {
       const r = await api.get<MemberList>(`/members?q=${encodeURIComponent(q)}`);
       if (r.total === 1) void navigate(`/members/${r.members[0]!.id}`);

@@ -23,6 +23,7 @@ export function navLinks(role: Staff['role']): { to: string; key: string }[] {
     { to: '/messages', key: 'messages' },
     ...(owner
       ? [
+          { to: '/catalogue', key: 'catalogue' },
           { to: '/settings', key: 'settings' },
           { to: '/staff', key: 'staff' },
           { to: '/audit', key: 'audit' },

@@ -45,6 +45,8 @@ const BY_KIND: Record<string, Movement> = {
   correction: 'reversed',
   deduct: 'redeemed',
   voucher: 'redeemed',
+  // A voucher cancelled or expired gives its points back: a redemption undone.
+  voucher_return: 'redeemed',
   expiry: 'expired',
   opening: 'imported',
 };
@@ -108,7 +110,8 @@ export interface LiabilityReport {
   periods: Period[];
   totals: Record<Movement, number>;
   /** Held now: every account's balance, the part in deleted accounts, and what active members hold. */
-  balances: { all: number; deleted: number; owed: number };
+  /** held: points of vouchers not yet used, already out of the balances (shown apart). */
+  balances: { all: number; deleted: number; owed: number; held: number };
   active_members: { days_30: number; days_90: number; days_365: number };
   /** Points redeemed over points earned in the range, 0..1; null when nothing was earned. */
   redemption_rate: number | null;
@@ -173,7 +176,7 @@ export function liabilityReport(
     to: last,
     periods,
     totals,
-    balances: { all: balances.all, deleted: balances.deleted, owed },
+    balances: { all: balances.all, deleted: balances.deleted, owed, held: balances.held },
     active_members: {
       days_30: cs.membersActiveSince(nowMs - 30 * DAY_MS),
       days_90: cs.membersActiveSince(nowMs - 90 * DAY_MS),

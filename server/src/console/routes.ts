@@ -15,6 +15,7 @@ import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
 import { liabilityRoutes } from './liability_routes.ts';
 import { importRoutes } from './import_routes.ts';
+import { catalogueConsoleRoutes } from './catalogue_routes.ts';
 import { replicaRoutes } from '../replica/console_routes.ts';
 
 export { STAFF_COOKIE } from './guard.ts';
@@ -58,6 +59,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(receptionRoutes, shared);
   await app.register(liabilityRoutes, shared);
   await app.register(importRoutes, shared);
+  await app.register(catalogueConsoleRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);
   for (const extra of opts.extraRoutes ?? []) await app.register(extra, shared);

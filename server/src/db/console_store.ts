@@ -330,14 +330,22 @@ export class ConsoleStore extends ImportRecords {
     return (this.stmt("SELECT COALESCE(SUM(points), 0) AS n FROM members WHERE status = 'active'").get() as { n: number }).n;
   }
 
-  /** Points per week since `sinceMs`: earned from the clinic, spent, and moved between members. */
+  /**
+   * Points per week since `sinceMs`: earned from the clinic, spent, and moved between members.
+   * A voucher counts as spent in the week it was used; held, expired or cancelled it is not.
+   */
   weeklyPoints(sinceMs: number, weekMs: number): { week: number; earned: number; spent: number; transferred: number }[] {
     return this.stmt(
-      `SELECT CAST((created_ms - @since) / @week AS INTEGER) AS week,
-         COALESCE(SUM(CASE WHEN points > 0 AND kind NOT IN ('transfer_in', 'correction') THEN points END), 0) AS earned,
-         COALESCE(SUM(CASE WHEN points < 0 AND kind NOT IN ('transfer_out', 'correction') THEN -points END), 0) AS spent,
-         COALESCE(SUM(CASE WHEN kind = 'transfer_out' THEN -points END), 0) AS transferred
-       FROM ledger WHERE created_ms >= @since GROUP BY week ORDER BY week`,
+      `SELECT week, SUM(earned) AS earned, SUM(spent) AS spent, SUM(transferred) AS transferred FROM (
+         SELECT CAST((created_ms - @since) / @week AS INTEGER) AS week,
+           COALESCE(SUM(CASE WHEN points > 0 AND kind NOT IN ('transfer_in', 'correction', 'voucher_return') THEN points END), 0) AS earned,
+           COALESCE(SUM(CASE WHEN points < 0 AND kind NOT IN ('transfer_out', 'correction', 'voucher') THEN -points END), 0) AS spent,
+           COALESCE(SUM(CASE WHEN kind = 'transfer_out' THEN -points END), 0) AS transferred
+         FROM ledger WHERE created_ms >= @since GROUP BY week
+         UNION ALL
+         SELECT CAST((used_ms - @since) / @week AS INTEGER) AS week, 0, SUM(points), 0
+         FROM vouchers WHERE status = 'used' AND used_ms >= @since GROUP BY week
+       ) GROUP BY week ORDER BY week`,
     ).all({ since: sinceMs, week: weekMs }) as never;
   }
 
@@ -363,8 +371,8 @@ export class ConsoleStore extends ImportRecords {
 
   exportMembers(): IterableIterator<Record<string, unknown>> {
     return this.stmt(
-      `SELECT id, phone, name, email, gender, birthdate, points, total_points, redeemed_points, level_points,
-         refer_code, referer_id, last_visit, created_at, blocked_at, blocked_reason
+      `SELECT id, phone, name, email, gender, birthdate, points, total_points, redeemed_points - held_points AS redeemed_points,
+         level_points, refer_code, referer_id, last_visit, created_at, blocked_at, blocked_reason
        FROM members WHERE status = 'active' ORDER BY id`,
     ).iterate() as IterableIterator<Record<string, unknown>>;
   }

@@ -32,6 +32,8 @@ export type LedgerKind =
   | 'checkup_bonus'
   | 'birthday'
   | 'correction'
+  | 'voucher'
+  | 'voucher_return'
   /** A patient's starting points, carried over when the clinic imported them. */
   | 'opening';
 

@@ -27,11 +27,12 @@ export class LiabilityRecords extends StaffRecords {
   }
 
   /** Balances held now: every account's, and the part in deleted accounts (their points are lost). */
-  balanceTotals(): { all: number; deleted: number } {
+  balanceTotals(): { all: number; deleted: number; held: number } {
     return this.stmt(
       `SELECT COALESCE(SUM(points), 0) AS "all",
-         COALESCE(SUM(CASE WHEN status = 'deleted' THEN points END), 0) AS deleted FROM members`,
-    ).get() as { all: number; deleted: number };
+         COALESCE(SUM(CASE WHEN status = 'deleted' THEN points END), 0) AS deleted,
+         COALESCE(SUM(CASE WHEN status = 'active' THEN held_points END), 0) AS held FROM members`,
+    ).get() as { all: number; deleted: number; held: number };
   }
 
   /** Members still active with any earning, spending or transfer since `sinceMs` (corrections are staff work). */

@@ -23,7 +23,25 @@ export interface VisitArchiveRow {
   corrected_ms: number | null;
 }
 
+export interface VoucherArchiveRow {
+  code: string;
+  reward_en: string;
+  reward_ar: string;
+  points: number;
+  status: string;
+  issued_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
 export class MemberDataRecords extends ConsentRecords {
+  voucherArchive(memberId: number): VoucherArchiveRow[] {
+    return this.stmt(
+      `SELECT v.code, r.name_en AS reward_en, r.name_ar AS reward_ar, v.points, v.status, v.issued_ms, v.expires_ms, v.used_ms
+       FROM vouchers v JOIN rewards r ON r.id = v.reward_id WHERE v.member_id = ? ORDER BY v.id`,
+    ).all(memberId) as VoucherArchiveRow[];
+  }
+
   /** The member's appointment requests, oldest first, the note they wrote included: it is theirs. */
   appointmentArchive(memberId: number): AppointmentArchiveRow[] {
     return this.stmt(

@@ -36,6 +36,8 @@ export interface MemberRow {
   /** 1 when the member agreed to promotional messages. */
   offers: number;
   offers_changed_at: string | null;
+  /** Points of the member's held vouchers (counted in redeemed_points until used or returned). */
+  held_points: number;
 }
 
 /** A member row with the counts its record shows, read in one statement. */
@@ -187,7 +189,7 @@ export class MemberRecords extends Transactions {
 
   activeMembers(): MemberSummary[] {
     return this.stmt(
-      `SELECT id, phone, name, points, total_points, redeemed_points, level_points, refer_code, created_at
+      `SELECT id, phone, name, points, total_points, redeemed_points - held_points AS redeemed_points, level_points, refer_code, created_at
        FROM members WHERE status = 'active' ORDER BY id`,
     ).all() as MemberSummary[];
   }

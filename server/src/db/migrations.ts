@@ -471,6 +471,55 @@ export const migrations: Migration[] = [
   },
   {
     version: 10,
+    name: 'rewards catalogue, vouchers, points held by vouchers',
+    sql: `
+      CREATE TABLE rewards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name_en TEXT NOT NULL,
+        name_ar TEXT NOT NULL,
+        description_en TEXT NOT NULL DEFAULT '',
+        description_ar TEXT NOT NULL DEFAULT '',
+        picture TEXT,                          -- file name under the uploads folder
+        points INTEGER NOT NULL CHECK (points > 0),
+        stock INTEGER CHECK (stock IS NULL OR stock >= 0),   -- NULL: unlimited
+        member_limit INTEGER CHECK (member_limit IS NULL OR member_limit > 0),  -- per member per 12 months
+        min_level INTEGER CHECK (min_level IS NULL OR min_level >= 1),          -- level index, from 1
+        available_from TEXT,                   -- local days, yyyy-MM-dd
+        available_until TEXT,
+        position INTEGER NOT NULL,
+        validity_days INTEGER NOT NULL DEFAULT 30 CHECK (validity_days > 0),
+        archived_ms INTEGER,
+        created_ms INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX rewards_position ON rewards(position, id);
+
+      CREATE TABLE vouchers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        code TEXT NOT NULL UNIQUE,             -- without the group dashes
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        reward_id INTEGER NOT NULL REFERENCES rewards(id),
+        points INTEGER NOT NULL CHECK (points > 0),
+        status TEXT NOT NULL DEFAULT 'held' CHECK (status IN ('held', 'used', 'expired', 'cancelled')),
+        issued_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        used_ms INTEGER,
+        used_by TEXT,                          -- staff name
+        cancelled_ms INTEGER,
+        cancelled_by TEXT,                     -- staff name, NULL when the member cancelled
+        cancel_reason TEXT
+      );
+      CREATE INDEX vouchers_member ON vouchers(member_id, id);
+      CREATE INDEX vouchers_reward_member ON vouchers(reward_id, member_id, issued_ms);
+      CREATE INDEX vouchers_held_expiry ON vouchers(expires_ms) WHERE status = 'held';
+
+      -- Points of held vouchers: off the balance and inside redeemed_points until the voucher is
+      -- used (then they stay spent) or returned (then they leave redeemed_points again).
+      ALTER TABLE members ADD COLUMN held_points INTEGER NOT NULL DEFAULT 0 CHECK (held_points >= 0);
+    `,
+  },
+  {
+    version: 11,
     name: 'consent to promotional messages, with every change and its time',
     sql: `
       ALTER TABLE members ADD COLUMN offers INTEGER NOT NULL DEFAULT 0 CHECK (offers IN (0, 1));
@@ -486,14 +535,14 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    version: 11,
+    version: 12,
     name: 'the ledger by local day, for the liability report',
     sql: `
       CREATE INDEX ledger_day ON ledger(created_at);
     `,
   },
   {
-    version: 12,
+    version: 13,
     name: "imported patients: the clinic's own patient number",
     sql: `
       ALTER TABLE members ADD COLUMN patient_number TEXT;

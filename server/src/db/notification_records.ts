@@ -8,6 +8,7 @@ export interface NotificationRow {
   message: string;
   title_ar: string | null;
   message_ar: string | null;
+  created_at: string;
 }
 
 export class NotificationRecords extends LedgerRecords {
@@ -28,7 +29,7 @@ export class NotificationRecords extends LedgerRecords {
 
   notificationsFor(memberId: number): NotificationRow[] {
     return this.stmt(
-      'SELECT title, message, title_ar, message_ar FROM notifications WHERE member_id = ? ORDER BY id DESC',
+      'SELECT title, message, title_ar, message_ar, created_at FROM notifications WHERE member_id = ? ORDER BY id DESC',
     ).all(memberId) as NotificationRow[];
   }
 

@@ -28,6 +28,7 @@ export const userSchema = {
     pending_points: int,
     level_points: int,
     redeemed_points: int,
+    held_points: int,
     notifications_count: int,
     status: textOrNull,
     refer_code: textOrNull,
@@ -111,6 +112,19 @@ export const plainSuccessSchema = {
   required: ['success'],
 } as const;
 
+export const transferCheckSchema = {
+  type: 'object',
+  properties: {
+    success: text,
+    receiver: {
+      type: 'object',
+      properties: { number: text, name: { type: ['string', 'null'] } },
+      required: ['number', 'name'],
+    },
+  },
+  required: ['success', 'receiver'],
+} as const;
+
 export const transactionsSchema = {
   type: 'object',
   properties: {
@@ -135,7 +149,7 @@ export const notificationsSchema = {
     status: text,
     notfications: {
       type: 'array',
-      items: { type: 'object', properties: { title: text, message: text }, required: ['title', 'message'] },
+      items: { type: 'object', properties: { title: text, message: text, date: text }, required: ['title', 'message'] },
     },
     user: userSchema,
     ...contactProperties,

@@ -65,6 +65,20 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'ledger.transfer': 'لا يمكن تصحيح تحويل بين الأعضاء هنا.',
   'ledger.corrected': 'تم تصحيح هذا القيد بالفعل.',
   'ledger.spent': 'لدى العضو {points} نقطة فقط؛ وإلغاء هذا القيد يتطلب {needed}.',
+  'ledger.voucher_entry': 'لا يمكن تصحيح قيد قسيمة: ألغِ القسيمة بدلًا من ذلك.',
+
+  // the rewards catalogue's form and vouchers at the desk
+  'catalogue_form.points': 'يجب أن يكون السعر عددًا صحيحًا من النقاط من 1 إلى {max}.',
+  'catalogue_form.count': 'يجب أن يكون هذا فارغًا أو عددًا صحيحًا من {min} إلى {max}.',
+  'catalogue_form.date': 'يجب أن يكون هذا فارغًا أو تاريخًا بالشكل yyyy-MM-dd.',
+  'catalogue_form.dates_order': 'يجب ألا يسبق اليوم الأخير اليوم الأول.',
+  'catalogue_form.order': 'يجب أن تذكر ids كل مكافأة مرة واحدة.',
+  'catalogue_form.picture': 'يجب أن تكون picture ملف صورة.',
+  'desk_voucher.used_by': 'استخدمها {staff} بالفعل في {at}.',
+  'desk_voucher.expired': 'انتهت صلاحية هذه القسيمة في {at}؛ وعادت نقاطها إلى العضو.',
+  'desk_voucher.cancelled': 'أُلغيت هذه القسيمة؛ وعادت نقاطها إلى العضو.',
+  'desk_voucher.redeemed': 'تم الاستخدام: {reward}.',
+  'desk_voucher.cancelled_now': 'أُلغيت القسيمة واستعاد العضو نقاطه.',
 
   'message.audience': 'يجب أن يكون الجمهور member أو level أو all.',
   'message.level_unknown': 'لا يوجد مستوى كهذا.',

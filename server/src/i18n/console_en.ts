@@ -63,6 +63,20 @@ export const consoleEn = {
   'ledger.transfer': 'A transfer between members cannot be corrected here.',
   'ledger.corrected': 'This entry has already been corrected.',
   'ledger.spent': 'The member has only {points} points; undoing this entry takes {needed}.',
+  'ledger.voucher_entry': 'A voucher entry cannot be corrected: cancel the voucher instead.',
+
+  // the rewards catalogue's form and vouchers at the desk
+  'catalogue_form.points': 'The price must be a whole number of points from 1 to {max}.',
+  'catalogue_form.count': 'This must be empty or a whole number from {min} to {max}.',
+  'catalogue_form.date': 'This must be empty or a date written yyyy-MM-dd.',
+  'catalogue_form.dates_order': 'The last day must not be before the first.',
+  'catalogue_form.order': 'ids must list every reward once.',
+  'catalogue_form.picture': 'picture must be an image file.',
+  'desk_voucher.used_by': 'Already redeemed by {staff} at {at}.',
+  'desk_voucher.expired': 'This voucher expired on {at}; its points went back to the member.',
+  'desk_voucher.cancelled': 'This voucher was cancelled; its points went back to the member.',
+  'desk_voucher.redeemed': 'Redeemed: {reward}.',
+  'desk_voucher.cancelled_now': 'The voucher is cancelled and the member has the points back.',
 
   'message.audience': 'audience must be member, level or all.',
   'message.level_unknown': 'There is no such level.',

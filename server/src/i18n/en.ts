@@ -155,6 +155,41 @@ export const en = {
   'appointment.declined': 'A message from the clinic: {message}',
   'appointment.reminder_title': 'Your appointment is tomorrow',
   'appointment.reminder': 'A reminder: we expect you on {date} at {time}.',
+  // vouchers: {reward} is the reward's name in the reader's language
+  'ledger.voucher': 'Voucher: {reward}',
+  'ledger.voucher_expired': 'Points returned, voucher expired: {reward}',
+  'ledger.voucher_cancelled': 'Points returned, voucher cancelled: {reward}',
+
+  // the rewards catalogue and vouchers
+  'catalogue.missing_points': {
+    one: '{count} more point needed',
+    other: '{count} more points needed',
+  },
+  'catalogue.level_low': 'For {level} members and above',
+  'catalogue.out_of_stock': 'Out of stock',
+  'catalogue.limit_reached': 'You have reached the limit for this reward',
+  'catalogue.not_now': 'This reward is not available at this time.',
+  'catalogue.reward_unknown': 'This reward is not in the catalogue.',
+  'catalogue.reward_id': 'reward_id must be the number of a reward.',
+  'catalogue.too_few': {
+    one: 'You need {count} more point for this reward.',
+    other: 'You need {count} more points for this reward.',
+  },
+  'catalogue.level_refused': 'This reward is for {level} members and above.',
+  'catalogue.stock_refused': 'This reward is out of stock.',
+  'catalogue.limit_refused': {
+    one: 'You can have this reward once in 12 months.',
+    other: 'You can have this reward {count} times in 12 months.',
+  },
+  'catalogue.redeemed': 'Your voucher is ready. Show it at reception.',
+  'voucher.unknown': 'There is no such voucher.',
+  'voucher.code_form': 'code must be a voucher code, for example ABCD-EFGH-JKMN.',
+  'voucher.used': 'This voucher has been used.',
+  'voucher.expired': 'This voucher has expired.',
+  'voucher.cancelled': 'This voucher has been cancelled.',
+  'voucher.cancelled_now': 'The voucher is cancelled and its points are back.',
+  'voucher.used_title': 'Voucher used',
+  'voucher.used_body': 'Voucher used: {reward}. Enjoy!',
 
   // request checks
   'request.too_large': 'The request is too large.',

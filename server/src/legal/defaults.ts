@@ -70,7 +70,7 @@ This is what the {clinic} rewards app keeps about you, why, for how long, and wh
 - Whether you agreed to offers and news, and the time of every change of that answer. It is off unless you turn it on.
 
 ## Your own copy
-- "Download my data" in the app's settings gives you all of the above in one JSON file: your profile, your whole points history, your notifications, your visits and appointment requests, and your choices.
+- "Download my data" in the app's settings gives you all of the above in one JSON file: your profile, your whole points history, your notifications, your vouchers, your visits and appointment requests, and your choices.
 
 ## Sign-in codes
 - To send a code we keep your number, a digest of the code (never the code itself), the time and the network address that asked for it. These are used to limit attempts and are deleted after two days.
@@ -108,7 +108,7 @@ const PRIVACY_AR = `# سياسة الخصوصية
 - موافقتك على العروض والأخبار، ووقت كل تغيير لها. تبقى غير مفعّلة ما لم تفعّلها.
 
 ## نسختك الخاصة
-- «تنزيل بياناتي» في إعدادات التطبيق يعطيك كل ما سبق في ملف JSON واحد: ملفك الشخصي وسجل نقاطك كاملًا وإشعاراتك وزياراتك وطلبات مواعيدك واختياراتك.
+- «تنزيل بياناتي» في إعدادات التطبيق يعطيك كل ما سبق في ملف JSON واحد: ملفك الشخصي وسجل نقاطك كاملًا وإشعاراتك وقسائمك وزياراتك وطلبات مواعيدك واختياراتك.
 
 ## رموز الدخول
 - لإرسال الرمز نحتفظ برقمك وببصمة الرمز (لا الرمز نفسه) وبالوقت وبعنوان الشبكة التي طلبته. تُستخدم هذه للحد من المحاولات وتُحذف بعد يومين.

@@ -17,6 +17,9 @@ import type { PushSender } from '../push/sender.ts';
 import { loadReferralKey } from '../referral_key.ts';
 import { MemberDesk } from '../rewards/desk.ts';
 import { RewardsService } from '../rewards/service.ts';
+import { Catalogue } from '../rewards/catalogue.ts';
+import { CatalogueStore } from '../db/catalogue_store.ts';
+import { seedRewards } from '../rewards/seed_rewards.ts';
 import { seedDevelopment, seedStaff } from '../seed.ts';
 import { companyName } from '../settings.ts';
 import { DevSmsSender } from '../sms/sender.ts';
@@ -51,6 +54,8 @@ declare module 'fastify' {
     chair: Chair;
     /** Development only: the clock /dev/clock moves. */
     devClock: AdjustableClock | undefined;
+    catalogue: Catalogue;
+    catalogueStore: CatalogueStore;
   }
 }
 
@@ -69,6 +74,7 @@ export interface AppDeps {
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000;
+const EXPIRE_EVERY_MS = 60_000;
 
 export interface ServicesOptions {
   config: Config;
@@ -161,9 +167,22 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   app.decorate('devClock', devClock);
   if (deps.scheduler !== false) app.addHook('onReady', async () => chair.scheduler.start());
   app.addHook('preClose', async () => chair.scheduler.stop());
+  const catalogueStore = new CatalogueStore(store);
+  const catalogue = new Catalogue({
+    store,
+    cat: catalogueStore,
+    photos,
+    clock,
+    settings: () => rewards.settings(),
+    record: (memberId) => rewards.record(memberId),
+    push,
+  });
+  app.decorate('catalogueStore', catalogueStore);
+  app.decorate('catalogue', catalogue);
 
   if (dev) {
     seedDevelopment(store, clock());
+    seedRewards(catalogueStore, clock());
     const made = await seedStaff(staff, consoleStore);
     if (made.length > 0) deps.onDemoStaff?.(made);
   }
@@ -181,6 +200,19 @@ async function services(app: FastifyInstance, { config, deps }: ServicesOptions)
   }, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook('onClose', async () => clearInterval(pruner));
+
+  // Vouchers that expired while the server was down give their points back now; members' own
+  // reads expire theirs too, this reaches the ones who do not open the app.
+  catalogue.expireAll();
+  const expirer = setInterval(() => {
+    try {
+      catalogue.expireAll();
+    } catch (err) {
+      app.log.warn({ err }, 'expiring vouchers failed');
+    }
+  }, EXPIRE_EVERY_MS);
+  expirer.unref();
+  app.addHook('onClose', async () => clearInterval(expirer));
 }
 
 export const servicesPlugin = fp(services, { name: 'services' });

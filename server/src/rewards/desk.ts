@@ -131,6 +131,7 @@ export class MemberDesk {
       if (!row || row.member_id !== memberId) throw new Refusal('not_found', 'ledger.unknown', {}, { field: 'entry_id' });
       if (row.kind === 'correction') throw new Refusal('conflict', 'ledger.is_correction', {}, { field: 'entry_id' });
       if (row.kind === 'transfer_in' || row.kind === 'transfer_out') throw new Refusal('conflict', 'ledger.transfer', {}, { field: 'entry_id' });
+      if (row.kind === 'voucher' || row.kind === 'voucher_return') throw new Refusal('conflict', 'ledger.voucher_entry', {}, { field: 'entry_id' });
       if (row.corrected_by !== null) throw new Refusal('conflict', 'ledger.corrected', {}, { field: 'entry_id' });
       if (row.points > 0 && before.points < row.points) {
         throw new Refusal('conflict', 'ledger.spent', { points: before.points, needed: row.points }, { field: 'entry_id' });

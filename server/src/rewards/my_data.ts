@@ -3,10 +3,7 @@ import type { Lang } from '../i18n/index.ts';
 import { isoTime } from '../time.ts';
 import { ledgerName } from './present.ts';
 
-/**
- * One part of the member's own data. Vouchers join this list as a section of their own when
- * their records exist; the document's shape needs no other change.
- */
+/** One part of the member's own data; a new kind of record joins as one more section. */
 type Section = (store: Store, memberId: number, lang: Lang) => unknown;
 
 const record = { type: 'object', additionalProperties: true } as const;
@@ -42,6 +39,18 @@ const sections: Record<string, Section> = {
   },
   notifications(store, memberId) {
     return store.notificationArchive(memberId);
+  },
+  vouchers(store, memberId) {
+    return store.voucherArchive(memberId).map((v) => ({
+      code: v.code,
+      reward_en: v.reward_en,
+      reward_ar: v.reward_ar,
+      points: v.points,
+      status: v.status,
+      issued_at: isoTime(v.issued_ms),
+      expires_at: isoTime(v.expires_ms),
+      used_at: v.used_ms === null ? null : isoTime(v.used_ms),
+    }));
   },
   appointments(store, memberId) {
     return store.appointmentArchive(memberId).map((a) => ({
@@ -80,6 +89,7 @@ const shapes: Record<keyof typeof sections, typeof record | typeof rows> = {
   profile: record,
   ledger: rows,
   notifications: rows,
+  vouchers: rows,
   appointments: rows,
   visits: rows,
   consents: record,

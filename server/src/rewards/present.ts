@@ -31,7 +31,9 @@ export function memberRecord(m: MemberRow, settings: SettingsMap, x: MemberExtra
     total_points: m.total_points,
     pending_points: 0,
     level_points: m.level_points,
-    redeemed_points: m.redeemed_points,
+    // Points of held vouchers are shown apart; used points are those of used vouchers and deductions.
+    redeemed_points: m.redeemed_points - m.held_points,
+    held_points: m.held_points,
     notifications_count: x.unread,
     status: m.status,
     refer_code: m.refer_code,
@@ -85,7 +87,7 @@ export function contactFields(settings: SettingsMap, levelPoints: number, lang: 
   };
 }
 
-const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct' | 'visit'>, MessageKey> = {
+const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct' | 'visit' | 'voucher' | 'voucher_return'>, MessageKey> = {
   transfer_out: 'ledger.transfer_out',
   transfer_in: 'ledger.transfer_in',
   facebook_checkin: 'ledger.facebook_checkin',
@@ -134,6 +136,11 @@ export function ledgerName(
     };
     return t(lang, 'ledger.correction', { name: ledgerName(of, lang) });
   }
+  if (row.kind === 'voucher' || row.kind === 'voucher_return') {
+    const reward = String((lang === 'ar' && params.reward_ar) || params.reward_en || row.name);
+    const key: MessageKey = row.kind === 'voucher' ? 'ledger.voucher' : params.why === 'expired' ? 'ledger.voucher_expired' : 'ledger.voucher_cancelled';
+    return t(lang, key, { reward });
+  }
   const key = LEDGER_TEXTS[row.kind as keyof typeof LEDGER_TEXTS];
   // A kind this version does not know keeps the wording it was written with.
   if (!key) return row.name;
@@ -147,7 +154,7 @@ export function ledgerName(
 }
 
 /** The English wording stored beside kind and params (no numbers: they go when a member is erased). */
-export function ledgerEnglish(kind: Exclude<LedgerKind, 'award' | 'deduct' | 'visit'>): string {
+export function ledgerEnglish(kind: Exclude<LedgerKind, 'award' | 'deduct' | 'visit' | 'voucher' | 'voucher_return'>): string {
   if (kind === 'transfer_out') return 'Points sent';
   if (kind === 'transfer_in') return 'Points received';
   return t('en', LEDGER_TEXTS[kind]);

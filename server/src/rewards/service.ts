@@ -1,5 +1,5 @@
 import type { SessionLimits } from '../config.ts';
-import type { LedgerRow, NotificationRow, Store } from '../db/store.ts';
+import type { LedgerRow, MemberRow, NotificationRow, Store } from '../db/store.ts';
 import { westernDigits } from '../db/fold.ts';
 import { sha256 } from '../crypto.ts';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
@@ -8,7 +8,7 @@ import type { Lang } from '../i18n/index.ts';
 import { canonicalMobile } from '../phone.ts';
 import type { PhotoInput, PhotoStore } from '../photos.ts';
 import type { SettingsMap } from '../settings.ts';
-import { localDay } from '../time.ts';
+import { formatLocalDateTime, localDay } from '../time.ts';
 import type { Clock } from '../time.ts';
 import { Accounts } from './accounts.ts';
 import { AnswerCache } from './answer_cache.ts';
@@ -191,31 +191,51 @@ export class RewardsService {
   // ---- points
 
   async transfer(memberId: number, receiverNumber: string, pointsText: string): Promise<Answer> {
-    const receiverPhone = canonicalMobile(receiverNumber);
-    if (!receiverPhone) throw badRequest('transfer.receiver_form');
-    const digits = westernDigits(pointsText);
-    const amount = /^\d{1,10}$/.test(digits) ? Number(digits) : NaN;
-    if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('transfer.points_invalid');
-    if (amount > MAX_TRANSFER) throw badRequest('transfer.too_many');
+    const { receiverPhone, amount } = transferInput(receiverNumber, pointsText);
     const now = this.clock();
     // Transfers arriving together share one commit; the answer's record is read inside it.
     const user = await this.store.writeTogether(() => {
-      const sender = this.members.activeMember(memberId);
-      // The balance first: a refusal that names no receiver tells nothing about who is a member.
-      const available = sender.points - TRANSFER_FLOOR;
-      if (amount > available) {
-        throw available > 0
-          ? badRequest('transfer.at_most', { available, floor: TRANSFER_FLOOR })
-          : badRequest('transfer.need_more', { floor: TRANSFER_FLOOR });
-      }
-      const receiver = this.store.activeMemberByPhone(receiverPhone);
+      const { sender, receiver } = this.transferParties(memberId, receiverPhone, amount);
       if (!receiver) throw notFound('transfer.no_member');
-      if (receiver.id === sender.id) throw badRequest('transfer.self');
       this.store.addLedgerEntry({ memberId: sender.id, kind: 'transfer_out', name: ledgerEnglish('transfer_out'), points: -amount, counterpartId: receiver.id, nowMs: now });
       this.store.addLedgerEntry({ memberId: receiver.id, kind: 'transfer_in', name: ledgerEnglish('transfer_in'), points: amount, counterpartId: sender.id, nowMs: now });
       return this.members.recordOf(this.members.activeView(memberId), this.members.settings(), now);
     });
     return { success: 'Success', message: text('transfer.success'), user };
+  }
+
+  /**
+   * What a transfer would do, without doing it: the same refusals in the same order, so it tells
+   * no more about who is a member than a transfer does. The receiver is named by a short form
+   * (first name and an initial), enough for the sender to recognise a friend; "name" is null for
+   * a number that is no member's.
+   */
+  transferCheck(memberId: number, receiverNumber: string, pointsText: string): Answer {
+    const { receiverPhone, amount } = transferInput(receiverNumber, pointsText);
+    return this.store.read(() => {
+      const { receiver } = this.transferParties(memberId, receiverPhone, amount);
+      return {
+        success: 'Success',
+        receiver: { number: receiverPhone, name: receiver ? shortName(receiver.name) : null },
+      };
+    });
+  }
+
+  private transferParties(
+    memberId: number,
+    receiverPhone: string,
+    amount: number,
+  ): { sender: MemberRow; receiver: MemberRow | undefined } {
+    const sender = this.members.activeMember(memberId);
+    // The balance first: a refusal that names no receiver tells nothing about who is a member.
+    const available = sender.points - TRANSFER_FLOOR;
+    if (amount > available) {
+      throw available > 0
+        ? badRequest('transfer.at_most', { available, floor: TRANSFER_FLOOR })
+        : badRequest('transfer.need_more', { floor: TRANSFER_FLOOR });
+    }
+    if (sender.phone === receiverPhone) throw badRequest('transfer.self');
+    return { sender, receiver: this.store.activeMemberByPhone(receiverPhone) };
   }
 
   /**
@@ -263,7 +283,8 @@ export class RewardsService {
       return {
         success: 'Success',
         status: 'Success',
-        notfications: list.map((n) => notificationIn(n, lang)),
+        // "date" in the points report's form, so the app shows both alike.
+        notfications: list.map((n) => ({ ...notificationIn(n, lang), date: formatLocalDateTime(Date.parse(n.created_at)) })),
         user: this.members.recordOf(member, settings),
         ...contactFields(settings, member.level_points, lang),
       };
@@ -330,4 +351,22 @@ export class RewardsService {
 export function notificationIn(n: NotificationRow, lang: Lang): { title: string; message: string } {
   if (lang === 'ar' && n.title_ar && n.message_ar) return { title: n.title_ar, message: n.message_ar };
   return { title: n.title, message: n.message };
+}
+
+function transferInput(receiverNumber: string, pointsText: string): { receiverPhone: string; amount: number } {
+  const receiverPhone = canonicalMobile(receiverNumber);
+  if (!receiverPhone) throw badRequest('transfer.receiver_form');
+  const digits = westernDigits(pointsText);
+  const amount = /^\d{1,10}$/.test(digits) ? Number(digits) : NaN;
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw badRequest('transfer.points_invalid');
+  if (amount > MAX_TRANSFER) throw badRequest('transfer.too_many');
+  return { receiverPhone, amount };
+}
+
+/** "Mona Hassan" -> "Mona H."; a name of one word stays as it is. */
+export function shortName(name: string | null): string | null {
+  const words = (name ?? '').trim().split(/\s+/u).filter(Boolean);
+  if (words.length === 0) return null;
+  if (words.length === 1) return words[0];
+  return `${words[0]} ${[...words[words.length - 1]][0]}.`;
 }

@@ -25,6 +25,7 @@ async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<
     store: app.store,
     clock: app.clock,
     extraRoutes: app.chair.memberRoutes,
+    catalogue: app.catalogue,
   });
   await app.register(legalRoutes, { dir: config.legalDir, rewards: app.rewards });
   await app.register(otpRoutes, { prefix: '/otp/api', service: app.otp, limits: config.rateLimits });

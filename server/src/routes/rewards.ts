@@ -15,6 +15,7 @@ import {
   nullableField,
   plainSuccessSchema,
   transactionsSchema,
+  transferCheckSchema,
   userAnswerSchema,
 } from '../http/schemas.ts';
 import { localiseAnswer } from '../i18n/index.ts';
@@ -24,6 +25,8 @@ import type { PhotoInput } from '../photos.ts';
 import { myDataSchema } from '../rewards/my_data.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
+import type { Catalogue } from '../rewards/catalogue.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,7 +67,14 @@ const namedLang = (req: FastifyRequest): Lang | undefined => (req.langNamed ? re
 
 export async function rewardsRoutes(
   app: FastifyInstance,
-  opts: { service: RewardsService; limits: RateLimits; store: Store; clock: () => number; extraRoutes?: ((app: FastifyInstance) => Promise<void>)[] },
+  opts: {
+    service: RewardsService;
+    limits: RateLimits;
+    store: Store;
+    clock: () => number;
+    catalogue: Catalogue;
+    extraRoutes?: ((app: FastifyInstance) => Promise<void>)[];
+  },
 ): Promise<void> {
   const svc = opts.service;
   const perAddress = { max: opts.limits.signInPerMinute, timeWindow: 60_000, keyGenerator: byAddress };
@@ -272,6 +282,24 @@ export async function rewardsRoutes(
       svc.transfer(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
   );
 
+  // Asked before the member confirms; its own budget of the transfer's size.
+  app.post(
+    '/auth/transfer_check',
+    {
+      config: { rateLimit: perMember },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['receiver_number', 'points'],
+          properties: { receiver_number: field(32), points: field(32) },
+        },
+        response: { 200: transferCheckSchema, ...failures },
+      },
+    },
+    async (req: Body<{ receiver_number: string; points: string }>) =>
+      svc.transferCheck(req.memberId, req.body.receiver_number.trim(), req.body.points.trim()),
+  );
+
   // Both fields are optional: a request without them gets the whole report.
   app.post(
     '/auth/transactions',
@@ -337,6 +365,8 @@ export async function rewardsRoutes(
     async (req: Body<{ google_displayName: string; google_profilePhoto?: string | null }>) =>
       svc.connectGoogle(req.memberId, req.body.google_displayName, req.body.google_profilePhoto ?? null),
   );
+
+  await app.register(catalogueRoutes, { catalogue: opts.catalogue, perMember });
 
   app.post('/auth/member_card', async (req) => svc.memberCard(req.memberId, req.lang));
   app.post('/auth/member_card/renew', { config: { idempotent: true } }, async (req) => svc.renewMemberCard(req.memberId, req.lang));

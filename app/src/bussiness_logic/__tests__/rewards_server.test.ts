@@ -171,6 +171,22 @@ const isLoading = (s: object) => /Loading$|^GenderSwitch$/.test(s.constructor.na
     expect(await signIn('1001234567')).toEqual(['LoginLoading', 'LoginSuccess']);
     const before = Number(app.loginModel!.user.points);
     expect(before).toBeGreaterThanOrEqual(50);
+    // Asked before confirming: the receiver's short name, a refusal for more than is available.
+    const checks: AppState[] = [];
+    const stopChecks = app.subscribe((s) => checks.push(s));
+    const checked = (s: AppState) => !isLoading(s);
+    expect(await until<AppState>(app, () => app.checkTransfer(`+20${newMember}`, '50'), checked)).toEqual([
+      'TransferCheckLoading',
+      'TransferCheckSuccess',
+    ]);
+    expect(await until<AppState>(app, () => app.checkTransfer(`+20${newMember}`, String(before)), checked)).toEqual([
+      'TransferCheckLoading',
+      'TransferCheckError',
+    ]);
+    stopChecks();
+    expect(checks[1]).toMatchObject({ number: `+20${newMember}`, name: 'Salma T.' });
+    expect((checks[3] as { message?: string }).message).toMatch(/\d/);
+    expect(Number(app.loginModel!.user.points)).toBe(before);
     // The success carries the backend's text, and the whole account is fetched again after it.
     const refreshed = (s: AppState) => ['UserDataSuccess', 'UserDataError', 'TransferError'].includes(s.constructor.name);
     const transferred: AppState[] = [];

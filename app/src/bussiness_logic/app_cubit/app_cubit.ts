@@ -366,7 +366,7 @@ export class AppCubit extends Cubit<AppState> {
         model.user.email = next.email;
         model.user.gender = next.gender;
         model.user.birthdate = next.birthdate;
-        this.emit(new S.UpdateSuccess());
+        this.emit(new S.UpdateSuccess(this.successText(answer)));
       } else {
         this.emit(new S.UpdateError(failureText(answer, 'message')));
       }
@@ -527,6 +527,30 @@ export class AppCubit extends Cubit<AppState> {
     } else {
       this.emit(new S.TransferNotMade(this.deps.tr('transfer_not_made')));
     }
+  }
+
+  /**
+   * Asks the backend whether a transfer would go through and whom it reaches, before the member
+   * confirms it. A backend without this question (404) lets the confirmation show the number alone.
+   */
+  checkTransfer(receiverNumber: string, points: string): void {
+    void this.doCheckTransfer(receiverNumber, points);
+  }
+
+  private async doCheckTransfer(receiverNumber: string, points: string): Promise<void> {
+    const post = async () => {
+      const res = await this.deps.api.postData({ receiver_number: receiverNumber, points }, 'auth/transfer_check');
+      return res.statusCode === 404 ? { ...res, statusCode: 200, data: { success: 'Success', receiver: null } } : res;
+    };
+    await this.backend(S.TransferCheckLoading, (t) => new S.TransferCheckError(t), post, (answer) => {
+      if (answer.success !== 'Success') {
+        this.emit(new S.TransferCheckError(failureText(answer, 'message')));
+        return;
+      }
+      const receiver = isJsonObject(answer.receiver) ? answer.receiver : null;
+      const name = receiver ? text(receiver, 'name') : null;
+      this.emit(new S.TransferCheckSuccess(receiverNumber, name !== null && name.trim() !== '' ? name.trim() : null));
+    });
   }
 
   getAllTrans(): void {

@@ -33,13 +33,13 @@ export class UserDataLoading extends plain('UserDataLoading') {}
 export class UserDataSuccess extends plain('UserDataSuccess') {}
 export class UserDataError extends plain('UserDataError') {}
 export class UpdateLoading extends plain('UpdateLoading') {}
-export class UpdateSuccess extends plain('UpdateSuccess') {}
+export class UpdateSuccess extends withText('UpdateSuccess') {}
 export class UpdateError extends withText('UpdateError') {}
 export class ImageLoaded extends plain('ImageLoaded') {}
 export class ImageError extends plain('ImageError') {}
 export class GenderSwitch extends plain('GenderSwitch') {}
 export class DeleteUserLoading extends plain('DeleteUserLoading') {}
-export class DeleteUserSuccess extends plain('DeleteUserSuccess') {}
+export class DeleteUserSuccess extends withText('DeleteUserSuccess') {}
 export class DeleteUserError extends withText('DeleteUserError') {}
 export class ConsentLoading extends plain('ConsentLoading') {}
 export class ConsentSuccess extends plain('ConsentSuccess') {}
@@ -50,6 +50,18 @@ export class MyDataError extends withText('MyDataError') {}
 export class TransferLoading extends plain('TransferLoading') {}
 export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}
+export class TransferCheckLoading extends plain('TransferCheckLoading') {}
+/** The transfer may go ahead: to `number`, a member called `name` when the backend said so. */
+export class TransferCheckSuccess extends AppState {
+  readonly kind = 'TransferCheckSuccess';
+  constructor(
+    readonly number: string,
+    readonly name: string | null,
+  ) {
+    super();
+  }
+}
+export class TransferCheckError extends withText('TransferCheckError') {}
 /** The answer was lost and the refreshed balance shows the transfer was not made: it may be sent again. */
 export class TransferNotMade extends TransferError {}
 export class GetTransLoading extends plain('GetTransLoading') {}

@@ -5,17 +5,20 @@ import { ListAnswer } from './list_answer';
 export class Notfication {
   title: string | null = null;
   message: string | null = null;
+  /** When it was sent ("yyyy-MM-dd HH:mm:ss"); older servers send none. */
+  date: string | null = null;
 
   static fromJson(value: unknown): Notfication {
     const j = asObject(value, 'notification');
     const n = new Notfication();
     n.title = text(j, 'title');
     n.message = text(j, 'message');
+    n.date = text(j, 'date');
     return n;
   }
 
   toJson(): JsonObject {
-    return { title: this.title, message: this.message };
+    return this.date === null ? { title: this.title, message: this.message } : { title: this.title, message: this.message, date: this.date };
   }
 }
 

@@ -2,9 +2,10 @@ import { isSpent, notificationTitle, pointsText, transactionDateText } from '../
 
 describe('transactionDateText', () => {
   it.each([
-    ['midnight time', '2023-05-14 00:00:00', '2023-05-14'],
-    ['a time of 10:00', '2023-05-14 10:00:00', '2023-05-14'],
-    ['the year 2000', '2000-01-01 00:00:00', '2000-01-01'],
+    ['midnight time', '2023-05-14 00:00:00', '2023-05-14 00:00'],
+    ['a time of 10:05', '2023-05-14 10:05:59', '2023-05-14 10:05'],
+    ['minutes without seconds', '2023-05-14 10:05', '2023-05-14 10:05'],
+    ['the year 2000', '2000-01-01 00:00:00', '2000-01-01 00:00'],
     ['a date alone', '2000-10-05', '2000-10-05'],
     ['an ISO date-time', '2023-05-14T10:00:00.000Z', '2023-05-14'],
     ['no date', 'yesterday', 'yesterday'],

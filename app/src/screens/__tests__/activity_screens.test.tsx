@@ -57,19 +57,19 @@ describe('points report', () => {
       spent: within(row).queryByTestId('badge_spent') !== null,
     });
     expect(rows.map(read)).toEqual([
-      { points: '1000', name: 'Welcome gift', date: '2023-05-14', spent: false },
-      { points: '-250', name: 'Cleaning', date: '2000-01-01', spent: true },
+      { points: '1000', name: 'Welcome gift', date: '2023-05-14 10:00', spent: false },
+      { points: '-250', name: 'Cleaning', date: '2000-01-01 00:00', spent: true },
       { points: '0', name: '', date: '', spent: false },
     ]);
     // The answer's member record replaces the one held.
     expect(h.cubit.loginModel?.user.points).toBe(999);
   });
 
-  it('draws each row with its badge, amount as sent and its day', async () => {
+  it('draws each row with its badge, amount as sent and its day and time', async () => {
     const cases = [
-      { points: -20, date: '2023-05-14 00:00:00', shown: '-20', spent: true, day: '2023-05-14' },
-      { points: '-20', date: '2023-05-14 10:00:00', shown: '-20', spent: true, day: '2023-05-14' },
-      { points: 0, date: '2000-01-01 00:00:00', shown: '0', spent: false, day: '2000-01-01' },
+      { points: -20, date: '2023-05-14 00:00:00', shown: '-20', spent: true, day: '2023-05-14 00:00' },
+      { points: '-20', date: '2023-05-14 10:00:00', shown: '-20', spent: true, day: '2023-05-14 10:00' },
+      { points: 0, date: '2000-01-01 00:00:00', shown: '0', spent: false, day: '2000-01-01 00:00' },
       { points: 15, date: 'yesterday', shown: '15', spent: false, day: 'yesterday' },
       { points: '15', date: '00:15 on 14/05/2023', shown: '15', spent: false, day: '00:15 on 14/05/2023' },
     ];
@@ -189,8 +189,8 @@ describe('notifications list', () => {
     h.backend.on(
       'auth/notfications',
       notifications([
-        { title: 'Welcome', message: 'Your first visit is on us' },
-        { title: 'مرحبا', message: 'أهلا' },
+        { title: 'Welcome', message: 'Your first visit is on us', date: '2024-03-01 09:30:12' },
+        { title: 'مرحبا', message: 'أهلا', date: '2024-02-28 18:00:00' },
         { message: 'no title' },
       ]),
     );
@@ -200,11 +200,12 @@ describe('notifications list', () => {
       rows.map((r) => [
         within(r).getByTestId('notification_title').props.children,
         within(r).getByTestId('notification_message').props.children,
+        within(r).queryByTestId('notification_date')?.props.children ?? null,
       ]),
     ).toEqual([
-      ['WELCOME', 'Your first visit is on us'],
-      ['مرحبا', 'أهلا'],
-      ['', 'no title'],
+      ['WELCOME', 'Your first visit is on us', '2024-03-01 09:30'],
+      ['مرحبا', 'أهلا', '2024-02-28 18:00'],
+      ['', 'no title', null],
     ]);
   });
 

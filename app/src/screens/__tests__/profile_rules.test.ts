@@ -1,3 +1,5 @@
+import { setLocale } from '@/utils/localization';
+import { startLocale } from '@/widgets/__test_utils__/locale';
 import { genderIndexOf, initialGenderValue, requiredEmail, requiredName } from '../profile_rules';
 
 describe('gender', () => {
@@ -14,10 +16,15 @@ describe('gender', () => {
 });
 
 describe('validators', () => {
-  it('refuse only the empty text, with fixed English texts', () => {
-    expect(requiredName('')).toBe('enter your name');
+  it.each([
+    ['en_US', 'Please enter your name', 'Please enter your e-mail address'],
+    ['ar_EG', 'يرجى إدخال اسمك', 'يرجى إدخال بريدك الإلكتروني'],
+  ] as const)('refuse only the empty text, in the language shown (%s)', async (locale, name, email) => {
+    await startLocale(locale);
+    await setLocale(locale);
+    expect(requiredName('')).toBe(name);
     expect(requiredName('  ')).toBeUndefined();
-    expect(requiredEmail('')).toBe('enter your email');
+    expect(requiredEmail('')).toBe(email);
     expect(requiredEmail('no-at-sign')).toBeUndefined();
   });
 });

@@ -114,7 +114,7 @@ describe('profile form', () => {
     signIn();
     h.backend.on(
       'auth/update_profile',
-      updated(userJson({ name: 'Mona Samir', email: 'x', gender: 'male', birthdate: '2012-01-01', photo: null })),
+      { ...updated(userJson({ name: 'Mona Samir', email: 'x', gender: 'male', birthdate: '2012-01-01', photo: null })), message: 'Your profile was updated.' },
     );
     renderScreen(h, Routes.profileForm, ProfileFormScreen);
     fireEvent.changeText(screen.getByTestId('name_field'), 'Mona Samir');
@@ -135,6 +135,7 @@ describe('profile form', () => {
 
     fireEvent.press(screen.getByTestId('save'));
     await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Your profile was updated.');
     const sent = h.backend.sent('auth/update_profile');
     expect(sent).toHaveLength(1);
     expect(sent[0].data).toEqual({
@@ -171,10 +172,11 @@ describe('profile form', () => {
     fireEvent.press(screen.getByTestId('save'));
     expect(await screen.findByTestId('message_bar')).toHaveTextContent('Please enter a valid email address.');
 
-    h.backend.on('auth/update_profile', updated(userJson()));
+    h.backend.on('auth/update_profile', { ...updated(userJson()), message: 'Your profile was updated.' });
     fireEvent.press(screen.getByTestId('save'));
     await waitFor(() => expect(stackNames()).toEqual([Routes.home]));
-    expect(screen.queryByTestId('message_bar')).toBeNull();
+    // Only the save's own outcome is there.
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Your profile was updated.');
   });
 
   it('a cancelled date picker changes nothing', async () => {
@@ -193,8 +195,8 @@ describe('profile form', () => {
     fireEvent.changeText(screen.getByTestId('name_field'), '');
     fireEvent.changeText(screen.getByTestId('email_field'), '');
     fireEvent.press(screen.getByTestId('save'));
-    expect(value('name_field_error')).toBe('enter your name');
-    expect(value('email_field_error')).toBe('enter your email');
+    expect(value('name_field_error')).toBe('Please enter your name');
+    expect(value('email_field_error')).toBe('Please enter your e-mail address');
     await act(async () => undefined);
     expect(h.backend.posts).toHaveLength(0);
   });

@@ -92,8 +92,8 @@ describe('settings', () => {
     expectSignedOut();
   });
 
-  it('deletes the account after confirming and signs out, clearing "refer" too', async () => {
-    h.backend.on('auth/disable', { success: 'Success' });
+  it('deletes the account after confirming and signs out, clearing "refer" too, with the server\'s words', async () => {
+    h.backend.on('auth/disable', { success: 'Success', message: 'Your account and its data were deleted.' });
     renderScreen(h, Routes.settings, Settings);
     fireEvent.press(screen.getByTestId('delete_account'));
     expect(screen.getByTestId('delete_dialog')).toBeTruthy();
@@ -103,6 +103,7 @@ describe('settings', () => {
     expect(h.backend.sent('auth/disable')).toHaveLength(1);
     expect(h.prefs.getString(Keys.refer)).toBe('');
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(await screen.findByTestId('message_bar')).toHaveTextContent('Your account and its data were deleted.');
     expectSignedOut();
   });
 

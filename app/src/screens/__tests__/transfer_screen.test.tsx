@@ -56,12 +56,16 @@ describe('transfer screen', () => {
   beforeEach(async () => {
     h = await makeHarness();
     h.cubit.loginModel = LoginModel.fromJson(accountJson(userJson({ points: 1000 })));
+    h.backend.on('auth/transfer_check', (post) => ({
+      statusCode: 200,
+      data: { success: 'Success', receiver: { number: post.data.receiver_number, name: null } },
+    }));
   });
 
   const open = () => renderScreen(h, Routes.transfer, TransferScreen);
-  const sendAndConfirm = () => {
+  const sendAndConfirm = async () => {
     fireEvent.press(screen.getByTestId('transfer_points'));
-    fireEvent.press(within(screen.getByTestId('transfer_confirm')).getByTestId('confirm'));
+    fireEvent.press(within(await screen.findByTestId('transfer_confirm')).getByTestId('confirm'));
   };
 
   it('refuses an untouched number and empty points, sending nothing', () => {
@@ -70,7 +74,7 @@ describe('transfer screen', () => {
     expect(screen.getByTestId('phone_field').props.value).toBe('');
     fireEvent.press(screen.getByTestId('transfer_points'));
     expect(screen.getByTestId('phone_field_error')).toHaveTextContent(VALID_PHONE);
-    expect(screen.getByTestId('points_field_error')).toHaveTextContent('enter your points');
+    expect(screen.getByTestId('points_field_error')).toHaveTextContent('Please enter the points to transfer');
 
     fireEvent.changeText(screen.getByTestId('points_field'), '100');
     fireEvent.press(screen.getByTestId('transfer_points'));
@@ -98,26 +102,28 @@ describe('transfer screen', () => {
     fireEvent.press(screen.getByTestId('country_SA'));
     expect(screen.getByTestId('country_calling_code')).toHaveTextContent('+966');
     fireEvent.changeText(screen.getByTestId('phone_field'), '050 123 4567');
-    fireEvent.changeText(screen.getByTestId('points_field'), '5000');
-    sendAndConfirm();
+    fireEvent.changeText(screen.getByTestId('points_field'), '0500');
+    await sendAndConfirm();
     await waitFor(() => expect(h.backend.sent('auth/transfer')).toHaveLength(1));
-    expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+966501234567', points: '5000' });
+    expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+966501234567', points: '0500' });
   });
 
-  it('asks first: the dialog shows the full number left to right and the amount; cancel keeps the form', () => {
+  it('asks first: the dialog shows the full number left to right and the amount; cancel keeps the form', async () => {
     h.prefs.setString(Keys.idPhone, '01001234567');
     open();
     fireEvent.changeText(screen.getByTestId('points_field'), '300');
     fireEvent.press(screen.getByTestId('transfer_points'));
-    const dialog = screen.getByTestId('transfer_confirm');
+    const dialog = await screen.findByTestId('transfer_confirm');
+    expect(h.backend.sent('auth/transfer_check')[0].data).toEqual({ receiver_number: '+201001234567', points: '300' });
+    // The backend knew no member by that number: the number alone.
+    expect(within(dialog).queryByTestId('transfer_confirm_name')).toBeNull();
     expect(within(dialog).getByTestId('transfer_confirm_number')).toHaveTextContent('+201001234567');
     expect(StyleSheet.flatten(within(dialog).getByTestId('transfer_confirm_number').props.style).writingDirection).toBe('ltr');
     expect(within(dialog).getByTestId('transfer_confirm_points')).toHaveTextContent('300');
-    expect(h.backend.posts).toHaveLength(0);
 
     fireEvent.press(within(dialog).getByTestId('cancel'));
     expect(screen.queryByTestId('transfer_confirm')).toBeNull();
-    expect(h.backend.posts).toHaveLength(0);
+    expect(h.backend.sent('auth/transfer')).toHaveLength(0);
     expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
     expect(screen.getByTestId('points_field').props.value).toBe('300');
   });
@@ -128,7 +134,7 @@ describe('transfer screen', () => {
     open();
     expect(screen.getByTestId('phone_field').props.value).toBe('01001234567');
     fireEvent.changeText(screen.getByTestId('points_field'), '300');
-    sendAndConfirm();
+    await sendAndConfirm();
     await waitFor(() => expect(screen.getByTestId('loading_overlay')).toBeTruthy());
     expect(h.backend.sent('auth/transfer')[0].data).toEqual({ receiver_number: '+201001234567', points: '300' });
 
@@ -146,15 +152,67 @@ describe('transfer screen', () => {
 
   it('shows a refusal in a red bar with the server text and clears the stored receiver', async () => {
     h.prefs.setString(Keys.idPhone, '01001234567');
-    h.backend.on('auth/transfer', { success: 'Failed', message: 'You can transfer at most 800 points' });
+    h.backend.on('auth/transfer', { success: 'Failed', message: 'There is no member with this number.' });
     open();
-    fireEvent.changeText(screen.getByTestId('points_field'), '5000');
-    sendAndConfirm();
+    fireEvent.changeText(screen.getByTestId('points_field'), '500');
+    await sendAndConfirm();
     const bar = await screen.findByTestId('message_bar');
-    expect(bar).toHaveTextContent('You can transfer at most 800 points');
+    expect(bar).toHaveTextContent('There is no member with this number.');
     expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.red);
     expect(screen.queryByTestId('loading_overlay')).toBeNull();
     expect(h.prefs.getString(Keys.idPhone)).toBe('');
-    expect(screen.getByTestId('points_field').props.value).toBe('5000');
+    expect(screen.getByTestId('points_field').props.value).toBe('500');
+  });
+
+  it.each`
+    typed        | refused
+    ${'801'}     | ${true}
+    ${'100000'}  | ${true}
+    ${'٨٠١'}     | ${true}
+    ${'800'}     | ${false}
+    ${'٨٠٠'}     | ${false}
+  `('checks $typed against the 800 available before asking the backend (refused: $refused)', async ({ typed, refused }) => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    open();
+    fireEvent.changeText(screen.getByTestId('points_field'), typed);
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    if (refused) {
+      expect(screen.getByTestId('points_field_error')).toHaveTextContent('That is more than the points available to transfer');
+      expect(h.backend.posts).toHaveLength(0);
+      // Corrected: the error goes as the member types.
+      fireEvent.changeText(screen.getByTestId('points_field'), '8');
+      expect(screen.queryByTestId('points_field_error')).toBeNull();
+    } else {
+      await screen.findByTestId('transfer_confirm');
+    }
+  });
+
+  it('names the receiver the backend knows, and shows its refusal instead of a confirmation', async () => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    h.backend.on('auth/transfer_check', { success: 'Success', receiver: { number: '+201001234567', name: 'Mona H.' } });
+    open();
+    fireEvent.changeText(screen.getByTestId('points_field'), '300');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    const dialog = await screen.findByTestId('transfer_confirm');
+    expect(within(dialog).getByTestId('transfer_confirm_name')).toHaveTextContent('Mona H.');
+    fireEvent.press(within(dialog).getByTestId('cancel'));
+
+    h.backend.on('auth/transfer_check', () => ({ statusCode: 400, data: { success: 'Failed', message: 'You cannot transfer points to yourself.' } }));
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    const bar = await screen.findByTestId('message_bar');
+    expect(bar).toHaveTextContent('You cannot transfer points to yourself.');
+    expect(screen.queryByTestId('transfer_confirm')).toBeNull();
+    expect(h.backend.sent('auth/transfer')).toHaveLength(0);
+  });
+
+  it('confirms with the number alone when the backend does not know the question (404)', async () => {
+    h.prefs.setString(Keys.idPhone, '01001234567');
+    h.backend.on('auth/transfer_check', () => ({ statusCode: 404, data: { message: 'Route POST:/api/auth/transfer_check not found' } }));
+    open();
+    fireEvent.changeText(screen.getByTestId('points_field'), '300');
+    fireEvent.press(screen.getByTestId('transfer_points'));
+    const dialog = await screen.findByTestId('transfer_confirm');
+    expect(within(dialog).getByTestId('transfer_confirm_number')).toHaveTextContent('+201001234567');
+    expect(within(dialog).queryByTestId('transfer_confirm_name')).toBeNull();
   });
 });

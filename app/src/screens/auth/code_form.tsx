@@ -16,6 +16,7 @@ import { Routes } from '@/core/routes';
 import { textStyle } from '@/core/theme/theme';
 import { CubitScope, provide, useCubit, useCubitListener } from '@/cubit';
 import { md5Hex } from '@/helpers/md5';
+import { secondsText } from '@/utils/intl_texts';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { CodeField } from '@/widgets/code_field';
 import { dirProp } from '@/widgets/ltr';
@@ -43,7 +44,7 @@ export function CodeForm() {
 
 function CodeFormBody() {
   const { t } = useTranslation();
-  useLocale();
+  const { locale } = useLocale();
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const params = useAppRoute<typeof Routes.otp>().params;
@@ -98,11 +99,11 @@ function CodeFormBody() {
         <View style={[styles.content, { paddingTop: height * 0.05 }]}>
           <LogoCircle widthFraction={0.5} heightFraction={0.25} />
           <LtrView style={styles.sentRow}>
-            <Text numberOfLines={1} style={textStyle(12)}>
+            <Text style={textStyle(14)}>
               <Text testID="sent_sms">{t('sent_sms')} </Text>
               {/* In an Arabic sentence "+20..." would read "...20+": the number is isolated left to right. */}
               {LTR_ISOLATE}
-              <Text testID="sent_sms_phone" {...dirProp('ltr')} style={textStyle(12, '700')}>
+              <Text testID="sent_sms_phone" {...dirProp('ltr')} style={textStyle(14, '700')}>
                 {fullPhone}
               </Text>
               {POP_ISOLATE}
@@ -133,7 +134,7 @@ function CodeFormBody() {
             </Pressable>
           ) : (
             <Text testID="countdown" style={textStyle(14)}>
-              {`${t('resend_countDown')} ${countdown.secondsLeft}`}
+              {`${t('resend_countDown')} ${secondsText(countdown.secondsLeft, locale)}`}
             </Text>
           )}
           <LanguageFooter />

@@ -10,11 +10,11 @@ import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit } from '@/cubit';
+import { requiredEmail } from '@/screens/profile_rules';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { type CalendarDate, formatDate, sameDate, useDatePicker } from '@/widgets/date_picker';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
-export const emailValidator = (text: string) => (text === '' ? 'enter your email' : undefined);
 
 /** Page 2 of the registration: e-mail and birth date. */
 export function SignUp2() {
@@ -75,7 +75,7 @@ export function SignUp2() {
                 hint=""
                 color={colors.white}
                 keyboardType="email"
-                validator={emailValidator}
+                validator={requiredEmail}
                 wrap
               />
             </FieldBox>

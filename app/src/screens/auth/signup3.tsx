@@ -15,7 +15,7 @@ import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { OffersSwitch } from '@/widgets/offers_switch';
-import { touchFrame } from '@/widgets/touch';
+import { textTouchFrame, touchFrame } from '@/widgets/touch';
 import { DefaultDialog, Form, FormInputField, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
 /** Page 3 of the registration: optional referral code, offers and news, and the agreement to the terms. */
@@ -85,7 +85,7 @@ export function SignUp3() {
                 accessibilityState={{ checked: agreed }}
                 aria-checked={agreed}
                 onPress={() => setAgreed((a) => !a)}
-                style={touchFrame(BOX)}
+                style={touchFrame(BOX, BOX)}
               >
                 <View style={styles.box}>
                   {agreed ? (
@@ -99,10 +99,10 @@ export function SignUp3() {
                 testID="agree_text"
                 accessibilityRole="link"
                 onPress={() => void openTerms()}
-                style={[textStyle(14, '700'), styles.agreeText, { textAlign: align }]}
+                style={[textStyle(14, '700'), styles.agreeText, textTouchFrame, { textAlign: align }]}
               >
                 {t('i_agree_to')}
-                <Text testID="terms_and_Conditions" style={[textStyle(12, '700', colors.linkOnDark), styles.link]}>
+                <Text testID="terms_and_Conditions" style={[textStyle(14, '700', colors.linkOnDark), styles.link]}>
                   {t('terms_and_Conditions')}
                 </Text>
                 .

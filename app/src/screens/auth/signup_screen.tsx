@@ -11,6 +11,8 @@ import { AppBar } from '@/core/theme/app_bar';
 import { colors } from '@/core/theme/colors';
 import { textStyle } from '@/core/theme/theme';
 import { useCubit, useCubitState } from '@/cubit';
+import { requiredName } from '@/screens/profile_rules';
+import { opaqueBacking } from '@/widgets/readable';
 import { useLocale, useTranslation } from '@/utils/localization';
 import { textTouchFrame } from '@/widgets/touch';
 import { Form, FormInputField, LtrView, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
@@ -24,7 +26,6 @@ export function genderAfterTap(flags: readonly boolean[]): Gender {
   return flags[0] ? 'male' : 'female';
 }
 
-export const nameValidator = (text: string) => (text === '' ? 'enter your name' : undefined);
 
 /** Route "/signup", page 1 of the registration: photo, name and gender. */
 export function SignupScreen() {
@@ -109,7 +110,7 @@ export function SignupScreen() {
                 hint=""
                 color={colors.white}
                 keyboardType="text"
-                validator={nameValidator}
+                validator={requiredName}
               />
             </FieldBox>
             <LtrView
@@ -158,7 +159,7 @@ function GenderBox({
       style={[styles.genderBox, corners, { width, backgroundColor: selected ? colors.white : 'rgba(255,255,255,0.3)' }]}
     >
       <MaterialCommunityIcons aria-hidden name={icon} size={24} color={colors.primary} />
-      <Text style={textStyle(16, '500', colors.primary)}>{label}</Text>
+      <Text testID={`${testID}_label`} style={[textStyle(16, '500', colors.primary), opaqueBacking]}>{label}</Text>
     </Pressable>
   );
 }

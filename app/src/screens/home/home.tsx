@@ -49,9 +49,10 @@ const logo = require('../../../assets/images/logo.png');
 // --- rules ------------------------------------------------------------------
 
 /** White when the member has no notifications, red otherwise (an absent count included). */
-export function notificationDotColor(count: unknown): string {
-  const zero = count === 0 || (typeof count === 'string' && count.trim() !== '' && Number(count) === 0);
-  return zero ? colors.white : colors.red;
+/** Whether the member has unread notifications: the dot shows only then (an unknown count is none). */
+export function hasUnread(count: unknown): boolean {
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  return Number.isFinite(n) && n > 0;
 }
 
 /**
@@ -140,10 +141,12 @@ export function Home() {
 
   const actions = open ? null : (
     <>
-      <AppBarAction testID="refresh_action" icon="refresh" label={t('a11y_refresh')} onPress={refresh} />
+      {/* White like the profile and settings pictures beside them: grey read poorly on the photo. */}
+      <AppBarAction testID="refresh_action" icon="refresh" label={t('a11y_refresh')} onPress={refresh} color={colors.white} />
       <AppBarAction
         testID="member_card_action"
         icon="qr-code"
+        color={colors.white}
         label={t('member_card')}
         onPress={() => navigation.navigate(Routes.card)}
       />
@@ -153,11 +156,10 @@ export function Home() {
           label={t('notifications')}
           onPress={() => navigation.navigate(Routes.notifications)}
         >
-          <MaterialIcons aria-hidden testID="notifications_bell" name="notifications" size={20} color={colors.appBarGrey} />
-          <View
-            testID="notification_dot"
-            style={[styles.dot, { backgroundColor: notificationDotColor(model.user.notificationsCount) }]}
-          />
+          <MaterialIcons aria-hidden testID="notifications_bell" name="notifications" size={20} color={colors.white} />
+          {hasUnread(model.user.notificationsCount) ? (
+            <View testID="notification_dot" style={[styles.dot, { backgroundColor: colors.red }]} />
+          ) : null}
         </TopBarButton>
       ) : (
         <View testID="notifications_placeholder" style={styles.action} />
@@ -203,6 +205,14 @@ export function Home() {
                 <PointsWidget />
                 <NextCheckupLine />
                 <AppointmentCard />
+                <View style={{ height: available * 0.016 }} />
+                <GreenButton
+                  testID="rewards_action"
+                  text={t('rewards')}
+                  icon="check"
+                  color="rgba(255,255,255,0.35)"
+                  onTap={() => navigation.navigate(Routes.rewards)}
+                />
                 <View style={{ height: available * 0.016 }} />
                 <WideCallToAction height={available * 0.22} />
                 <View style={{ height: available * 0.016 }} />

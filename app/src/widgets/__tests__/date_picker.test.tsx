@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   type CalendarDate,
@@ -13,6 +13,7 @@ import {
   useDatePicker,
   wheelValues,
 } from '../date_picker';
+import { startLocale, switchTo } from '@/widgets/__test_utils__/locale';
 
 describe('date rules', () => {
   it('writes yyyy-MM-dd with Western digits and reads it back', () => {
@@ -65,6 +66,29 @@ async function open() {
 }
 
 describe('the picker', () => {
+  beforeAll(async () => {
+    await startLocale('en_US');
+  });
+  afterEach(async () => {
+    await switchTo('en_US');
+  });
+
+  it.each([
+    ['en_US', 'Select Date', 'January', 'December', 'Cancel', 'OK'],
+    ['ar_EG', 'اختر التاريخ', 'يناير', 'ديسمبر', 'إلغاء', 'موافق'],
+  ] as const)('speaks the member\'s language (%s) on an opaque surface', async (locale, title, first, last, cancel, ok) => {
+    await switchTo(locale);
+    render(<Harness results={[]} />);
+    await open();
+    expect(screen.getByTestId('date_picker_title')).toHaveTextContent(title);
+    expect(screen.getByTestId('wheel_month_1')).toHaveTextContent(first);
+    expect(screen.getByTestId('wheel_month_12')).toHaveTextContent(last);
+    expect(screen.getByTestId('date_picker_cancel')).toHaveTextContent(cancel);
+    expect(screen.getByTestId('date_picker_ok')).toHaveTextContent(ok);
+    const surface = String(StyleSheet.flatten(screen.getByTestId('date_picker').props.style).backgroundColor);
+    expect(surface).toMatch(/^#[0-9a-f]{6}$/i);
+  });
+
   it('opens at 1 January 2000 and hands on the date on the wheels (5 March 1990)', async () => {
     const results: (CalendarDate | null)[] = [];
     render(<Harness results={results} />);

@@ -46,7 +46,7 @@ describe('FormInputField colours', () => {
   ])('with color %p draws %p', (color, expected) => {
     render(<FormInputField testID="f" textValue={new TextValue()} label="points" hint="code" color={color} />);
     expect(flat('f_outline')).toMatchObject({ borderColor: expected.outline, borderRadius: 10 });
-    expect(flat('f_hint')).toMatchObject({ color: expected.hint, fontSize: 12 });
+    expect(flat('f_hint')).toMatchObject({ color: expected.hint, fontSize: 14 });
     expect(flat('f_label')).toMatchObject({ color: expected.label, fontSize: 16 });
     expect(flat('f')).toMatchObject({ color: expected.text, fontSize: 16 });
   });
@@ -89,14 +89,18 @@ describe('the form', () => {
     expect(screen.queryByTestId('email_field_error')).toBeNull();
   });
 
-  it('validates only on submit: typing neither shows nor clears an error', () => {
+  it('shows an error only on submit, and clears it as soon as the member corrects the field', () => {
     const values = [new TextValue('Mona'), new TextValue('x')];
     render(<Harness values={values} />);
     fireEvent.changeText(screen.getByTestId('name_field'), '');
     expect(screen.queryByTestId('name_field_error')).toBeNull();
     validate();
-    fireEvent.changeText(screen.getByTestId('name_field'), 'M');
     expect(screen.getByTestId('name_field_error')).toHaveTextContent('enter your name');
+    fireEvent.changeText(screen.getByTestId('name_field'), 'M');
+    expect(screen.queryByTestId('name_field_error')).toBeNull();
+    // Emptied again: no error until the next submit.
+    fireEvent.changeText(screen.getByTestId('name_field'), '');
+    expect(screen.queryByTestId('name_field_error')).toBeNull();
   });
 
   it.each([

@@ -422,7 +422,7 @@ describe('pickImage, selectedGender, clearMember', () => {
 describe('deleteUser and the refusals of the rewards posts', () => {
   type Case = [string, (c: AppCubit) => void, string, string, Reply, string[], string | undefined];
   const cases: Case[] = [
-    ['deleteUser', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'Success' } }, ['DeleteUserLoading', 'DeleteUserSuccess'], undefined],
+    ['deleteUser', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'Success', message: 'Your account was deleted.' } }, ['DeleteUserLoading', 'DeleteUserSuccess'], 'Your account was deleted.'],
     ['deleteUser refused', (c) => c.deleteUser(), 'auth/disable', '{}', { body: { success: 'success', message: 'No' } }, ['DeleteUserLoading', 'DeleteUserError'], 'No'],
     ['checkInFB refused with "msg"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', msg: 'Already checked in' } }, ['CheckInFBLoading', 'CheckInFBError'], 'Already checked in'],
     ['checkInFB refused with only "message"', (c) => c.checkInFB('M'), 'auth/sendfacebookcheckin', '{"facebook_displayName":"M"}', { body: { success: 'fail', message: 'Already' } }, ['CheckInFBLoading', 'CheckInFBError'], '«error»'],

@@ -42,11 +42,11 @@ describe('code screen', () => {
     jest.useFakeTimers();
     openCodeForm();
     expect(screen.getByTestId('sent_sms_phone')).toHaveTextContent('+201012345678');
-    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 60$/);
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 60 seconds$/);
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 59$/);
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 59 seconds$/);
     act(() => jest.advanceTimersByTime(59_000));
-    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 0$/);
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/ 0 seconds$/);
     expect(screen.queryByTestId('resend_sms')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('resend_sms')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('registration page 1', () => {
     renderScreen(h, Routes.signup, SignupScreen);
     fireEvent.press(screen.getByTestId('female'));
     fireEvent.press(screen.getByTestId('next'));
-    expect(screen.getByTestId('name_field_error')).toHaveTextContent('enter your name');
+    expect(screen.getByTestId('name_field_error')).toHaveTextContent('Please enter your name');
     fireEvent.changeText(screen.getByTestId('name_field'), '   ');
     fireEvent.press(screen.getByTestId('next'));
     expect(stackNames()).toEqual([Routes.home, Routes.signup, Routes.signup2]);

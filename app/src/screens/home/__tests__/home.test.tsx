@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type TextStyle, View } from 'react-native';
 
-import { Home, notificationDotColor, openWhatsapp, whatsappLinks } from '../home';
+import { Home, hasUnread, openWhatsapp, whatsappLinks } from '../home';
 import { accountJson, makeHarness, stackNames, userJson, type Harness } from '../../__test_utils__/harness';
 import { AppCubit } from '@/bussiness_logic/app_cubit/app_cubit';
 import { AppointmentCubit } from '@/bussiness_logic/appointment_cubit/appointment_cubit';
@@ -94,15 +94,17 @@ beforeEach(async () => {
 
 describe('notification dot', () => {
   it.each`
-    count        | colour
-    ${0}         | ${colors.white}
-    ${'0'}       | ${colors.white}
-    ${3}         | ${colors.red}
-    ${null}      | ${colors.red}
-    ${undefined} | ${colors.red}
-    ${''}        | ${colors.red}
-  `('is $colour for $count', ({ count, colour }) => {
-    expect(notificationDotColor(count)).toBe(colour);
+    count        | shown
+    ${0}         | ${false}
+    ${'0'}       | ${false}
+    ${3}         | ${true}
+    ${'2'}       | ${true}
+    ${null}      | ${false}
+    ${undefined} | ${false}
+    ${''}        | ${false}
+    ${'many'}    | ${false}
+  `('shows for $count: $shown', ({ count, shown }) => {
+    expect(hasUnread(count)).toBe(shown);
   });
 });
 
@@ -182,9 +184,14 @@ describe('home screen', () => {
     await waitFor(() => expect(h.backend.sent('auth/global_data')).toHaveLength(1));
     await act(async () => undefined);
     expect(screen.getByTestId('points_value')).toHaveTextContent('1000');
-    expect(colourOf('notification_dot')).toBe(colors.white);
-    // The top bar's own icons take its grey, so a white dot still stands out beside the bell.
-    expect(StyleSheet.flatten(screen.getByTestId('notifications_bell', { includeHiddenElements: true }).props.style).color).toBe(colors.appBarGrey);
+    expect(screen.queryByTestId('notification_dot')).toBeNull();
+    // The top bar's icons all in one colour, white like its pictures.
+    for (const id of ['refresh_action', 'member_card_action', 'notifications_action']) {
+      const colourOfNode = (n: { props: { style?: unknown } }) =>
+        (StyleSheet.flatten(n.props.style as TextStyle) as TextStyle | undefined)?.color;
+      const icon = screen.getByTestId(id).findAll((n: { props: { style?: unknown } }) => typeof colourOfNode(n) === 'string', { deep: true })[0];
+      expect(colourOfNode(icon)).toBe(colors.white);
+    }
 
     h.backend.on('auth/global_data', account({ points: 1234, notifications_count: 2 }));
     fireEvent.press(screen.getByTestId('refresh_action'));
@@ -356,7 +363,8 @@ describe('home results', () => {
     h.cubit.loginModel = LoginModel.fromJson(account());
     h.backend.on('auth/global_data', accountJson(userJson({ notifications_count: 0 })));
     renderHome(<MemberWatch messaging={pushes} />);
-    await waitFor(() => expect(colourOf('notification_dot')).toBe(colors.white));
+    await waitFor(() => expect(h.backend.sent('auth/global_data')).toHaveLength(1));
+    expect(screen.queryByTestId('notification_dot')).toBeNull();
 
     h.backend.on('auth/global_data', accountJson(userJson({ notifications_count: 1 })));
     act(() => pushHandlers.forEach((deliver) => deliver({ notification: { title: 'Reminder' } })));

@@ -158,6 +158,17 @@ describe('call-to-action row', () => {
     expect(launcher.launch).not.toHaveBeenCalled();
   });
 
+  it('refuses a second check-in the same day before asking for the name', async () => {
+    h.cubit.loginModel = LoginModel.fromJson(accountJson(userJson({ checkin_review_status: 'done' })));
+    renderScreen(h, Routes.info, Row);
+    fireEvent.press(screen.getByTestId('check_in'));
+    const bar = await screen.findByTestId('message_bar');
+    expect(bar).toHaveTextContent('You have already checked in today. Come back tomorrow.');
+    expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.red);
+    expect(screen.queryByTestId('check_in_dialog')).toBeNull();
+    expect(h.backend.posts).toHaveLength(0);
+  });
+
   it('sends nothing when the check-in dialog is cancelled', async () => {
     renderScreen(h, Routes.info, Row);
     fireEvent.press(screen.getByTestId('check_in'));

@@ -25,7 +25,8 @@ function HeaderPhoto({ uri }: { uri: string | null | undefined }) {
           source={usable ? { uri } : placeholder}
           contentFit="cover"
           onError={() => setFailed(uri ?? null)}
-          style={StyleSheet.absoluteFill}
+          // Sized outright, or the web draws the bundled placeholder at its own 512 px.
+          style={[StyleSheet.absoluteFill, { width: SIZE - 4, height: SIZE - 4 }]}
         />
       </View>
     </View>

@@ -108,6 +108,11 @@ export function WideCallToAction({ height }: { height: number }) {
   };
 
   const openCheckIn = () => {
+    // The record says today's check-in is made: refuse now rather than after asking for the name.
+    if (cubit.loginModel?.user.checkinReviewStatus === 'done') {
+      showMessageBar(t('checked_in_today'), 'error');
+      return;
+    }
     checkInForm.reset();
     setDialog('checkIn');
   };

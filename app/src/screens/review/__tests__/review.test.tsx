@@ -74,6 +74,9 @@ describe('Facebook review', () => {
   it('sends nothing for an empty name, then the name as typed, and opens the page after success', async () => {
     const answer = h.backend.hold('auth/sendfacebookreview');
     open();
+    // The hint adds to the label instead of repeating it.
+    expect(screen.getByTestId('facebook_name_field_label')).toHaveTextContent('Your Facebook name');
+    expect(screen.getByTestId('facebook_name_field_hint')).toHaveTextContent('As it shows on Facebook');
     fireEvent.press(screen.getByTestId('facebook_page'));
     expect(screen.getByTestId('facebook_name_field_error')).toHaveTextContent(
       'Please enter the name shown on your Facebook account.',

@@ -62,7 +62,7 @@ export function FacebookReview() {
             testID="facebook_name_field"
             textValue={name}
             label={t('facebook_name')}
-            hint={t('facebook_name')}
+            hint={t('facebook_name_hint')}
             keyboardType="name"
             validator={(text) => (text === '' ? t('fb_review_text2') : undefined)}
           />
