@@ -23,6 +23,8 @@ export const e2eEnv = {
   OTP_MAX_SMS_PER_HOUR: '100000',
   OTP_MAX_PER_PREFIX_PER_HOUR: '100000',
   RATE_LIMIT_SIGN_IN_PER_MINUTE: '100000',
+  // Every console journey signs its staff in from 127.0.0.1.
+  RATE_LIMIT_STAFF_SIGN_IN_PER_10_MINUTES: '100000',
   RATE_LIMIT_OTP_PER_MINUTE: '100000',
   // The long points report journey gives its member sixty transfers from one sender.
   RATE_LIMIT_TRANSFER_PER_MINUTE: '100000',

@@ -21,6 +21,8 @@ const Settings = lazy(() => import('./screens/Settings').then((m) => ({ default:
 const StaffScreen = lazy(() => import('./screens/Staff').then((m) => ({ default: m.StaffScreen })));
 const Audit = lazy(() => import('./screens/Audit').then((m) => ({ default: m.Audit })));
 const Exports = lazy(() => import('./screens/Exports').then((m) => ({ default: m.Exports })));
+const Liability = lazy(() => import('./screens/Liability').then((m) => ({ default: m.Liability })));
+const Import = lazy(() => import('./screens/Import').then((m) => ({ default: m.Import })));
 const SchedulerView = lazy(() => import('./screens/SchedulerView').then((m) => ({ default: m.SchedulerView })));
 const Requests = lazy(() => import('./screens/Requests').then((m) => ({ default: m.Requests })));
 const Catalogue = lazy(() => import('./screens/Catalogue').then((m) => ({ default: m.Catalogue })));
@@ -85,6 +87,8 @@ export function App() {
             {owner && <Route path="/staff" element={<StaffScreen />} />}
             {owner && <Route path="/audit" element={<Audit />} />}
             {owner && <Route path="/export" element={<Exports />} />}
+            {owner && <Route path="/liability" element={<Liability />} />}
+            {owner && <Route path="/import" element={<Import />} />}
             {owner && <Route path="/scheduler" element={<SchedulerView />} />}
             <Route path="/requests" element={<Requests />} />
             <Route path="*" element={<Navigate to="/" replace />} />

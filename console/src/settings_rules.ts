@@ -1,7 +1,7 @@
 // What each programme setting holds and the rule the server checks it by, so the owner's form
 // can label it in the console's language, show its unit and limits, and refuse a value at once.
 
-export type SettingKind = 'points' | 'cap' | 'text' | 'phone' | 'digits' | 'url' | 'referral';
+export type SettingKind = 'points' | 'cap' | 'amount' | 'text' | 'phone' | 'digits' | 'url' | 'referral';
 export type SettingGroup = 'rewards' | 'contact' | 'texts';
 
 export interface SettingRule {
@@ -21,6 +21,7 @@ export const SETTING_RULES: readonly SettingRule[] = [
   { key: 'reward_referrer', group: 'rewards', kind: 'points' },
   { key: 'reward_referred', group: 'rewards', kind: 'points' },
   { key: 'reception_award_cap', group: 'rewards', kind: 'cap' },
+  { key: 'point_value', group: 'rewards', kind: 'amount' },
   { key: 'company_name', group: 'contact', kind: 'text', max: 80 },
   { key: 'company_name_ar', group: 'contact', kind: 'text', max: 80, rtl: true },
   { key: 'company_phone', group: 'contact', kind: 'phone' },
@@ -46,6 +47,8 @@ export function settingProblem(rule: SettingRule, value: string): { key: string;
       return /^\d{1,7}$/.test(v) ? undefined : { key: 'settings.problem.points', values: { max: MAX_SETTING_POINTS } };
     case 'cap':
       return /^\d{1,7}$/.test(v) && Number(v) > 0 ? undefined : { key: 'settings.problem.cap', values: { max: MAX_SETTING_POINTS } };
+    case 'amount':
+      return /^\d{1,7}(\.\d{1,4})?$/.test(v) ? undefined : { key: 'settings.problem.amount' };
     case 'text':
       if (v === '') return { key: 'settings.problem.empty' };
       return v.length > (rule.max ?? 80) ? { key: 'settings.problem.long', values: { max: rule.max } } : undefined;

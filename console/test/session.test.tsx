@@ -64,7 +64,7 @@ describe('the session', () => {
     expect(box).toHaveFocus();
     expect(screen.getByTestId('where')).toHaveTextContent('/members');
     const nav = screen.getByTestId('nav');
-    for (const page of ['dashboard', 'settings', 'staff', 'audit', 'export']) expect(within(nav).queryByTestId(`nav_${page}`)).toBeNull();
+    for (const page of ['dashboard', 'settings', 'staff', 'audit', 'export', 'liability', 'import']) expect(within(nav).queryByTestId(`nav_${page}`)).toBeNull();
     for (const page of ['members', 'scan', 'messages']) expect(within(nav).getByTestId(`nav_${page}`)).toBeInTheDocument();
   });
 
@@ -92,6 +92,6 @@ describe('the session', () => {
     });
     await renderAt(<App />, { path: '/' });
     expect(await screen.findByTestId('dashboard')).toBeInTheDocument();
-    for (const page of ['dashboard', 'members', 'settings', 'staff', 'audit', 'export']) expect(screen.getByTestId(`nav_${page}`)).toBeInTheDocument();
+    for (const page of ['dashboard', 'members', 'settings', 'staff', 'audit', 'export', 'liability', 'import']) expect(screen.getByTestId(`nav_${page}`)).toBeInTheDocument();
   });
 });

@@ -6,7 +6,7 @@ import { DESKTOP, signInStaff } from '../console_fixtures';
 // server would refuse.
 test.use({ ...DESKTOP });
 
-const OWNER_ONLY = ['catalogue', 'settings', 'staff', 'audit', 'export', 'scheduler'] as const;
+const OWNER_ONLY = ['catalogue', 'settings', 'staff', 'audit', 'export', 'scheduler', 'liability', 'import'] as const;
 const EVERYONE = ['members', 'scan', 'messages'] as const;
 
 for (const role of ['reception', 'owner'] as const) {

@@ -21,6 +21,7 @@ import { Refusal } from './refusal.ts';
 import { MAX_STAFF_POINTS, MemberDesk } from './rewards/desk.ts';
 import { replicaCommand } from './replica/commands.ts';
 import { USAGE } from './admin_usage.ts';
+import { importCommand } from './admin_import.ts';
 import type { Clock } from './time.ts';
 
 export { USAGE };
@@ -211,6 +212,14 @@ async function dispatch(args: string[], io: AdminIo): Promise<void> {
     case 'staff':
       await staffCommand(rest, io);
       return;
+
+    case 'import': {
+      const cs = new ConsoleStore(store);
+      const code = importCommand(rest, { cs, desk: new MemberDesk(cs, clock), clock, out, err: io.err });
+      if (code === 'usage') throw new UsageError('import needs FILE, and --dry-run to only check it');
+      if (code !== 0) throw new RefusedError('the import was not made');
+      return;
+    }
 
     case undefined:
     case 'help':

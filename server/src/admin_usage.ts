@@ -10,6 +10,9 @@ export const USAGE = `Usage: npm run admin -- COMMAND
                                      members who last used the app in Arabic get the Arabic texts
   settings                           list the business settings
   settings set KEY VALUE             change one setting
+  import FILE [--dry-run]            bring patients in from a CSV file (header: phone, name and optional
+                                     email, birth_date, gender, points, level_points, patient_number);
+                                     --dry-run only says what it would do
   legal                              print where the terms and privacy texts are (made if missing)
   sms test MOBILE                    send a test text through the configured SMS provider and print
                                      what it answered

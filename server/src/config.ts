@@ -35,6 +35,8 @@ export interface RateLimits {
   signInPerMinute: number;
   otpPerMinute: number;
   transferPerMinute: number;
+  /** Staff console sign-ins per client address in ten minutes, whatever the names. */
+  staffSignInPerTenMinutes: number;
 }
 
 export interface SessionLimits {
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInPerMinute: int('RATE_LIMIT_SIGN_IN_PER_MINUTE', 20, 1, 1000000),
     otpPerMinute: int('RATE_LIMIT_OTP_PER_MINUTE', 30, 1, 1000000),
     transferPerMinute: int('RATE_LIMIT_TRANSFER_PER_MINUTE', 10, 1, 1000000),
+    staffSignInPerTenMinutes: int('RATE_LIMIT_STAFF_SIGN_IN_PER_10_MINUTES', 30, 1, 1000000),
   };
 
   const sessions: SessionLimits = {

@@ -121,6 +121,12 @@ const DEFINITIONS: readonly SettingDefinition[] = [
     check: (v) => (/^\d{1,7}$/.test(v) && Number(v) > 0 ? undefined : 'must be a whole number of points from 1 to 9999999'),
   },
   {
+    key: 'point_value',
+    description: "value of one point in the clinic's currency, for the liability report only (e.g. 0.05)",
+    fallback: null,
+    check: (v) => (/^\d{1,7}(\.\d{1,4})?$/.test(v) ? undefined : 'must be an amount such as 0.05 (at most 4 decimals)'),
+  },
+  {
     key: 'membership_levels',
     description: 'levels as NAME:MIN_LEVEL_POINTS, comma separated, ascending, the first at 0',
     fallback: DEFAULT_LEVELS,
@@ -161,6 +167,7 @@ export type SettingKey =
   | 'checkup_bonus_days'
   | 'birthday_points'
   | 'reception_award_cap'
+  | 'point_value'
   | 'membership_levels'
   | 'membership_level_names_ar';
 

@@ -51,9 +51,9 @@ describe('terms and privacy pages', () => {
 
   test('the default privacy text tells what is kept and deleted, the referral digest included', async () => {
     const en = (await page(s, PRIVACY)).html;
-    for (const words of [/referral digest/, /deleted at once/, /deleted after two days/, /Firebase Cloud Messaging/]) assert.match(en, words);
+    for (const words of [/referral digest/, /deleted at once/, /deleted after two days/, /Firebase Cloud Messaging/, /Download my data/, /offers and news/]) assert.match(en, words);
     const ar = (await page(s, `${PRIVACY}?lang=ar`)).html;
-    for (const words of [/بصمة الدعوة/, /يُحذف فورًا/, /تُحذف بعد يومين/]) assert.match(ar, words);
+    for (const words of [/بصمة الدعوة/, /يُحذف فورًا/, /تُحذف بعد يومين/, /تنزيل بياناتي/, /العروض والأخبار/]) assert.match(ar, words);
   });
 
   test('the pages show the files the clinic edits, as text: no markup of their own passes through', async () => {

@@ -238,7 +238,7 @@ describe('one-time codes: limits', () => {
       maxSmsPerHour: 200,
       maxPerPrefixPerHour: 20,
     });
-    assert.deepEqual(loadConfig({}).rateLimits, { signInPerMinute: 20, otpPerMinute: 30, transferPerMinute: 10 });
+    assert.deepEqual(loadConfig({}).rateLimits, { signInPerMinute: 20, otpPerMinute: 30, transferPerMinute: 10, staffSignInPerTenMinutes: 30 });
     assert.deepEqual(loadConfig({}).sessions, { idleDays: 180, maxPerMember: 10 });
   });
 

@@ -41,6 +41,10 @@ const keysTheAppUses = [
   // Names read out by screen readers for controls that show only an icon or a picture.
   'a11y_back', 'a11y_refresh', 'a11y_close', 'a11y_country', 'a11y_code_field', 'a11y_gender',
   'a11y_language', 'a11y_intro_pages', 'a11y_loading',
+  // Consent to promotional messages.
+  'offers_switch', 'offers_hint', 'offers_saved',
+  // The member's own data.
+  'my_data_action', 'my_data_ready',
 ];
 
 const files: Record<string, Record<string, unknown>> = { 'en-US': en, 'ar-EG': ar };

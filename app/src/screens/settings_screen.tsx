@@ -6,9 +6,15 @@ import { Picture } from './account_pictures';
 import {
   AppCubit,
   type AppState,
+  ConsentError,
+  ConsentLoading,
+  ConsentSuccess,
   DeleteUserError,
   DeleteUserLoading,
   DeleteUserSuccess,
+  MyDataError,
+  MyDataLoading,
+  MyDataSuccess,
 } from '@/bussiness_logic/app_cubit/app_cubit';
 import { config } from '@/config';
 import { type AppNavigation, replaceAll, useAppNavigation } from '@/core/navigation';
@@ -34,6 +40,7 @@ import {
   WideButton,
 } from '@/widgets/widgets';
 import { mainRole } from '@/widgets/landmarks';
+import { OffersSwitch } from '@/widgets/offers_switch';
 
 const pictures = {
   profile: require('../../assets/images/profile.svg'),
@@ -67,6 +74,7 @@ export function Settings() {
   const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
   const [dialog, setDialog] = useState<Dialog>('none');
+  const [savingOffers, setSavingOffers] = useState(false);
   const close = () => setDialog('none');
   // Both dialogs: a tap outside or "cancel" only closes them.
   const twoButtons = { visible: true, onDismiss: close, onCancel: close, cancelText: t('cancel'), confirmText: t('confirm') };
@@ -82,14 +90,31 @@ export function Settings() {
     } else if (state instanceof DeleteUserError) {
       LoadingScreen.pop();
       showMessageBar(state.message, 'error');
+    } else if (state instanceof MyDataLoading) {
+      LoadingScreen.show(navigation);
+    } else if (state instanceof MyDataSuccess) {
+      LoadingScreen.pop();
+      showMessageBar(t('my_data_ready'), 'success');
+    } else if (state instanceof MyDataError) {
+      LoadingScreen.pop();
+      showMessageBar(state.message, 'error');
+    } else if (state instanceof ConsentLoading) {
+      setSavingOffers(true);
+    } else if (state instanceof ConsentSuccess) {
+      setSavingOffers(false);
+      showMessageBar(t('offers_saved'), 'success');
+    } else if (state instanceof ConsentError) {
+      setSavingOffers(false);
+      showMessageBar(state.message, 'error');
     }
   });
 
-  const entries: { key: string; picture?: number; icon?: 'shield-alert-outline' | 'delete'; onTap: () => void }[] = [
+  const entries: { key: string; picture?: number; icon?: 'shield-alert-outline' | 'delete' | 'file-document'; onTap: () => void }[] = [
     { key: 'update_profile', picture: pictures.profile, onTap: () => navigation.navigate(Routes.profileForm) },
     { key: 'change_lang_btn', picture: pictures.world, onTap: () => setDialog('language') },
     { key: 'terms_and_Conditions', icon: 'shield-alert-outline', onTap: () => void openPage(config.termsUrl).catch(report('terms')) },
     { key: 'privacy_policy', picture: pictures.privacy, onTap: () => void openPage(config.privacyUrl).catch(report('privacy')) },
+    { key: 'my_data_action', icon: 'file-document', onTap: () => cubit.downloadMyData() },
     { key: 'delete_account', icon: 'delete', onTap: () => setDialog('delete') },
     { key: 'logout', picture: pictures.logout, onTap: () => void logOut(cubit, navigation) },
   ];
@@ -100,6 +125,12 @@ export function Settings() {
       <SubAppBar />
       <ScrollView role={mainRole} contentContainerStyle={styles.scroll}>
         <View style={styles.list}>
+          <OffersSwitch
+            on={cubit.loginModel?.offers === '1'}
+            disabled={savingOffers || !cubit.loginModel}
+            onChange={(next) => cubit.setOffers(next)}
+          />
+          <View style={styles.line} />
           {entries.map((e, i) => (
             <React.Fragment key={e.key}>
               {i > 0 ? <View style={styles.line} /> : null}

@@ -96,8 +96,8 @@ export function Settings() {
           error={fieldError(rule.key)}
           rightSection={rule.kind === 'points' || rule.kind === 'cap' ? <Text size="xs" c="dimmed">{t('settings.unit_points')}</Text> : undefined}
           rightSectionWidth={rule.kind === 'points' || rule.kind === 'cap' ? 64 : undefined}
-          inputMode={rule.kind === 'points' || rule.kind === 'cap' || rule.kind === 'digits' ? 'numeric' : rule.kind === 'url' ? 'url' : rule.kind === 'phone' ? 'tel' : undefined}
-          maxLength={rule.kind === 'points' || rule.kind === 'cap' ? 7 : rule.kind === 'digits' ? 15 : rule.kind === 'phone' ? 20 : rule.max ?? 2000}
+          inputMode={rule.kind === 'amount' ? 'decimal' : rule.kind === 'points' || rule.kind === 'cap' || rule.kind === 'digits' ? 'numeric' : rule.kind === 'url' ? 'url' : rule.kind === 'phone' ? 'tel' : undefined}
+          maxLength={rule.kind === 'points' || rule.kind === 'cap' ? 7 : rule.kind === 'amount' ? 12 : rule.kind === 'digits' ? 15 : rule.kind === 'phone' ? 20 : rule.max ?? 2000}
           dir={rule.rtl ? 'rtl' : rule.kind === 'text' || rule.kind === 'referral' ? undefined : 'ltr'}
           autosize={long ? true : undefined}
           minRows={long ? 2 : undefined}

@@ -28,6 +28,8 @@ export function navLinks(role: Staff['role']): { to: string; key: string }[] {
           { to: '/staff', key: 'staff' },
           { to: '/audit', key: 'audit' },
           { to: '/export', key: 'export' },
+          { to: '/liability', key: 'liability' },
+          { to: '/import', key: 'import' },
           { to: '/scheduler', key: 'scheduler' },
         ]
       : []),

@@ -24,6 +24,8 @@ export interface ConsoleRoutesOptions {
   rewards?: RewardsService;
   /** Codes by SMS, for an owner changing a member's number. */
   otp?: OtpService;
+  /** Staff sign-ins one client address may try in ten minutes. */
+  staffSignInsPerAddress?: number;
   /** Resource plugins kept beside the feature they serve (visits, appointments). */
   extraRoutes?: ((app: FastifyInstance, opts: ConsoleRoutesOptions) => Promise<void>)[];
 }

@@ -13,6 +13,8 @@ import { settingsRoutes } from './settings_routes.ts';
 import { staffRoutes } from './staff_routes.ts';
 import { receptionRoutes } from './reception.ts';
 import { memberDeskRoutes } from './member_desk.ts';
+import { liabilityRoutes } from './liability_routes.ts';
+import { importRoutes } from './import_routes.ts';
 import { catalogueConsoleRoutes } from './catalogue_routes.ts';
 import { replicaRoutes } from '../replica/console_routes.ts';
 
@@ -55,6 +57,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
   await app.register(auditRoutes, shared);
   await app.register(exportRoutes, shared);
   await app.register(receptionRoutes, shared);
+  await app.register(liabilityRoutes, shared);
+  await app.register(importRoutes, shared);
   await app.register(catalogueConsoleRoutes, shared);
   if (opts.rewards) await app.register(memberDeskRoutes, { ...shared, rewards: opts.rewards, otp: opts.otp });
   await app.register(replicaRoutes, shared);

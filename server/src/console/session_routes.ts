@@ -29,7 +29,7 @@ export async function sessionRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     {
       config: {
         rateLimit: {
-          max: SIGNIN_PER_ADDRESS,
+          max: opts.staffSignInsPerAddress ?? SIGNIN_PER_ADDRESS,
           timeWindow: SIGNIN_WINDOW_MS,
           keyGenerator: byAddress,
           errorResponseBuilder: (_req, context) =>

@@ -1,6 +1,6 @@
 import type { LedgerRow } from './store.ts';
 import { formatLocalDateTime, isoTime } from '../time.ts';
-import { StaffRecords } from './staff_records.ts';
+import { ImportRecords } from './import_records.ts';
 
 // The staff console's SQL beyond staff accounts: member search, ledger, messages, dashboard
 // and exports. Callers run these inside Store.write / Store.read.
@@ -56,7 +56,7 @@ const SORT_COLUMNS: Record<MemberSort, string> = {
 
 const LIST_COLUMNS = 'm.id, m.phone, m.name, m.points, m.level_points, m.created_at, m.last_visit, m.blocked_at';
 
-export class ConsoleStore extends StaffRecords {
+export class ConsoleStore extends ImportRecords {
   // ---- member search (indexes only: the phone's unique index, the name index, the primary key)
 
   membersByNumberPrefix(prefix: string, limit: number, offset: number): MemberListRow[] {

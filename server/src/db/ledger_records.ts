@@ -33,7 +33,9 @@ export type LedgerKind =
   | 'birthday'
   | 'correction'
   | 'voucher'
-  | 'voucher_return';
+  | 'voucher_return'
+  /** A patient's starting points, carried over when the clinic imported them. */
+  | 'opening';
 
 /** Kinds whose row carries a reason typed by the clinic's staff, shown to the member as typed. */
 export const STAFF_KINDS: ReadonlySet<LedgerKind> = new Set(['award', 'deduct']);

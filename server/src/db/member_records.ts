@@ -33,6 +33,9 @@ export interface MemberRow {
   deleted_at: string | null;
   /** The language of the member's latest request that named one; NULL before any. */
   lang: 'en' | 'ar' | null;
+  /** 1 when the member agreed to promotional messages. */
+  offers: number;
+  offers_changed_at: string | null;
   /** Points of the member's held vouchers (counted in redeemed_points until used or returned). */
   held_points: number;
 }
@@ -57,8 +60,9 @@ export interface NewMember {
   name: string;
   /** null for a patient enrolled at the desk who adds it later in the app. */
   email: string | null;
-  gender: string;
-  birthdate: string;
+  /** null for an imported patient who adds it later in the app. */
+  gender: string | null;
+  birthdate: string | null;
   photo: string | null;
   referCode: string;
   refererId: number | null;

@@ -518,4 +518,35 @@ export const migrations: Migration[] = [
       ALTER TABLE members ADD COLUMN held_points INTEGER NOT NULL DEFAULT 0 CHECK (held_points >= 0);
     `,
   },
+  {
+    version: 11,
+    name: 'consent to promotional messages, with every change and its time',
+    sql: `
+      ALTER TABLE members ADD COLUMN offers INTEGER NOT NULL DEFAULT 0 CHECK (offers IN (0, 1));
+      ALTER TABLE members ADD COLUMN offers_changed_at TEXT;
+      CREATE TABLE consent_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        kind TEXT NOT NULL,
+        value INTEGER NOT NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX consent_changes_member ON consent_changes(member_id);
+    `,
+  },
+  {
+    version: 12,
+    name: 'the ledger by local day, for the liability report',
+    sql: `
+      CREATE INDEX ledger_day ON ledger(created_at);
+    `,
+  },
+  {
+    version: 13,
+    name: "imported patients: the clinic's own patient number",
+    sql: `
+      ALTER TABLE members ADD COLUMN patient_number TEXT;
+      CREATE INDEX members_patient_number ON members(patient_number) WHERE patient_number IS NOT NULL;
+    `,
+  },
 ];

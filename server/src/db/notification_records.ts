@@ -33,6 +33,13 @@ export class NotificationRecords extends LedgerRecords {
     ).all(memberId) as NotificationRow[];
   }
 
+  /** Every notification with its times, oldest first: the member's own copy of their data. */
+  notificationArchive(memberId: number): (NotificationRow & { created_at: string; read_at: string | null })[] {
+    return this.stmt(
+      'SELECT title, message, title_ar, message_ar, created_at, read_at FROM notifications WHERE member_id = ? ORDER BY id',
+    ).all(memberId) as (NotificationRow & { created_at: string; read_at: string | null })[];
+  }
+
   markNotificationsRead(memberId: number, nowMs: number): void {
     this.stmt('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
       isoTime(nowMs),

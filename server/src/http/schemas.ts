@@ -88,6 +88,8 @@ export const loginModelSchema = {
     transfer_floor: int,
     // "auth/global_data" only: the member's next check-up (YYYY-MM-DD) once a visit set one
     next_checkup: { type: ['string', 'null'] },
+    // "auth/global_data" only: "1" when the member agreed to offers and news
+    offers: text,
   },
   required: ['user'],
 } as const;
@@ -96,6 +98,12 @@ export const userAnswerSchema = {
   type: 'object',
   properties: { success: text, message: text, user: userSchema },
   required: ['success', 'user'],
+} as const;
+
+export const consentAnswerSchema = {
+  type: 'object',
+  properties: { success: text, offers: text, changed_at: textOrNull },
+  required: ['success', 'offers', 'changed_at'],
 } as const;
 
 export const plainSuccessSchema = {

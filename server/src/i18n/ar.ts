@@ -105,6 +105,7 @@ export const ar: Record<MemberKey, string | PluralForms> = {
 
   'ledger.transfer_out': 'نقاط مرسلة إلى {phone}',
   'ledger.transfer_in': 'نقاط مستلمة من {phone}',
+  'ledger.opening': 'الرصيد الافتتاحي',
   'ledger.former_member': 'عضو سابق',
   'ledger.referrer': 'مكافأة الدعوة: انضم عضو جديد بكودك',
   'ledger.referred': 'مكافأة ترحيب للانضمام بكود دعوة',

@@ -104,4 +104,11 @@ export const consoleAr: Record<ConsoleKey, string | PluralForms> = {
   'appointment.at_past': 'يجب أن يكون وقت الموعد في المستقبل.',
   'appointment.at_far': 'يجب أن يكون وقت الموعد خلال عام.',
   'appointment.closed': 'تم الرد على هذا الطلب أو إلغاؤه بالفعل.',
+
+  'import.empty': 'لا يحتوي الملف على أي صفوف.',
+  'import.no_header': 'يجب أن يسمّي السطر الأول الأعمدة، ومنها phone وname.',
+  'import.unknown_column': 'في الملف عمود لا يعرفه الاستيراد: "{column}".',
+  'import.too_many_rows': 'في الملف أكثر من 50,000 صف؛ قسّمه إلى ملفات أصغر.',
+  'report.range': 'اختر يوم بداية في يوم النهاية أو قبله، كلٌّ بصيغة YYYY-MM-DD.',
+  'report.too_long': 'هذه المدة تضم أكثر من {max} فترة؛ اختر مدة أقصر أو فترة أطول.',
 };

@@ -102,6 +102,13 @@ export const consoleEn = {
   'appointment.at_past': 'The appointment time must be in the future.',
   'appointment.at_far': 'The appointment time must be within a year.',
   'appointment.closed': 'This request was already answered or cancelled.',
+
+  'import.empty': 'The file holds no rows.',
+  'import.no_header': 'The first line must name the columns, phone and name among them.',
+  'import.unknown_column': 'The file has a column this import does not know: "{column}".',
+  'import.too_many_rows': 'The file has more than 50,000 rows; split it into smaller files.',
+  'report.range': 'Choose a start day on or before the end day, each as YYYY-MM-DD.',
+  'report.too_long': 'That range holds more than {max} periods; choose a shorter one or a longer period.',
 } as const satisfies Record<string, string | PluralForms>;
 
 export type ConsoleKey = keyof typeof consoleEn;

@@ -107,6 +107,7 @@ export const en = {
   // points report: what each kind of ledger row is called
   'ledger.transfer_out': 'Points sent to {phone}',
   'ledger.transfer_in': 'Points received from {phone}',
+  'ledger.opening': 'Opening balance',
   'ledger.former_member': 'a former member',
   'ledger.referrer': 'Referral reward: a new member joined with your code',
   'ledger.referred': 'Welcome reward for joining with a referral code',

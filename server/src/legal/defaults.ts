@@ -67,13 +67,17 @@ This is what the {clinic} rewards app keeps about you, why, for how long, and wh
 - Notifications the clinic sends you, and whether you have read them.
 - The device tokens your phone gives us for push notifications, and the language you last used the app in.
 - Sign-in sessions: only a digest of each session key is stored, never the key itself. A session ends when you sign out, and by itself after a long time without use.
+- Whether you agreed to offers and news, and the time of every change of that answer. It is off unless you turn it on.
+
+## Your own copy
+- "Download my data" in the app's settings gives you all of the above in one JSON file: your profile, your whole points history, your notifications, your vouchers, your visits and appointment requests, and your choices.
 
 ## Sign-in codes
 - To send a code we keep your number, a digest of the code (never the code itself), the time and the network address that asked for it. These are used to limit attempts and are deleted after two days.
 - Codes are sent as SMS through our SMS provider, which receives your number and the text of the message.
 
 ## When you delete your account
-- Your name, number, e-mail, gender, birth date, photo, referral code, Facebook and Google details, notifications, device tokens and sessions are deleted at once.
+- Your name, number, e-mail, gender, birth date, photo, referral code, Facebook and Google details, notifications, consents, device tokens and sessions are deleted at once.
 - The rows of your points stay without any of your personal data, so other members' transfers still add up.
 - A referral digest stays: a keyed digest of your number, kept only if your number earned a referral reward, so that the same number cannot earn that reward again by registering anew. Your number cannot be read back from it.
 - You can register again with the same number as a new member.
@@ -101,13 +105,17 @@ const PRIVACY_AR = `# سياسة الخصوصية
 - الإشعارات التي ترسلها إليك العيادة، وهل قرأتها.
 - رموز الجهاز التي يعطيها هاتفك لإشعارات الدفع، واللغة التي استخدمت بها التطبيق آخر مرة.
 - جلسات الدخول: لا نخزّن إلا بصمة مفتاح كل جلسة، لا المفتاح نفسه. تنتهي الجلسة عند تسجيل الخروج، ومن تلقاء نفسها بعد مدة طويلة دون استخدام.
+- موافقتك على العروض والأخبار، ووقت كل تغيير لها. تبقى غير مفعّلة ما لم تفعّلها.
+
+## نسختك الخاصة
+- «تنزيل بياناتي» في إعدادات التطبيق يعطيك كل ما سبق في ملف JSON واحد: ملفك الشخصي وسجل نقاطك كاملًا وإشعاراتك وقسائمك وزياراتك وطلبات مواعيدك واختياراتك.
 
 ## رموز الدخول
 - لإرسال الرمز نحتفظ برقمك وببصمة الرمز (لا الرمز نفسه) وبالوقت وبعنوان الشبكة التي طلبته. تُستخدم هذه للحد من المحاولات وتُحذف بعد يومين.
 - تُرسل الرموز في رسائل نصية عبر مزوّد الرسائل لدينا، ويتلقى رقمك ونص الرسالة.
 
 ## عند حذف حسابك
-- يُحذف فورًا اسمك ورقمك وبريدك وجنسك وتاريخ ميلادك وصورتك وكود الدعوة وبيانات فيسبوك وGoogle والإشعارات ورموز الجهاز والجلسات.
+- يُحذف فورًا اسمك ورقمك وبريدك وجنسك وتاريخ ميلادك وصورتك وكود الدعوة وبيانات فيسبوك وGoogle والإشعارات والموافقات ورموز الجهاز والجلسات.
 - تبقى سطور نقاطك دون أي من بياناتك الشخصية، لتظل تحويلات الأعضاء الآخرين صحيحة.
 - تبقى بصمة الدعوة: بصمة مشفّرة بمفتاح لرقمك، لا تُحفظ إلا إذا كسب رقمك مكافأة دعوة، حتى لا يكسب الرقم نفسه تلك المكافأة مرة أخرى بالتسجيل من جديد. لا يمكن استخراج رقمك منها.
 - يمكنك التسجيل من جديد بالرقم نفسه كعضو جديد.

@@ -119,6 +119,7 @@ export class Accounts {
         const memberId = this.newMember(phone, profile, refererCode, photoName, now);
         if (f.deviceToken) this.store.saveDeviceToken(memberId, f.deviceToken, now);
         if (lang) this.store.setMemberLang(memberId, lang);
+        if (f.offers) this.store.setOffers(memberId, true, now);
         return { memberId, token: this.sessions.issue(memberId, now) };
       });
     } catch (err) {
@@ -212,6 +213,7 @@ export class Accounts {
     const photo = this.store.write(() => {
       const member = this.members.activeMember(memberId);
       this.store.eraseMember(memberId, now);
+      this.store.forgetConsents(memberId);
       return member.photo;
     });
     this.store.truncateLog();

@@ -99,6 +99,7 @@ const LEDGER_TEXTS: Record<Exclude<LedgerKind, 'award' | 'deduct' | 'visit' | 'v
   checkup_bonus: 'ledger.checkup_bonus',
   birthday: 'ledger.birthday',
   correction: 'ledger.correction',
+  opening: 'ledger.opening',
 };
 
 function ledgerParams(row: Pick<LedgerRow, 'params'>): Record<string, unknown> {

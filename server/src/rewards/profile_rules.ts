@@ -18,6 +18,8 @@ export interface RegistrationFields extends ProfileFields {
   confirmation: string;
   refererCode: string;
   deviceToken: string | undefined;
+  /** The registration's own answer to promotional messages; off unless given. */
+  offers?: boolean;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

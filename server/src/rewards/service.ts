@@ -18,6 +18,7 @@ import type { MemberDesk } from './desk.ts';
 import { MemberAnswers } from './member_answers.ts';
 import type { Answer } from './member_answers.ts';
 import { MemberSessions } from './member_sessions.ts';
+import { myDataDocument } from './my_data.ts';
 import { businessFields, contactFields, ledgerEnglish, transactionRow } from './present.ts';
 import { checkDisplayName, checkPhotoAddress } from './profile_rules.ts';
 import type { ProfileFields, RegistrationFields } from './profile_rules.ts';
@@ -166,10 +167,28 @@ export class RewardsService {
       next_checkup: (member as { recall_due?: string | null }).recall_due ?? null,
       // The app shows points minus this as available to transfer.
       transfer_floor: TRANSFER_FLOOR,
+      offers: member.offers ? '1' : '0',
     });
     // Writing the language moved the member's stamp past what was read; the next request keeps its answer.
     if (!wrote) this.answers.set(key, member.id, member, stamp, day, { body, memberLang: member.lang });
     return body;
+  }
+
+  /** The member's answer to promotional messages; sending the same answer again keeps its time. */
+  consent(memberId: number, offers: boolean): Answer {
+    const changedAt = this.store.write(() => {
+      this.members.activeMember(memberId);
+      return this.store.setOffers(memberId, offers, this.clock());
+    });
+    return { success: 'Success', offers: offers ? '1' : '0', changed_at: changedAt };
+  }
+
+  /** The member's whole record as one document; only their own session opens it. */
+  myData(memberId: number, lang: Lang): Answer {
+    return this.store.read(() => {
+      this.members.activeMember(memberId);
+      return myDataDocument(this.store, memberId, lang, this.clock());
+    });
   }
 
   // ---- points

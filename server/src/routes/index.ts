@@ -41,6 +41,7 @@ async function routes(app: FastifyInstance, { config }: RoutesOptions): Promise<
     rewards: app.rewards,
     otp: app.otp,
     extraRoutes: app.chair.consoleRoutes,
+    staffSignInsPerAddress: config.rateLimits.staffSignInPerTenMinutes,
   });
   if (app.devSms) await app.register(devRoutes, { prefix: '/dev', sms: app.devSms, baseUrl: app.baseUrl });
   if (app.devClock) await app.register(app.chair.devRoutes(app.devClock), { prefix: '/dev' });

@@ -5,6 +5,7 @@ import { HttpError, badRequest } from '../http/errors.ts';
 import { idempotentRoutes } from '../http/idempotency.ts';
 import { byAddress } from '../http/rate_limit.ts';
 import {
+  consentAnswerSchema,
   emptyBody,
   failures,
   field,
@@ -22,6 +23,7 @@ import type { Lang } from '../i18n/index.ts';
 import { UploadedFile } from '../photos.ts';
 import type { PhotoInput } from '../photos.ts';
 import { chooseEncoding } from '../http/kept_body.ts';
+import { myDataSchema } from '../rewards/my_data.ts';
 import { reportPage } from '../rewards/report_page.ts';
 import type { RewardsService } from '../rewards/service.ts';
 import type { Catalogue } from '../rewards/catalogue.ts';
@@ -155,6 +157,7 @@ export async function rewardsRoutes(
             confirmation: field(128),
             referer_code: field(64),
             device_token: nullableField(4096),
+            offers: { type: 'string', enum: ['1', '0'] },
             ...profileProperties,
           },
         },
@@ -173,6 +176,7 @@ export async function rewardsRoutes(
         email: string;
         gender: string;
         device_token?: string | null;
+        offers?: '1' | '0';
       }>,
     ) => {
       const b = req.body;
@@ -187,6 +191,7 @@ export async function rewardsRoutes(
           gender: b.gender,
           refererCode: b.referer_code ?? '',
           deviceToken: b.device_token ?? undefined,
+          offers: b.offers === '1',
         },
         photoPart(b.photo),
         namedLang(req),
@@ -220,6 +225,33 @@ export async function rewardsRoutes(
         photoPart(b.photo),
       );
     },
+  );
+
+  app.post(
+    '/auth/consent',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['offers'],
+          additionalProperties: false,
+          properties: { offers: { type: 'string', enum: ['1', '0'] } },
+        },
+        response: { 200: consentAnswerSchema, ...failures },
+      },
+    },
+    async (req: Body<{ offers: '1' | '0' }>) => svc.consent(req.memberId, req.body.offers === '1'),
+  );
+
+  app.post(
+    '/auth/my_data',
+    {
+      schema: {
+        body: emptyBody,
+        response: { 200: myDataSchema, ...failures },
+      },
+    },
+    async (req) => svc.myData(req.memberId, req.lang),
   );
 
   app.post(

@@ -10,6 +10,8 @@ import { DeviceCopy } from '@/helpers/device_copy';
 import { DioHelper, FileField, type ApiPoster, type ApiResponse, type FormValue } from '@/helpers/dio_helper';
 import type { Connectivity } from '@/platform/connectivity';
 import { connectivity as platformConnectivity } from '@/platform/connectivity_impl';
+import type { DataFile } from '@/platform/data_file';
+import { dataFile as platformDataFile } from '@/platform/data_file_impl';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 import { imagePicker as platformImagePicker } from '@/platform/image_picker_impl';
 import type { Messaging } from '@/platform/messaging';
@@ -39,6 +41,8 @@ export interface AppCubitDeps {
   connectivity?: Connectivity;
   /** A new random Idempotency-Key. */
   newKey?: () => string;
+  /** Where "Download my data" hands its file. */
+  dataFile?: DataFile;
 }
 
 /** A confirmed transfer whose answer never came, kept until it is known to be made. */
@@ -250,11 +254,48 @@ export class AppCubit extends Cubit<AppState> {
     }, false);
   }
 
-  signup(name: string, birthdate: string, email: string, gender: string, refererCode: string): void {
-    void this.doSignup(name, birthdate, email, gender, refererCode);
+  signup(name: string, birthdate: string, email: string, gender: string, refererCode: string, offers = false): void {
+    void this.doSignup(name, birthdate, email, gender, refererCode, offers);
   }
 
-  private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string) {
+  /** The member's whole record from the server, handed over as a JSON file. */
+  downloadMyData(): void {
+    void this.backend(
+      S.MyDataLoading,
+      (t) => new S.MyDataError(t),
+      () => this.deps.api.postData({}, 'auth/my_data'),
+      async (answer) => {
+        if (answer.success !== 'Success') {
+          this.emit(new S.MyDataError(text(answer, 'message') ?? this.errorText));
+          return;
+        }
+        const day = typeof answer.exported_at === 'string' ? answer.exported_at.slice(0, 10) : 'export';
+        await (this.deps.dataFile ?? platformDataFile).deliver(`my-data-${day}.json`, JSON.stringify(answer, null, 2));
+        this.emit(new S.MyDataSuccess());
+      },
+    );
+  }
+
+  /** The member's answer to offers and news; the record shows it once the server has it. */
+  setOffers(on: boolean): void {
+    void this.backend(
+      S.ConsentLoading,
+      (t) => new S.ConsentError(t),
+      () => this.deps.api.postData({ offers: on ? '1' : '0' }, 'auth/consent'),
+      (answer) => {
+        if (answer.success === 'Success' && (answer.offers === '1' || answer.offers === '0')) {
+          const model = this.requireLoginModel();
+          model.offers = answer.offers;
+          model.offersChangedAt = text(answer, 'changed_at');
+          this.emit(new S.ConsentSuccess());
+        } else {
+          this.emit(new S.ConsentError(text(answer, 'message') ?? this.errorText));
+        }
+      },
+    );
+  }
+
+  private async doSignup(name: string, birthdate: string, email: string, gender: string, refererCode: string, offers: boolean) {
     const post = async () => {
       const p = this.deps.prefs();
       const data: Record<string, FormValue> = {
@@ -267,6 +308,7 @@ export class AppCubit extends Cubit<AppState> {
         photo: this.photoField('application/octet-stream'),
         email,
         gender,
+        offers: offers ? '1' : '0',
       };
       data.device_token = await this.deviceToken();
       return this.deps.api.postDataImage(data, 'auth/register');

@@ -41,6 +41,12 @@ export class GenderSwitch extends plain('GenderSwitch') {}
 export class DeleteUserLoading extends plain('DeleteUserLoading') {}
 export class DeleteUserSuccess extends withText('DeleteUserSuccess') {}
 export class DeleteUserError extends withText('DeleteUserError') {}
+export class ConsentLoading extends plain('ConsentLoading') {}
+export class ConsentSuccess extends plain('ConsentSuccess') {}
+export class ConsentError extends withText('ConsentError') {}
+export class MyDataLoading extends plain('MyDataLoading') {}
+export class MyDataSuccess extends plain('MyDataSuccess') {}
+export class MyDataError extends withText('MyDataError') {}
 export class TransferLoading extends plain('TransferLoading') {}
 export class TransferSuccess extends withText('TransferSuccess') {}
 export class TransferError extends withText('TransferError') {}

@@ -132,6 +132,10 @@ export class LoginModel {
   nextCheckup: string | null = null;
   /** The points a transfer leaves in the account, as the server says (global data only). */
   transferFloor: number | null = null;
+  /** "1" when the member agreed to offers and news (global data only). */
+  offers: string | null = null;
+  /** When the member's answer was last changed, as the consent endpoint reported it. */
+  offersChangedAt: string | null = null;
 
   static fromJson(value: unknown): LoginModel {
     const j = asObject(value, 'answer');
@@ -152,6 +156,7 @@ export class LoginModel {
     const due = j.next_checkup;
     m.nextCheckup = typeof due === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(due) ? due : null;
     m.transferFloor = integer(j, 'transfer_floor');
+    m.offers = text(j, 'offers');
     return m;
   }
 
@@ -171,6 +176,7 @@ export class LoginModel {
       membership_level: this.membershipLevel,
       ...(this.nextCheckup ? { next_checkup: this.nextCheckup } : {}),
       ...(this.transferFloor !== null ? { transfer_floor: this.transferFloor } : {}),
+      ...(this.offers !== null ? { offers: this.offers } : {}),
     };
   }
 }

@@ -14,10 +14,11 @@ import { useCubit } from '@/cubit';
 import { linkLauncher } from '@/platform/link_launcher_impl';
 import { debugLog } from '@/utils/log';
 import { useLocale, useTranslation } from '@/utils/localization';
+import { OffersSwitch } from '@/widgets/offers_switch';
 import { textTouchFrame, touchFrame } from '@/widgets/touch';
 import { DefaultDialog, Form, FormInputField, showMessageBar, useForm, useTextValue } from '@/widgets/widgets';
 
-/** Page 3 of the registration: optional referral code and the agreement to the terms. */
+/** Page 3 of the registration: optional referral code, offers and news, and the agreement to the terms. */
 export function SignUp3() {
   const { t } = useTranslation();
   const { rtl } = useLocale();
@@ -28,10 +29,12 @@ export function SignUp3() {
   const form = useForm();
   const referral = useTextValue();
   const [agreed, setAgreed] = useState(false);
+  // Off until the member turns it on: consent is never assumed.
+  const [offers, setOffers] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const align = rtl ? 'right' : 'left';
 
-  const register = (code: string) => cubit.signup(name, birthdate, email, gender, code);
+  const register = (code: string) => cubit.signup(name, birthdate, email, gender, code, offers);
 
   const openTerms = async () => {
     try {
@@ -105,6 +108,7 @@ export function SignUp3() {
                 .
               </Text>
             </View>
+            <OffersSwitch on={offers} onChange={setOffers} />
             <NextButton label={t('next')} onPress={next} />
           </Form>
         </WizardPanel>

@@ -24,6 +24,8 @@ type Env = {
   picks: (PickedImage | null | Error)[];
   /** Tells the holder the connection is back. */
   reconnect: () => void;
+  /** Files handed to the member: name and text. */
+  delivered: [string, string][];
 };
 
 let env: Env;
@@ -64,7 +66,13 @@ beforeEach(async () => {
     timeoutMs: 60_000,
   });
   const reconnectListeners = new Set<() => void>();
+  const delivered: Env['delivered'] = [];
   const cubit = new AppCubit({
+    dataFile: {
+      deliver: async (name, json) => {
+        delivered.push([name, json]);
+      },
+    },
     api,
     secureStore: store,
     prefs: () => prefs,
@@ -79,7 +87,7 @@ beforeEach(async () => {
     },
   });
   const reconnect = () => [...reconnectListeners].forEach((l) => l());
-  env = { server, cubit, store, prefs, push, picks, reconnect };
+  env = { server, cubit, store, prefs, push, picks, reconnect, delivered };
 });
 
 afterEach(async () => {
@@ -199,7 +207,7 @@ describe('signup', () => {
     await run((c) => c.pickImage(), 1);
     env.server.reply({ body: { status: 'Success', token: 'new-token', user: memberRecord() } });
     env.store.data.set('confirmation', 'conf-2');
-    const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', 'REF1'));
+    const states = await run((c) => c.signup('Mona', '1990-04-02', 'm@example.com', 'female', 'REF1', true));
     expect(names(states)).toEqual(['SignupLoading', 'SignupSuccess']);
     const req = env.server.requests[0]!;
     expect(req.url).toBe('/api/auth/register');
@@ -214,6 +222,7 @@ describe('signup', () => {
       ['photo', `file:${photo.path}`],
       ['email', 'm@example.com'],
       ['gender', 'female'],
+      ['offers', '1'],
       ['device_token', 'fcm-token'],
     ]);
     expect(parts[6]!.contentType).toBe('application/octet-stream');
@@ -240,6 +249,7 @@ describe('signup', () => {
       'photo',
       'email',
       'gender',
+      'offers',
     ]);
     const photo = parts.find((p) => p.name === 'photo')!;
     expect(photo.filename).toBeUndefined();
@@ -429,6 +439,42 @@ describe('deleteUser and the refusals of the rewards posts', () => {
     expect(env.server.requests[0]!.url).toBe(`/api/${url}`);
     expect(jsonBody()).toBe(body);
     expect(env.cubit.loginModel!.toJson()).toEqual(before);
+  });
+});
+
+describe('the member\'s own data and consent', () => {
+  it('hands the whole answer over as a dated JSON file', async () => {
+    await signedIn();
+    const doc = { success: 'Success', exported_at: '2026-03-10T09:00:00.000Z', profile: { name: 'Mona' }, ledger: [{ points: 5 }] };
+    env.server.reply({ body: doc });
+    const seen = await run((c) => c.downloadMyData());
+    expect(names(seen)).toEqual(['MyDataLoading', 'MyDataSuccess']);
+    expect(env.server.requests[0]!.url).toBe('/api/auth/my_data');
+    expect(env.delivered).toHaveLength(1);
+    expect(env.delivered[0]![0]).toBe('my-data-2026-03-10.json');
+    expect(JSON.parse(env.delivered[0]![1])).toEqual(doc);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: { message: 'Down' } }],
+    ['no JSON answer', { status: 503 }],
+  ] as [string, Reply][])('delivers nothing on %s', async (_, reply) => {
+    await signedIn();
+    env.server.reply(reply);
+    const seen = await run((c) => c.downloadMyData());
+    expect(names(seen)).toEqual(['MyDataLoading', 'MyDataError']);
+    expect(env.delivered).toEqual([]);
+  });
+
+  it('keeps the answer the server confirms, and nothing on a refusal', async () => {
+    await signedIn();
+    env.server.reply({ body: { success: 'Success', offers: '1', changed_at: '2026-03-10T09:00:00.000Z' } });
+    expect(names(await run((c) => c.setOffers(true)))).toEqual(['ConsentLoading', 'ConsentSuccess']);
+    expect(jsonBody()).toBe('{"offers":"1"}');
+    expect(env.cubit.loginModel!.offers).toBe('1');
+    env.server.reply({ status: 400, body: { success: 'fail', message: 'No' } });
+    expect(names(await run((c) => c.setOffers(false)))).toEqual(['ConsentLoading', 'ConsentError']);
+    expect(env.cubit.loginModel!.offers).toBe('1');
   });
 });
 

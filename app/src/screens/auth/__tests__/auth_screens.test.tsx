@@ -154,17 +154,20 @@ describe('registration page 3', () => {
     fireEvent.press(screen.getByTestId('next'));
     fireEvent.press(screen.getByTestId('code_accept'));
     expect(screen.queryByTestId('code_accept')).toBeNull();
-    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '']]);
+    // Offers and news stay off unless the member turns them on.
+    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '', false]]);
   });
 
   it('sends a typed code without asking', async () => {
     const signup = jest.spyOn(h.cubit, 'signup').mockImplementation(() => undefined);
     await openPage3();
     fireEvent.changeText(screen.getByTestId('referral_field'), '0042');
+    fireEvent.press(screen.getByTestId('offers_switch'));
+    expect(screen.getByTestId('offers_switch')).toBeChecked();
     fireEvent.press(screen.getByTestId('agree_box'));
     fireEvent.press(screen.getByTestId('next'));
     expect(screen.queryByTestId('code_accept')).toBeNull();
-    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '0042']]);
+    expect(signup.mock.calls).toEqual([['Nour', '1990-03-05', 'nour@example.com', 'female', '0042', true]]);
   });
 
   it('opens the privacy page in an in-app browser from anywhere on the agreement text', async () => {
