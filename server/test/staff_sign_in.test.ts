@@ -127,6 +127,17 @@ describe('staff sign-in under attack', () => {
   });
 });
 
+test('the address budget is a setting a clinic behind one address can raise', async () => {
+  const s = await startConsoleServer({ RATE_LIMIT_STAFF_SIGN_IN_PER_10_MINUTES: '3' });
+  try {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await signInFrom(s, '203.0.113.9', `budget-${i}`, 'x')).status);
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+  } finally {
+    await s.close();
+  }
+});
+
 describe('staff passwords', () => {
   let s: ConsoleServer;
   before(async () => {

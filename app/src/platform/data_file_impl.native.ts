@@ -1,10 +1,7 @@
-import { Share } from 'react-native';
-
 import type { DataFile } from './data_file';
+import { shareAsFile } from './shared_file';
 
-// Android's share sheet takes the document as text: the member saves it to Files, mail or chat.
+// The member saves the document to Files, a drive, mail or chat from the share sheet.
 export const dataFile: DataFile = {
-  async deliver(fileName, json) {
-    await Share.share({ title: fileName, message: json }, { dialogTitle: fileName });
-  },
+  deliver: (fileName, json) => shareAsFile(fileName, json, 'application/json', 'public.json'),
 };

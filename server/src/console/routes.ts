@@ -39,6 +39,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleRoutesOpt
     clock,
     secureCookies: opts.secureCookies,
     legalDir: opts.legalDir,
+    staffSignInsPerAddress: opts.staffSignInsPerAddress,
   };
 
   app.decorateRequest('staff', undefined);
