@@ -45,10 +45,14 @@ async function signInWithDeviceToken(baseURL: string, m: Member, deviceToken: st
   m.token = body.token;
 }
 
-/** Signs the page in on a device whose pushes reach it; resolves once its push stream is open. */
-export async function signInListening(page: Page, app: AppDriver, m: Member, locale: 'en_US' | 'ar_EG'): Promise<Response> {
+/**
+ * Signs the page in on a device whose pushes reach it (in `locale` when given, else the language
+ * already stored); resolves with the answer that opened its push stream.
+ */
+export async function signInListening(page: Page, app: AppDriver, m: Member, locale?: 'en_US' | 'ar_EG'): Promise<Response> {
   const deviceToken = `web-e2e-${crypto.randomUUID()}`;
-  await app.seedStorage({ prefs: { locale } });
+  if (locale) await app.seedStorage({ prefs: { locale } });
+  else await page.goto('/health');
   await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
   await signInWithDeviceToken(app.baseURL, m, deviceToken);
   const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));

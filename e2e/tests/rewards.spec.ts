@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,53 +6,10 @@ import { chromium, type Page } from '@playwright/test';
 
 import { findChromium } from '../chromium';
 import { DESKTOP, memberApi, signInStaff, writeQrVideo } from '../console_fixtures';
-import { expect, test, smsCode, type AppDriver, type Member } from '../fixtures';
-
-type Shown = { title: string; body: string; tag: string };
-
-declare global {
-  interface Window {
-    shownNotifications: Shown[];
-  }
-}
+import { expect, test, type Member } from '../fixtures';
+import { recordNotifications, signInListening } from '../push_fixtures';
 
 const CODE = /^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/;
-
-const recordNotifications = () => {
-  const Real = window.Notification;
-  window.shownNotifications = [];
-  class Recording extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      window.shownNotifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
-    }
-  }
-  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
-  Object.defineProperty(Recording, 'requestPermission', { value: Real.requestPermission.bind(Real) });
-  window.Notification = Recording as unknown as typeof Notification;
-};
-
-/** Signs the member in again with a device token, so pushes reach this page's push stream. */
-async function signInListening(page: Page, app: AppDriver, m: Member): Promise<void> {
-  const deviceToken = `web-e2e-${crypto.randomUUID()}`;
-  await page.goto('/health');
-  await page.evaluate((t) => localStorage.setItem('devPush.deviceToken', t), deviceToken);
-  const gen = (await (await fetch(`${app.baseURL}/otp/api/generate/otp?phone=${m.digits}`, { method: 'POST' })).json()) as { secretKey: string };
-  const code = await smsCode(m.digits);
-  const check = (await (
-    await fetch(`${app.baseURL}/otp/api/check/otp?secretKey=${encodeURIComponent(gen.secretKey)}&otp=${code}`, { method: 'POST' })
-  ).json()) as { confirmation?: string };
-  const md5 = crypto.createHash('md5').update(m.mobile, 'utf8').digest('hex');
-  const res = await fetch(`${app.baseURL}/api/auth/tokens`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer null' },
-    body: JSON.stringify({ mobile: m.mobile, hashedMobile: md5, confirmation: check.confirmation, device_token: deviceToken }),
-  });
-  m.token = ((await res.json()) as { token: string }).token;
-  const streamOpen = page.waitForResponse((r) => r.url().includes(`/dev/push?device_token=${deviceToken}`));
-  await app.signInAs(m);
-  await streamOpen;
-}
 
 /** The demo rewards' ids, by their English names. */
 async function demoRewards(m: Member): Promise<Record<string, string>> {
