@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { checkAwardCap, isReception, maskEmail, maskPhone } from './reception.ts';
-import { pushPointsNotice, recordPointsNotice } from './points_notice.ts';
+import { withPointsNotice } from './points_notice.ts';
 import type { MemberListRow, MemberSort } from '../db/console_store.ts';
 import { nameQuery, numberPrefix, westernDigits } from '../db/fold.ts';
 import { CARD_PREFIX } from '../rewards/desk.ts';
@@ -158,37 +158,25 @@ export async function memberRoutes(app: FastifyInstance, opts: ConsoleRoutesOpti
     });
   });
 
-  /** A staff change of points, once per form, told to the member; a repeated form tells nothing. */
-  function withPointsNotice<T extends { entry_id: number }>(req: FastifyRequest, memberId: number, action: () => T): T {
-    let fresh = false;
-    const answer = answerOnce(cs, clock, req, () => {
-      const r = action();
-      recordPointsNotice(cs, memberId, r.entry_id, clock());
-      fresh = true;
-      return r;
-    });
-    if (fresh) void pushPointsNotice(cs, opts.push, memberId, answer.entry_id, req.log);
-    return answer;
-  }
 
   type PointsForm = { points: number | string; reason: string };
   app.post('/members/:id/award', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
     const { points, reason } = req.body as PointsForm;
     checkAwardCap(cs, req.staff, Number(points));
-    return withPointsNotice(req, id, () => desk.award(actorOf(req), id, points, reason));
+    return withPointsNotice(cs, opts.push, clock, req, id, () => desk.award(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/deduct', { schema: { params: idParams, body: pointsBody } }, async (req) => {
     const id = idParam(req);
     const { points, reason } = req.body as PointsForm;
-    return withPointsNotice(req, id, () => desk.deduct(actorOf(req), id, points, reason));
+    return withPointsNotice(cs, opts.push, clock, req, id, () => desk.deduct(actorOf(req), id, points, reason));
   });
 
   app.post('/members/:id/correct', { schema: { params: idParams, body: correctBody } }, async (req) => {
     const id = idParam(req);
     const { entry_id: entry, reason } = req.body as { entry_id: number; reason: string };
-    return withPointsNotice(req, id, () => desk.correct(actorOf(req), id, entry, reason));
+    return withPointsNotice(cs, opts.push, clock, req, id, () => desk.correct(actorOf(req), id, entry, reason));
   });
 
   app.post('/members/:id/block', { schema: { params: idParams, body: reasonBody } }, async (req) => {

@@ -1,4 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Clock } from '../time.ts';
+import { answerOnce } from './context.ts';
 import type { ConsoleStore } from '../db/console_store.ts';
 import { t } from '../i18n/index.ts';
 import type { Lang } from '../i18n/index.ts';
@@ -37,4 +39,28 @@ export async function pushPointsNotice(cs: ConsoleStore, push: PushSender, membe
   } catch (err) {
     log.warn({ err }, 'pushing a points notice failed');
   }
+}
+
+/**
+ * A staff change of points (award, deduction, correction, visit), once per form, told to the
+ * member: the notice in the row's transaction, the push once it is committed. A repeated form
+ * tells nothing again.
+ */
+export function withPointsNotice<T extends { entry_id: number }>(
+  cs: ConsoleStore,
+  push: PushSender,
+  clock: Clock,
+  req: FastifyRequest,
+  memberId: number,
+  action: () => T,
+): T {
+  let fresh = false;
+  const answer = answerOnce(cs, clock, req, () => {
+    const r = action();
+    recordPointsNotice(cs, memberId, r.entry_id, clock());
+    fresh = true;
+    return r;
+  });
+  if (fresh) void pushPointsNotice(cs, push, memberId, answer.entry_id, req.log);
+  return answer;
 }

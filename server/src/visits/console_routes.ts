@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ConsoleStore } from '../db/console_store.ts';
 import type { ConsoleRoutesOptions } from '../console/context.ts';
-import { actorOf, answerOnce, bodyOf, idParam } from '../console/context.ts';
+import { actorOf, bodyOf, idParam } from '../console/context.ts';
 import { staffGuard } from '../console/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MemberDesk } from '../rewards/desk.ts';
 import type { Scheduler } from '../scheduler/scheduler.ts';
 import type { Clock } from '../time.ts';
 import type { PushSender } from '../push/sender.ts';
-import { pushPointsNotice, recordPointsNotice } from '../console/points_notice.ts';
+import { withPointsNotice } from '../console/points_notice.ts';
 import { checkTypes, saveTypes, treatmentTypes } from './treatment_types.ts';
 import type { VisitDesk } from './visits.ts';
 import { lastVisit, visitCount } from './visits.ts';
@@ -31,7 +31,6 @@ export function visitRoutes(opts: VisitRoutesOptions): ConsolePlugin {
   const { cs, visits } = opts;
   return async (app, shared) => {
     app.addHook('preValidation', staffGuard(shared.staff));
-    const once = <T>(req: FastifyRequest, action: () => T): T => answerOnce(cs, opts.clock, req, action);
 
     app.get('/treatment-types', async () => ({ types: cs.store.read(() => treatmentTypes(cs.store)) }));
 
@@ -55,16 +54,8 @@ export function visitRoutes(opts: VisitRoutesOptions): ConsolePlugin {
       const id = idParam(req);
       const type = bodyOf(req).type_id;
       if (!(typeof type === 'number' && Number.isSafeInteger(type) && type > 0)) throw new HttpError(400, 'visit.type_unknown', { field: 'type_id' });
-      // The member hears of it as of any staff award ("Clinic visit: +50 points"), once per form.
-      let fresh = false;
-      const answer = once(req, () => {
-        const r = visits.record(actorOf(req), id, type);
-        recordPointsNotice(cs, id, r.entry_id, opts.clock());
-        fresh = true;
-        return r;
-      });
-      if (fresh) void pushPointsNotice(cs, opts.push, id, answer.entry_id, req.log);
-      return answer;
+      // The member hears of it as of any staff award ("Clinic visit: +50 points").
+      return withPointsNotice(cs, opts.push, opts.clock, req, id, () => visits.record(actorOf(req), id, type));
     });
   };
 }
